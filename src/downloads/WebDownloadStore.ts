@@ -1,0 +1,3 @@
+import { Store } from "../stores/Store";
+
+export class WebDownloadStore extends Store {}

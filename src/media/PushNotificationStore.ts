@@ -1,0 +1,3 @@
+import { Store } from "../stores/Store";
+
+export class PushNotificationStore extends Store {}

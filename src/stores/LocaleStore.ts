@@ -1,0 +1,3 @@
+import { Store } from "./Store";
+
+export class LocaleStore extends Store {}

@@ -1,0 +1,115 @@
+import { Store } from "./Store";
+import { FsStore } from "./FsStore";
+import { DbStore } from "./DbStore";
+import { ThemeStore } from "./ThemeStore";
+import { LocaleStore } from "./LocaleStore";
+import { ToastStore } from "./ToastStore";
+import { DialogStore } from "./DialogStore";
+import { RefStore } from "./RefStore";
+import { MetaStore } from "./MetaStore";
+import { AppStore } from "./AppStore";
+import { ProxyStore } from "../service/ProxyStore";
+import { UserStore } from "../service/UserStore";
+import { BrowserStore } from "../browser/BrowserStore";
+import { AdblockStore } from "../adblock/AdblockStore";
+import { WebDownloadStore } from "../downloads/WebDownloadStore";
+import { QvxDownloadStore } from "../downloads/QvxDownloadStore";
+import { PushNotificationStore } from "../media/PushNotificationStore";
+import { LibraryStore } from "../media/LibraryStore";
+
+/** The kinds of store trees: the interactive app and the two background contexts. */
+export type MainStoreType = "app" | "download" | "push-notification";
+
+/** Root of one store tree: builds the sub-stores in a fixed order and runs their life cycle. */
+export class MainStore extends Store {
+  readonly type: MainStoreType;
+  readonly fs: FsStore;
+  readonly db: DbStore;
+  readonly theme: ThemeStore;
+  readonly locale: LocaleStore;
+  readonly toast: ToastStore;
+  readonly dialog: DialogStore;
+  readonly ref: RefStore;
+  readonly meta: MetaStore;
+  readonly app: AppStore;
+  readonly proxy: ProxyStore;
+  readonly user: UserStore;
+  readonly browser: BrowserStore;
+  readonly adblock: AdblockStore;
+  readonly webDownload: WebDownloadStore;
+  readonly qvxDownload: QvxDownloadStore;
+  readonly pushNotification: PushNotificationStore;
+  readonly library: LibraryStore;
+  /** The sub-stores in construction, start-up and reset order. */
+  readonly stores: readonly Store[];
+
+  constructor(type: MainStoreType) {
+    super(undefined, "MainStore");
+    this.type = type;
+    this.fs = new FsStore(this, "FsStore");
+    this.db = new DbStore(this, "DbStore");
+    this.theme = new ThemeStore(this, "ThemeStore");
+    this.locale = new LocaleStore(this, "LocaleStore");
+    this.toast = new ToastStore(this, "ToastStore");
+    this.dialog = new DialogStore(this, "DialogStore");
+    this.ref = new RefStore(this, "RefStore");
+    this.meta = new MetaStore(this, "MetaStore");
+    this.app = new AppStore(this, "AppStore");
+    this.proxy = new ProxyStore(this, "ProxyStore");
+    this.user = new UserStore(this, "UserStore");
+    this.browser = new BrowserStore(this, "BrowserStore");
+    this.adblock = new AdblockStore(this, "AdblockStore");
+    this.webDownload = new WebDownloadStore(this, "WebDownloadStore");
+    this.qvxDownload = new QvxDownloadStore(this, "QvxDownloadStore");
+    this.pushNotification = new PushNotificationStore(this, "PushNotificationStore");
+    this.library = new LibraryStore(this, "LibraryStore");
+    this.stores = [
+      this.fs,
+      this.db,
+      this.theme,
+      this.locale,
+      this.toast,
+      this.dialog,
+      this.ref,
+      this.meta,
+      this.app,
+      this.proxy,
+      this.user,
+      this.browser,
+      this.adblock,
+      this.webDownload,
+      this.qvxDownload,
+      this.pushNotification,
+      this.library,
+    ];
+  }
+
+  /** Starts the sub-stores strictly one after another; the first failure ends the chain. */
+  override async init(): Promise<void> {
+    for (const sub of this.stores) {
+      await sub.init();
+      sub.setStoreInitialized(true);
+    }
+    this.setStoreInitialized(true);
+    this.logVerbose("initialized");
+  }
+
+  /** Ends the started sub-stores in reverse order, all at once. */
+  override async terminate(): Promise<void> {
+    const running = [...this.stores]
+      .reverse()
+      .filter((sub) => sub.storeInitialized)
+      .map(async (sub) => {
+        await sub.terminate();
+        sub.setStoreInitialized(false);
+      });
+    // Reject with the first failure as soon as it comes, while the others run to their end.
+    await Promise.all(running);
+    this.setStoreInitialized(false);
+  }
+
+  /** Resets every sub-store in order, started or not. */
+  override async reset(): Promise<void> {
+    for (const sub of this.stores) await sub.reset();
+  }
+}

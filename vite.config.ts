@@ -1,0 +1,67 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+// The app is React Native code: on this machine it runs on react-native-web, with `.web.*` files first.
+const webExtensions = [
+  ".web.tsx",
+  ".web.ts",
+  ".web.js",
+  ".tsx",
+  ".ts",
+  ".mjs",
+  ".js",
+  ".jsx",
+  ".json",
+];
+const webResolve = {
+  alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+  extensions: webExtensions,
+};
+const define = { __DEV__: JSON.stringify(process.env.NODE_ENV !== "production") };
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: webResolve,
+  define,
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  test: {
+    projects: [
+      {
+        define: { __DEV__: "true" },
+        test: {
+          name: "unit",
+          environment: "node",
+          include: [
+            "src/**/*.test.ts",
+            "host/**/*.test.ts",
+            "test/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: webResolve,
+        define: { __DEV__: "true" },
+        test: {
+          name: "component",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["test/setupComponent.ts"],
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
