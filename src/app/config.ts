@@ -1,0 +1,59 @@
+import { getStartRecord } from "../platform/startRecord";
+
+export interface AppConfig {
+  readonly name: string;
+  readonly package: string;
+  readonly protocol: string;
+  readonly websiteEndpoint: string;
+  readonly updateEndpoint: string;
+  readonly cdnEndpoint: string;
+  readonly imageCacheEndpoint: string;
+  readonly shortUrlEndpoint: string;
+  readonly geoipUrl: string;
+  /** Empty switches crash reports off; the operator supplies the project's connection URL. */
+  readonly sentryEndpoint: string;
+  readonly proxyBypass: readonly string[];
+  readonly env: string;
+  readonly version: string;
+}
+
+/** Keys that the host (flags, environment) may override at start, so tests and the demo use local peers. */
+export const OVERRIDABLE_CONFIG_KEYS = [
+  "websiteEndpoint",
+  "updateEndpoint",
+  "cdnEndpoint",
+  "imageCacheEndpoint",
+  "shortUrlEndpoint",
+  "geoipUrl",
+  "sentryEndpoint",
+  "env",
+] as const;
+export type OverridableConfigKey = (typeof OVERRIDABLE_CONFIG_KEYS)[number];
+
+const WEBSITE = "https://lurivo.app";
+
+export function buildAppConfig(overrides: Partial<Record<string, string>>): AppConfig {
+  const pick = (key: OverridableConfigKey, fallback: string): string => overrides[key] ?? fallback;
+  const websiteEndpoint = pick("websiteEndpoint", WEBSITE).replace(/\/+$/, "");
+  return Object.freeze({
+    name: "Lurivo",
+    package: "app.lurivo.browser",
+    protocol: "lurivo:",
+    websiteEndpoint,
+    updateEndpoint: pick("updateEndpoint", `${websiteEndpoint}/update`),
+    cdnEndpoint: pick("cdnEndpoint", "https://cdn.lurivo.app"),
+    imageCacheEndpoint: pick("imageCacheEndpoint", "https://img.lurivo.app/image"),
+    shortUrlEndpoint: pick("shortUrlEndpoint", "https://lrv.io"),
+    geoipUrl: pick("geoipUrl", "https://geoip.lurivo.app/json/"),
+    sentryEndpoint: pick("sentryEndpoint", ""),
+    proxyBypass: Object.freeze([
+      "(?:^|(www|update|cache)\\.)lurivo\\.app$",
+      "(?:^|\\.)lrv\\.io$",
+      "(?:^|\\.)sentry\\.io$",
+    ]),
+    env: pick("env", "production"),
+    version: "0.35.17",
+  });
+}
+
+export const appConfig: AppConfig = buildAppConfig(getStartRecord().config);
