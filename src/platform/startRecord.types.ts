@@ -10,7 +10,7 @@ export interface StartRecord {
   /** Endpoint overrides of `appConfig`, by key (see `src/app/config.ts`). */
   config: Record<string, string>;
   /** Flags that only tests set. */
-  testFlags: { failInit?: string };
+  testFlags: { failInit?: string; expose?: boolean };
   /** Extra facts of services (device info, folders, ...), by service name. */
   services: Record<string, unknown>;
 }

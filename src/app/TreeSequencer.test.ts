@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { TreeSequencer } from "./TreeSequencer";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("one app tree after another", () => {
+  it("starts a new tree only once the old one has ended", async () => {
+    const sequencer = new TreeSequencer();
+    const ending = deferred();
+    const events: string[] = [];
+    sequencer.retire(ending.promise, () => events.push("error"));
+    const started = sequencer.afterPrevious(async () => {
+      events.push("new tree starts");
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
+    events.push("old tree ended");
+    ending.resolve();
+    await started;
+    expect(events).toEqual(["old tree ended", "new tree starts"]);
+  });
+
+  it("reports a failed end and still starts the next tree", async () => {
+    const sequencer = new TreeSequencer();
+    const errors: unknown[] = [];
+    sequencer.retire(Promise.reject(new Error("proxy stuck")), (e) => errors.push(e));
+    await expect(sequencer.afterPrevious(async () => "started")).resolves.toBe("started");
+    expect(errors).toEqual([new Error("proxy stuck")]);
+  });
+});

@@ -1,0 +1,39 @@
+import type { AppConfig } from "./config";
+
+export interface Breadcrumb {
+  category?: string;
+  data?: { url?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** Keeps request breadcrumbs only for the maker's own hosts, so that visited sites never reach reports. */
+export function makeBreadcrumbFilter(config: AppConfig): (crumb: Breadcrumb) => Breadcrumb | null {
+  const inUrl = config.proxyBypass.map((pattern) => new RegExp(pattern.replace(/\$$/, "")));
+  // Unanchored, "(?:^|\\.)host" cannot match "https://host/"; the host itself is tested whole.
+  const wholeHost = config.proxyBypass.map((pattern) => new RegExp(pattern));
+  return (crumb) => {
+    if (crumb.category !== "xhr") return crumb;
+    const url = typeof crumb.data?.url === "string" ? crumb.data.url : "";
+    if (url.startsWith(config.websiteEndpoint) || url.startsWith(config.updateEndpoint))
+      return crumb;
+    if (inUrl.some((re) => re.test(url))) return crumb;
+    const host = hostOf(url);
+    return host !== "" && wholeHost.some((re) => re.test(host)) ? crumb : null;
+  };
+}
+
+export function crashReportsEnabled(config: AppConfig): boolean {
+  return config.env !== "development" && config.sentryEndpoint !== "";
+}
+
+export function releaseName(config: AppConfig, osName: string): string {
+  return `${config.package}@${config.version}+${osName}`;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
