@@ -2,7 +2,6 @@ import { getStartRecord } from "../platform/startRecord";
 import type { MainStore } from "../stores/MainStore";
 
 declare global {
-  // eslint-disable-next-line no-var
   var __LURIVO_TEST__: { mainStore: MainStore } | undefined;
 }
 
