@@ -1,0 +1,99 @@
+import fsNode from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fs, recordedViewIntents } from "./fs";
+import { useTempDataRoot } from "./testRoot";
+
+describe("fs (node): folders and files", () => {
+  let data: ReturnType<typeof useTempDataRoot>;
+  beforeEach(() => {
+    data = useTempDataRoot();
+  });
+  afterEach(() => data.done());
+
+  it("names device folders without a trailing slash", () => {
+    const docs = fs.userDataPath();
+    expect(docs).toBe("/data/user/0/app.lurivo.browser/files");
+    expect(fs.cachePath()).toBe("/data/user/0/app.lurivo.browser/cache");
+    expect(fs.bundlePath()).toBe(`${docs}/bundles`);
+    expect(fs.tabShotPath()).toBe(`${docs}/tab.shots`);
+    expect(fs.updatePath()).toBe(`${fs.downloadPath()}/update`);
+    expect(fs.webDownloadPath()).toBe("/storage/emulated/0/Download");
+    expect(fs.sep).toBe("/");
+  });
+
+  it("writes, appends and reads in both encodings, inside the data root", async () => {
+    const file = `${fs.cachePath()}/qvx/a.txt`;
+    await fs.writeFile(file, "héllo");
+    await fs.appendFile(file, Buffer.from(" wörld").toString("base64"), "base64");
+    expect(await fs.readFile(file)).toBe("héllo wörld");
+    expect(await fs.readFile(file, "base64")).toBe(Buffer.from("héllo wörld").toString("base64"));
+    expect(fsNode.readFileSync(path.join(data.root, "cache/qvx/a.txt"), "utf8")).toBe(
+      "héllo wörld",
+    );
+    await fs.writeFile(file, "new");
+    expect(await fs.readFile(file)).toBe("new");
+    expect(await fs.stat(file)).toMatchObject({ path: file, size: 3, isDir: false });
+  });
+
+  it("appendFile creates a missing file", async () => {
+    const file = `${fs.userDataPath()}/log.txt`;
+    await fs.appendFile(file, "a");
+    await fs.appendFile(file, "b");
+    expect(await fs.readFile(file)).toBe("ab");
+  });
+
+  it("lists, moves, tests and deletes files and folders", async () => {
+    const dir = `${fs.userDataPath()}/downloads`;
+    await fs.mkdir(dir);
+    await fs.writeFile(`${dir}/0.ts`, "x");
+    await fs.writeFile(`${dir}/1.ts`, "y");
+    expect((await fs.ls(dir)).sort()).toEqual(["0.ts", "1.ts"]);
+    expect(await fs.isDir(dir)).toBe(true);
+    expect(await fs.isDir(`${dir}/0.ts`)).toBe(false);
+    await fs.mv(`${dir}/0.ts`, `${dir}/2.ts`);
+    expect(await fs.exists(`${dir}/0.ts`)).toBe(false);
+    expect(await fs.readFile(`${dir}/2.ts`)).toBe("x");
+    await fs.unlink(dir);
+    expect(await fs.exists(dir)).toBe(false);
+  });
+
+  it("creates one folder level only", async () => {
+    await expect(fs.mkdir(`${fs.userDataPath()}/a/b`)).rejects.toThrow(/ENOENT/);
+  });
+
+  it("rejects with device paths in the platform's error text", async () => {
+    const missing = `${fs.userDataPath()}/missing.txt`;
+    const error = await fs.readFile(missing).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain(missing);
+    expect((error as Error).message).not.toContain(data.root);
+    await expect(fs.stat(missing)).rejects.toThrow(/ENOENT/);
+    await expect(fs.unlink(missing)).rejects.toThrow(/ENOENT/);
+    expect(await fs.exists(missing)).toBe(false);
+  });
+
+  it.each([
+    "/etc/passwd",
+    "/data/user/0/app.lurivo.browser/files/../../../../etc/passwd",
+    "/data/user/0/app.lurivo.browser/databases/app.db",
+    "relative/path.txt",
+    "/storage/emulated/0/DCIM/a.jpg",
+  ])("refuses the path %s outside the app folders", async (p) => {
+    await expect(fs.readFile(p)).rejects.toThrow("Path outside the app folders");
+    await expect(fs.writeFile(p, "x")).rejects.toThrow("Path outside the app folders");
+    await expect(fs.exists(p)).rejects.toThrow("Path outside the app folders");
+  });
+
+  it("records a view intent only for an existing file", async () => {
+    const apk = `${fs.updatePath()}/1.2.3.apk`;
+    await expect(
+      fs.actionViewIntent(apk, "application/vnd.android.package-archive"),
+    ).rejects.toThrow(/ENOENT/);
+    await fs.writeFile(apk, "PK");
+    await fs.actionViewIntent(apk, "application/vnd.android.package-archive", "Install");
+    expect(recordedViewIntents()).toEqual([
+      { path: apk, mime: "application/vnd.android.package-archive", chooserTitle: "Install" },
+    ]);
+  });
+});

@@ -1,0 +1,400 @@
+import { createWriteStream } from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { request } from "undici";
+import { appConfig } from "../app/config";
+import { getHttpDispatcher } from "./httpDispatcher";
+import { NETWORK_REQUEST_FAILED } from "./http.types";
+import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
+import type {
+  DownloadConfig,
+  DownloadResponse,
+  DownloadTask,
+  FileEncoding,
+  FileStat,
+  FsApi,
+} from "./fs.types";
+
+export type * from "./fs.types";
+
+export const DOWNLOAD_CANCELLED = "Download cancelled";
+
+const APP_HOME = `/data/user/0/${appConfig.package}`;
+const DOCUMENTS = `${APP_HOME}/files`;
+const CACHE = `${APP_HOME}/cache`;
+const PUBLIC_DOWNLOADS = "/storage/emulated/0/Download";
+
+/** Device folders the app may touch, and where each lives under the data root. */
+const MOUNTS: readonly { device: string; real: string }[] = [
+  { device: DOCUMENTS, real: "files" },
+  { device: CACHE, real: "cache" },
+  { device: PUBLIC_DOWNLOADS, real: "Download" },
+];
+
+function realMount(real: string): string {
+  return path.join(getDataRoot(), real);
+}
+
+/** Maps a device path into the data root; anything outside the app folders is refused. */
+export function toRealPath(devicePath: string): string {
+  if (typeof devicePath !== "string" || !devicePath.startsWith("/") || devicePath.includes("\0")) {
+    throw new Error(`Path outside the app folders: ${String(devicePath)}`);
+  }
+  const normal = path.posix.normalize(devicePath).replace(/\/+$/, "");
+  for (const mount of MOUNTS) {
+    if (normal === mount.device || normal.startsWith(`${mount.device}/`)) {
+      return path.join(realMount(mount.real), normal.slice(mount.device.length));
+    }
+  }
+  throw new Error(`Path outside the app folders: ${devicePath}`);
+}
+
+export function isInside(devicePath: string, folder: string): boolean {
+  const normal = path.posix.normalize(devicePath);
+  return normal === folder || normal.startsWith(`${folder}/`);
+}
+
+function toDeviceText(text: string): string {
+  let out = text;
+  for (const mount of MOUNTS) out = out.split(realMount(mount.real)).join(mount.device);
+  return out;
+}
+
+/** Re-raises a node error with device paths in its text, so the host's layout never shows. */
+function platformError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const mapped = new Error(toDeviceText(error.message));
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code) Object.assign(mapped, { code });
+  return mapped;
+}
+
+async function withRealPath<T>(devicePath: string, op: (real: string) => Promise<T>): Promise<T> {
+  try {
+    const real = toRealPath(devicePath);
+    await ensureMounts();
+    return await op(real);
+  } catch (error) {
+    throw platformError(error);
+  }
+}
+
+async function ensureMounts(): Promise<void> {
+  for (const mount of MOUNTS) await fsp.mkdir(realMount(mount.real), { recursive: true });
+}
+
+function decode(data: string, encoding: FileEncoding = "utf8"): Buffer {
+  if (encoding !== "utf8" && encoding !== "base64")
+    throw new Error(`Unknown encoding: ${String(encoding)}`);
+  return Buffer.from(data, encoding);
+}
+
+export interface ViewIntent {
+  path: string;
+  mime: string;
+  chooserTitle?: string;
+}
+
+export interface SystemDownload {
+  url: string;
+  path: string;
+  title: string;
+  description: string;
+  mime: string;
+  notification: boolean;
+  mediaScannable: boolean;
+}
+
+let viewIntents: ViewIntent[] = [];
+let systemDownloads: SystemDownload[] = [];
+
+onNodeRuntimeReset(() => {
+  viewIntents = [];
+  systemDownloads = [];
+});
+
+/** Files handed to the system for viewing, oldest first (shown in the host panel). */
+export function recordedViewIntents(): readonly ViewIntent[] {
+  return viewIntents;
+}
+
+/** Downloads handed to the system download manager, with their notification texts. */
+export function recordedSystemDownloads(): readonly SystemDownload[] {
+  return systemDownloads;
+}
+
+type ProgressListener = { interval: number; cb: (received: number, total: number) => void };
+
+const MAX_REDIRECTS = 20;
+
+class NodeDownloadTask implements DownloadTask {
+  readonly promise: Promise<DownloadResponse>;
+  private listener: ProgressListener | undefined;
+  private readonly abort = new AbortController();
+  private settled = false;
+  private lastReport = 0;
+
+  constructor(run: (task: NodeDownloadTask) => Promise<DownloadResponse>) {
+    // Started after the current turn, so that a progress listener set right after the call counts.
+    this.promise = new Promise<DownloadResponse>((resolve) => setTimeout(resolve, 0))
+      .then(() => run(this))
+      .finally(() => {
+        this.settled = true;
+      });
+  }
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  get cancelled(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  then<R1 = DownloadResponse, R2 = never>(
+    onFulfilled?: ((value: DownloadResponse) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    return this.promise.then(onFulfilled, onRejected);
+  }
+
+  progress(
+    opts: { interval: number },
+    cb: (received: number, total: number) => void,
+  ): DownloadTask {
+    this.listener = { interval: Math.max(0, Number(opts?.interval) || 0), cb };
+    return this;
+  }
+
+  cancel(): void {
+    if (!this.settled) this.abort.abort();
+  }
+
+  report(received: number, total: number): void {
+    const listener = this.listener;
+    if (!listener || this.settled || this.cancelled) return;
+    const now = Date.now();
+    if (this.lastReport !== 0 && now - this.lastReport < listener.interval) return;
+    this.lastReport = now;
+    listener.cb(received, total);
+  }
+}
+
+function joinHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+function hasHeader(headers: Record<string, string> | undefined, name: string): boolean {
+  return Object.keys(headers ?? {}).some((key) => key.toLowerCase() === name);
+}
+
+function response(
+  status: number,
+  headers: Record<string, string>,
+  devicePath: string,
+): DownloadResponse {
+  return { info: () => ({ status, headers }), path: () => devicePath };
+}
+
+async function get(
+  url: string,
+  headers: Record<string, string> | undefined,
+  task: NodeDownloadTask,
+) {
+  const protocol = new URL(url).protocol;
+  if (protocol !== "http:" && protocol !== "https:") throw new Error(NETWORK_REQUEST_FAILED);
+  try {
+    return await request(url, {
+      method: "GET",
+      headers: headers ?? {},
+      signal: task.signal,
+      dispatcher: getHttpDispatcher(),
+    });
+  } catch {
+    throw new Error(task.cancelled ? DOWNLOAD_CANCELLED : NETWORK_REQUEST_FAILED);
+  }
+}
+
+async function writeBody(
+  body: Readable,
+  real: string,
+  flags: "w" | "a",
+  total: number,
+  task: NodeDownloadTask,
+): Promise<void> {
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      task.report(received, total);
+      done(null, chunk);
+    },
+  });
+  await fsp.mkdir(path.dirname(real), { recursive: true });
+  try {
+    await pipeline(body, counter, createWriteStream(real, { flags }));
+  } catch (error) {
+    if (task.cancelled) throw new Error(DOWNLOAD_CANCELLED);
+    if ((error as NodeJS.ErrnoException).syscall) throw platformError(error);
+    throw new Error(NETWORK_REQUEST_FAILED);
+  }
+}
+
+function contentLength(headers: Record<string, string>): number {
+  const value = Number(headers["content-length"]);
+  return Number.isFinite(value) && value >= 0 ? value : -1;
+}
+
+/** Plain download: no redirects followed, only a 2xx body is written. */
+async function plainDownload(
+  url: string,
+  devicePath: string,
+  config: DownloadConfig | undefined,
+  headers: Record<string, string> | undefined,
+  task: NodeDownloadTask,
+): Promise<DownloadResponse> {
+  const real = toRealPath(devicePath);
+  await ensureMounts();
+  const res = await get(url, headers, task);
+  const resHeaders = joinHeaders(res.headers);
+  if (res.statusCode < 200 || res.statusCode > 299) {
+    await res.body.dump().catch(() => undefined);
+    return response(res.statusCode, resHeaders, devicePath);
+  }
+  // A server that ignores Range sends the whole file: appending it would corrupt the file.
+  const wholeAnswer = hasHeader(headers, "range") && res.statusCode === 200;
+  const flags = config?.overwrite === false && !wholeAnswer ? "a" : "w";
+  await writeBody(res.body, real, flags, contentLength(resHeaders), task);
+  return response(res.statusCode, resHeaders, devicePath);
+}
+
+/** System download manager: follows redirects and writes into the public download folder only. */
+async function systemDownload(
+  url: string,
+  config: DownloadConfig,
+  fallbackPath: string,
+  task: NodeDownloadTask,
+): Promise<DownloadResponse> {
+  const manager = config.addAndroidDownloads!;
+  const devicePath = manager.path || fallbackPath;
+  if (!isInside(devicePath, PUBLIC_DOWNLOADS)) {
+    throw new Error(`Path outside the web download folder: ${devicePath}`);
+  }
+  const real = toRealPath(devicePath);
+  await ensureMounts();
+  let current = url;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const res = await get(current, undefined, task);
+    const resHeaders = joinHeaders(res.headers);
+    const location = resHeaders.location;
+    if (res.statusCode >= 300 && res.statusCode < 400 && location) {
+      await res.body.dump().catch(() => undefined);
+      current = new URL(location, current).toString();
+      continue;
+    }
+    if (res.statusCode < 200 || res.statusCode > 299) {
+      await res.body.dump().catch(() => undefined);
+      throw new Error(`Download failed with HTTP status ${res.statusCode}`);
+    }
+    await writeBody(res.body, real, "w", contentLength(resHeaders), task);
+    systemDownloads.push({
+      url,
+      path: devicePath,
+      title: manager.title,
+      description: manager.description,
+      mime: manager.mime,
+      notification: manager.notification,
+      mediaScannable: manager.mediaScannable,
+    });
+    return response(res.statusCode, resHeaders, devicePath);
+  }
+  throw new Error(NETWORK_REQUEST_FAILED);
+}
+
+export const fs: FsApi = {
+  sep: "/",
+  userDataPath: () => DOCUMENTS,
+  cachePath: () => CACHE,
+  downloadPath: () => PUBLIC_DOWNLOADS,
+  updatePath: () => `${PUBLIC_DOWNLOADS}/update`,
+  bundlePath: () => `${DOCUMENTS}/bundles`,
+  tabShotPath: () => `${DOCUMENTS}/tab.shots`,
+  webDownloadPath: () => PUBLIC_DOWNLOADS,
+
+  exists: (p) =>
+    withRealPath(p, (real) =>
+      fsp.stat(real).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  isDir: (p) =>
+    withRealPath(p, (real) =>
+      fsp.stat(real).then(
+        (s) => s.isDirectory(),
+        () => false,
+      ),
+    ),
+  ls: (p) => withRealPath(p, (real) => fsp.readdir(real)),
+  mkdir: (p) => withRealPath(p, (real) => fsp.mkdir(real)),
+  mv: (from, to) =>
+    withRealPath(from, (realFrom) => withRealPath(to, (realTo) => fsp.rename(realFrom, realTo))),
+  stat: (p) =>
+    withRealPath(p, async (real): Promise<FileStat> => {
+      const s = await fsp.stat(real);
+      return {
+        path: path.posix.normalize(p).replace(/(.)\/+$/, "$1"),
+        size: s.size,
+        isDir: s.isDirectory(),
+        mtime: s.mtimeMs,
+      };
+    }),
+  unlink: (p) => withRealPath(p, (real) => fsp.rm(real, { recursive: true })),
+  readFile: (p, encoding = "utf8") =>
+    withRealPath(p, async (real) => {
+      const data = await fsp.readFile(real);
+      if (encoding !== "utf8" && encoding !== "base64")
+        throw new Error(`Unknown encoding: ${String(encoding)}`);
+      return data.toString(encoding);
+    }),
+  writeFile: (p, data, encoding) =>
+    withRealPath(p, async (real) => {
+      const bytes = decode(data, encoding);
+      await fsp.mkdir(path.dirname(real), { recursive: true });
+      await fsp.writeFile(real, bytes);
+    }),
+  appendFile: (p, data, encoding) =>
+    withRealPath(p, async (real) => {
+      const bytes = decode(data, encoding);
+      await fsp.mkdir(path.dirname(real), { recursive: true });
+      await fsp.appendFile(real, bytes);
+    }),
+  downloadFile(url, devicePath, config, headers) {
+    return new NodeDownloadTask(async (task) => {
+      try {
+        if (config?.addAndroidDownloads?.useDownloadManager) {
+          return await systemDownload(url, config, devicePath, task);
+        }
+        return await plainDownload(url, devicePath, config, headers, task);
+      } catch (error) {
+        if (task.cancelled) throw new Error(DOWNLOAD_CANCELLED);
+        throw platformError(error);
+      }
+    });
+  },
+  actionViewIntent: (p, mime, chooserTitle) =>
+    withRealPath(p, async (real) => {
+      const s = await fsp.stat(real);
+      if (!s.isFile()) throw new Error(`Not a file: ${p}`);
+      viewIntents.push(
+        chooserTitle === undefined ? { path: p, mime } : { path: p, mime, chooserTitle },
+      );
+    }),
+};
