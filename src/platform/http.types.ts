@@ -32,6 +32,7 @@ export interface HttpResponse {
   text(): Promise<string>;
   json(): Promise<unknown>;
   buffer(): Promise<Uint8Array>;
+  blob(): Promise<Blob>;
 }
 
 export interface HttpApi {
