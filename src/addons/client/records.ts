@@ -10,10 +10,9 @@ import type {
   SourceKind,
   Subtitle,
 } from "../schema/types";
+import { deepCopy, deepEqual, isRecord, setOwn, type JsonRecord } from "../schema/json";
 import { djb2Text } from "./djb2";
 import { stripAddonUrl } from "./url";
-
-type JsonRecord = Record<string, unknown>;
 
 /** The default for a held record: nothing held yet. */
 export type NoRecord = Record<string, never>;
@@ -24,55 +23,6 @@ const VOD_TYPES_FROM_UNKNOWN = ["movie", "series", "channel"];
 /** Absent, null or the empty text. */
 function isEmpty(value: unknown): value is undefined | null | "" {
   return value === undefined || value === null || value === "";
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Sets an own member, also for names such as "__proto__" that plain assignment would misread. */
-function setOwn(target: JsonRecord, name: string, value: unknown): void {
-  if (name === "__proto__") {
-    Object.defineProperty(target, name, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[name] = value;
-  }
-}
-
-/** Deep equality of JSON values: texts, numbers, booleans, null/absent, lists and records. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === undefined || a === null) return b === undefined || b === null;
-  if (typeof a !== "object" || typeof b !== "object" || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const ra = a as JsonRecord;
-  const rb = b as JsonRecord;
-  const names = Object.keys(ra);
-  if (names.length !== Object.keys(rb).length) return false;
-  for (const name of names) {
-    if (!Object.prototype.hasOwnProperty.call(rb, name)) return false;
-    if (!deepEqual(ra[name], rb[name])) return false;
-  }
-  return true;
-}
-
-/** A deep copy of a JSON value. */
-export function deepCopy<T>(value: T): T {
-  if (typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map((entry) => deepCopy(entry)) as T;
-  const copy: JsonRecord = {};
-  for (const name of Object.keys(value)) setOwn(copy, name, deepCopy((value as JsonRecord)[name]));
-  return copy as T;
 }
 
 function cleanEndpoints(endpoints: unknown): unknown {
