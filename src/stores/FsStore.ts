@@ -1,3 +1,9 @@
 import { Store } from "./Store";
+import { initFs } from "../storage/fileSystem";
 
-export class FsStore extends Store {}
+/** The file system's place in the start-up order. */
+export class FsStore extends Store {
+  override async init(): Promise<void> {
+    await initFs();
+  }
+}
