@@ -1,0 +1,153 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import fsp from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { BridgeEvents } from "../src/platform/bridgeProtocol";
+import { netInfo } from "../src/platform/netInfo";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import type { HostOptions } from "./args";
+import { createBridge } from "./bridge";
+import { appServices, controlService } from "./services";
+import { buildStartRecord, startRecordScript } from "./startRecord";
+
+export const DEFAULT_DIST_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../dist",
+);
+
+export interface DeviceHost {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  port: number;
+  broadcast(event: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".webm": "video/webm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const DEVICES: readonly DeviceKind[] = ["phone", "tablet", "tv"];
+
+function newToken(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+export async function startDeviceHost(
+  options: HostOptions,
+  distDir = DEFAULT_DIST_DIR,
+): Promise<DeviceHost> {
+  const token = newToken();
+  const services = { ...appServices(), ...(options.testControl ? controlService() : {}) };
+  // Known once listening (tests ask for port 0).
+  let origin = "";
+
+  async function serveIndex(url: URL, res: http.ServerResponse): Promise<void> {
+    let html: string;
+    try {
+      html = await fsp.readFile(path.join(distDir, "index.html"), "utf8");
+    } catch {
+      res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
+      res.end("The app is not built yet: run npx vite build (npm start does it).");
+      return;
+    }
+    const asked = url.searchParams.get("device") as DeviceKind | null;
+    const device = asked && DEVICES.includes(asked) ? asked : options.device;
+    const script = startRecordScript(buildStartRecord(options, token, origin, device));
+    // Before every other script, so that modules find the record when they load.
+    const page = /<head[^>]*>/i.test(html)
+      ? html.replace(/<head[^>]*>/i, (head) => `${head}${script}`)
+      : script + html;
+    res.writeHead(200, { "content-type": CONTENT_TYPES[".html"], "cache-control": "no-store" });
+    res.end(page);
+  }
+
+  async function serveFile(pathname: string, res: http.ServerResponse): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      decoded = "\0";
+    }
+    const file = path.resolve(distDir, `.${path.posix.normalize(decoded)}`);
+    const inside = file.startsWith(distDir + path.sep) && !decoded.includes("\0");
+    const stat = inside ? await fsp.stat(file).catch(() => undefined) : undefined;
+    if (!stat?.isFile()) {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Not found");
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "content-length": stat.size,
+      "cache-control": "no-cache",
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    const done =
+      url.pathname === "/" || url.pathname === "/index.html"
+        ? serveIndex(url, res)
+        : serveFile(url.pathname, res);
+    done.catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  const ready = createBridge({ origin, token, services });
+  server.on("upgrade", (req, socket, head) => ready.handleUpgrade(req, socket, head));
+  const stopNetInfo = netInfo.addEventListener((state) =>
+    ready.broadcast(BridgeEvents.netInfoChange, state),
+  );
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    broadcast: ready.broadcast,
+    close: () =>
+      new Promise<void>((resolve) => {
+        stopNetInfo();
+        ready.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

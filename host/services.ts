@@ -1,0 +1,173 @@
+import { fs, recordedSystemDownloads, recordedViewIntents } from "../src/platform/fs";
+import { http } from "../src/platform/http";
+import { BufferedResponse } from "../src/platform/httpResponse";
+import { keyValue } from "../src/platform/keyValue";
+import { netInfo, setNetworkConditions } from "../src/platform/netInfo";
+import { sqlite } from "../src/platform/sqlite";
+import { BridgeEvents, type DownloadProgressPayload } from "../src/platform/bridgeProtocol";
+import type { DownloadConfig, FileEncoding } from "../src/platform/fs.types";
+import type { HttpRequestInit } from "../src/platform/http.types";
+import type { KeyValuePrimitive } from "../src/platform/keyValue.types";
+import type { NetworkConditions } from "../src/platform/netInfo.types";
+import type { ResultSet, SqliteDatabase, SqlParam } from "../src/platform/sqlite.types";
+
+/** What a service method knows about the page that called it. */
+export interface CallContext {
+  /** Sends an event to the calling page only. */
+  emit(event: string, payload: unknown): void;
+  /** Runs when the calling page goes away. */
+  onClose(cleanup: () => void): void;
+  /** Per-page state of one service (running downloads, open requests). */
+  state<T>(key: string, make: () => T): T;
+}
+
+export type ServiceMethod = (ctx: CallContext, ...args: never[]) => unknown;
+export type ServiceTable = Record<string, Record<string, ServiceMethod>>;
+
+/** A result set as it crosses the bridge: rows as a plain list. */
+export interface WireResultSet {
+  rows: ReturnType<ResultSet["rows"]["raw"]>;
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface WireResponse {
+  meta: ReturnType<BufferedResponse["meta"]>;
+  body: Uint8Array;
+}
+
+const databases = new Map<string, Promise<SqliteDatabase>>();
+
+function database(name: string, location: string): Promise<SqliteDatabase> {
+  const key = `${location}\0${name}`;
+  let db = databases.get(key);
+  if (!db) {
+    db = sqlite.openDatabase({ name, location });
+    db.catch(() => databases.delete(key));
+    databases.set(key, db);
+  }
+  return db;
+}
+
+function wireResultSet([set]: [ResultSet]): WireResultSet {
+  const out: WireResultSet = { rows: set.rows.raw(), rowsAffected: set.rowsAffected };
+  if (set.insertId !== undefined) out.insertId = set.insertId;
+  return out;
+}
+
+/** Closes the map of running work of one page when that page goes away. */
+function running(ctx: CallContext, key: string): Map<number, () => void> {
+  return ctx.state(key, () => {
+    const map = new Map<number, () => void>();
+    ctx.onClose(() => {
+      for (const stop of map.values()) stop();
+      map.clear();
+    });
+    return map;
+  });
+}
+
+/** The services the page reaches over the bridge; each call forwards to a node backend. */
+export function appServices(): ServiceTable {
+  return {
+    keyValue: {
+      set: (_ctx, key: string, value: KeyValuePrimitive) => keyValue.set(key, value),
+      delete: (_ctx, key: string) => keyValue.delete(key),
+    },
+    fs: {
+      exists: (_ctx, p: string) => fs.exists(p),
+      isDir: (_ctx, p: string) => fs.isDir(p),
+      ls: (_ctx, p: string) => fs.ls(p),
+      mkdir: (_ctx, p: string) => fs.mkdir(p),
+      mv: (_ctx, from: string, to: string) => fs.mv(from, to),
+      stat: (_ctx, p: string) => fs.stat(p),
+      unlink: (_ctx, p: string) => fs.unlink(p),
+      readFile: (_ctx, p: string, encoding?: FileEncoding) => fs.readFile(p, encoding),
+      writeFile: (_ctx, p: string, data: string, encoding?: FileEncoding) =>
+        fs.writeFile(p, data, encoding),
+      appendFile: (_ctx, p: string, data: string, encoding?: FileEncoding) =>
+        fs.appendFile(p, data, encoding),
+      actionViewIntent: (_ctx, p: string, mime: string, title?: string) =>
+        fs.actionViewIntent(p, mime, title),
+      async downloadFile(
+        ctx,
+        taskId: number,
+        url: string,
+        path: string,
+        config: DownloadConfig | null,
+        headers: Record<string, string> | null,
+        interval: number | null,
+      ) {
+        const tasks = running(ctx, "downloads");
+        const task = fs.downloadFile(url, path, config ?? undefined, headers ?? undefined);
+        if (interval !== null) {
+          task.progress({ interval }, (received, total) => {
+            const payload: DownloadProgressPayload = { taskId, received, total };
+            ctx.emit(BridgeEvents.downloadProgress, payload);
+          });
+        }
+        tasks.set(taskId, () => task.cancel());
+        try {
+          const res = await task.promise;
+          return { ...res.info(), path: res.path() };
+        } finally {
+          tasks.delete(taskId);
+        }
+      },
+      cancelDownload: (ctx, taskId: number) => {
+        running(ctx, "downloads").get(taskId)?.();
+      },
+    },
+    sqlite: {
+      open: async (_ctx, name: string, location: string) => {
+        await database(name, location);
+      },
+      executeSql: async (
+        _ctx,
+        name: string,
+        location: string,
+        sql: string,
+        params: SqlParam[] | null,
+      ) => wireResultSet(await (await database(name, location)).executeSql(sql, params ?? [])),
+    },
+    http: {
+      async fetch(
+        ctx,
+        requestId: number,
+        url: string,
+        init: Omit<HttpRequestInit, "signal"> | null,
+      ): Promise<WireResponse> {
+        const requests = running(ctx, "requests");
+        const controller = new AbortController();
+        requests.set(requestId, () => controller.abort());
+        try {
+          const res = (await http.fetch(url, {
+            ...(init ?? {}),
+            signal: controller.signal,
+          })) as BufferedResponse;
+          return { meta: res.meta(), body: await res.buffer() };
+        } finally {
+          requests.delete(requestId);
+        }
+      },
+      abort: (ctx, requestId: number) => {
+        running(ctx, "requests").get(requestId)?.();
+      },
+    },
+    netInfo: {
+      fetch: () => netInfo.fetch(),
+    },
+  };
+}
+
+/** Host state that browser tests may switch; offered only when the host runs with --test-control. */
+export function controlService(): ServiceTable {
+  return {
+    control: {
+      setNetworkConditions: (_ctx, conditions: NetworkConditions) =>
+        setNetworkConditions(conditions),
+      viewIntents: () => recordedViewIntents(),
+      systemDownloads: () => recordedSystemDownloads(),
+    },
+  };
+}
