@@ -67,7 +67,7 @@ export const de: TranslationTable = {
     search: "Suchen",
     searchEngine: "Suchmaschine",
     searchPlaceholder: "Suchen...",
-    seek: "Springen",
+    seek: "Spulen",
     select: "Auswählen",
     settings: "Einstellungen",
     share: "Teilen",

@@ -1,3 +1,164 @@
+import { I18n } from "i18n-js";
+import { setDefaultOptions, type Locale } from "date-fns";
+import { de as dateDe, enUS as dateEn, tr as dateTr } from "date-fns/locale";
+import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "./Store";
+import type { MainStore } from "./MainStore";
+import { keyValueStorage } from "../storage/keyValueStorage";
+import { LocaleKeys } from "../storage/keys";
+import { availableLanguages, hasTable, translations, type LanguageTag } from "../locales";
 
-export class LocaleStore extends Store {}
+/** Values for the "%{name}" placeholders of a text. */
+export type TranslateOptions = Readonly<Record<string, string | number>>;
+
+/** Translation in one language; `t` may be taken off and called alone. */
+export interface Translator {
+  readonly locale: string;
+  t(key: string, options?: TranslateOptions): string;
+}
+
+/** A translated value as addons send it: a text, a number, or texts by language tag. */
+export type TranslatedValue = string | number | Readonly<Record<string, string>> | null | undefined;
+
+/** What the store asks of the platform; tests hand in their own. */
+export interface LocalePlatform {
+  /** The best of the device's preferred languages among `tags`, or nothing when none matches. */
+  findBestLanguageTag(tags: readonly string[]): { languageTag: string } | undefined;
+  setCrashReportTag(name: string, value: string): void;
+}
+
+/** What a language change needs of a tab: its addon store. */
+interface LanguageAwareTab {
+  readonly qvx: { setLanguage(language: string): Promise<void> };
+}
+
+// Until the platform's language detection and crash reporter are wired in, the device offers no
+// preferred language and no tag is reported.
+const defaultPlatform: LocalePlatform = {
+  findBestLanguageTag: () => undefined,
+  setCrashReportTag: () => undefined,
+};
+
+const dateLocales: Readonly<Record<LanguageTag, Locale>> = { de: dateDe, en: dateEn, tr: dateTr };
+
+// A tag such as "de-AT": a language and a region.
+const REGIONAL_TAG = /^[a-z]{2}-[A-Z]{2}$/;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The UI language: chosen at start, changed by the user, kept under "locale.locale". */
+export class LocaleStore extends Store {
+  locale: string = "en";
+  readonly availableLanguages: readonly LanguageTag[] = availableLanguages;
+
+  private readonly platform: LocalePlatform;
+  private readonly translator = new I18n(translations, {
+    defaultLocale: "en",
+    enableFallback: true,
+  });
+  // Every language choice gets the next number; a tab update of an older choice gives way.
+  private languageChange = 0;
+  private tabUpdate: Promise<void> = Promise.resolve();
+
+  constructor(store: MainStore, storeName: string, platform: LocalePlatform = defaultPlatform) {
+    super(store, storeName);
+    this.platform = platform;
+    makeObservable<LocaleStore, "applyLocale">(this, {
+      locale: observable,
+      i18n: computed,
+      applyLocale: action,
+    });
+  }
+
+  /** A new translator for each language, so whatever reads it is drawn again after a change. */
+  get i18n(): Translator {
+    const locale = this.locale;
+    const translator = this.translator;
+    return {
+      locale,
+      t: (key, options) => translator.t(key, { ...options, locale }),
+    };
+  }
+
+  override async init(): Promise<void> {
+    const best = this.platform.findBestLanguageTag(this.availableLanguages)?.languageTag;
+    const fallback = best !== undefined && hasTable(best) ? best : "en";
+    const stored = keyValueStorage.getString(LocaleKeys.locale, fallback);
+    await this._initLocale(stored, fallback);
+    this.logVerbose("initialized");
+  }
+
+  override async reset(): Promise<void> {
+    keyValueStorage.delete(LocaleKeys.locale);
+    await this.init();
+    this.logVerbose("reset");
+  }
+
+  async _initLocale(tag: string, fallback: string): Promise<void> {
+    let chosen = tag;
+    if (!hasTable(chosen) && REGIONAL_TAG.test(chosen)) chosen = chosen.slice(0, 2);
+    if (!hasTable(chosen)) chosen = fallback;
+    // The tabs are rebuilt by their own stores after a start or reset; an earlier change gives way.
+    this.languageChange++;
+    this.applyLocale(chosen);
+    keyValueStorage.setString(LocaleKeys.locale, chosen);
+    this.platform.setCrashReportTag("locale", chosen);
+  }
+
+  /**
+   * The user's language change. The tabs' addons follow one tab after another; when the language
+   * changes again meanwhile, the earlier update stops after the tab it is working on and the new one
+   * starts after it, so every tab ends with the language chosen last. A failure shows an error toast.
+   */
+  async set(tag: string): Promise<void> {
+    if (tag === this.locale) return;
+    const change = ++this.languageChange;
+    this.applyLocale(tag);
+    keyValueStorage.setString(LocaleKeys.locale, tag);
+
+    const previous = this.tabUpdate;
+    const update = (async () => {
+      await previous;
+      for (const tab of this.tabs()) {
+        if (change !== this.languageChange) return;
+        await tab.qvx.setLanguage(tag);
+      }
+    })();
+    this.tabUpdate = update.catch(() => undefined);
+
+    try {
+      await update;
+    } catch (error) {
+      this.logWarning(`changing the addons' language to "${tag}" failed:`, errorMessage(error));
+      // A later choice runs its own update over the same tabs and reports its own failure.
+      if (change !== this.languageChange) return;
+      this.store.toast.show({
+        title: this.i18n.t("common.error"),
+        text: errorMessage(error),
+        type: "error",
+      });
+    }
+  }
+
+  /** The current language's text of a translated value; texts and numbers come back as they are. */
+  selectT(value: TranslatedValue): string | number | null | undefined {
+    if (value === null || value === undefined || value === "") return value;
+    if (typeof value === "string" || typeof value === "number") return value;
+    const own = value[this.locale];
+    if (typeof own === "string" && own !== "") return own;
+    return Object.values(value)[0];
+  }
+
+  private applyLocale(tag: string): void {
+    this.locale = tag;
+    setDefaultOptions({ locale: hasTable(tag) ? dateLocales[tag] : dateEn });
+  }
+
+  private tabs(): readonly LanguageAwareTab[] {
+    // The regular tabs, then the incognito ones.
+    const browser = this.store.browser as unknown as { allTabs?: readonly LanguageAwareTab[] };
+    return browser.allTabs ?? [];
+  }
+}
