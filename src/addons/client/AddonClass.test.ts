@@ -1,0 +1,335 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  closedPortUrl,
+  errorReply,
+  json,
+  raw,
+  withTasks,
+  type JsonRecord,
+} from "../../../test/fixtures/addonServer";
+import { uniqueFolder, useAddonServer } from "../../../test/fixtures/addonClient";
+import type { Addon } from "../schema/types";
+import { AddonClass, MAX_TASKS_PER_CALL } from "./AddonClass";
+import type { AddonCallOptions } from "./clientTypes";
+
+const ctx = useAddonServer();
+const movie = { type: "movie", ids: { tmdb: 603 }, name: "The Loop" };
+const itemInput = () => ({
+  language: "en",
+  region: "XX",
+  type: "movie",
+  ids: { tmdb: 603 },
+  name: "x",
+});
+
+/** Serves an addon with the given item handler and gives its class over the endpoints. */
+function serve(actions: Record<string, unknown>, manifest: Partial<Addon> = {}) {
+  const folder = uniqueFolder();
+  const endpoint = ctx.server.addAddon(folder, {
+    manifest: { id: folder.slice(1), name: "Fixture", actions: ["item", "source"], ...manifest },
+    actions,
+  });
+  return { folder, endpoint };
+}
+
+const addonOver = (endpoints: string[], props: Partial<Addon> = {}) =>
+  new AddonClass(
+    {
+      id: "fixture",
+      name: "Fixture",
+      actions: ["item", "source", "catalog"],
+      endpoints,
+      ...props,
+    } as Addon,
+    { requirePath: [] },
+  );
+
+const options = (o: AddonCallOptions = {}): AddonCallOptions => ({ userAgent: "Quivrax/2", ...o });
+
+describe("one action over HTTP", () => {
+  it("POSTs the validated request with user agent, content type and signature headers", async () => {
+    const { folder, endpoint } = serve({ item: movie });
+    const addon = addonOver([endpoint]);
+    const input: Record<string, unknown> = itemInput();
+    const answer = await addon.call({
+      options: options({ signature: "sig-1" }),
+      action: "item",
+      input,
+    });
+    expect(answer).toMatchObject({ type: "movie", ids: { tmdb: 603 } });
+    const [req] = ctx.server.requestsTo(`${folder}/quivrax-item.json`);
+    expect(req.method).toBe("POST");
+    expect(req.headers["user-agent"]).toBe("Quivrax/2");
+    expect(req.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(req.headers["quivrax-signature"]).toBe("sig-1");
+    expect(req.json).toEqual({ ...itemInput(), clientVersion: "1.1.0" });
+    expect(input.clientVersion).toBe("1.1.0");
+  });
+
+  it("sends the signature header empty when there is no signature", async () => {
+    const { folder, endpoint } = serve({ item: movie });
+    await addonOver([endpoint]).call({ options: options(), action: "item", input: itemInput() });
+    expect(ctx.server.requestsTo(`${folder}/quivrax-item.json`)[0].headers).toHaveProperty(
+      "quivrax-signature",
+      "",
+    );
+  });
+
+  it("fills answer defaults and refuses a request that does not match its definition", async () => {
+    const { endpoint } = serve({ source: [{ url: "http://x/a.mp4" }] });
+    const addon = addonOver([endpoint]);
+    const sources = await addon.call({
+      options: options(),
+      action: "source",
+      input: { ...itemInput(), episode: {} },
+    });
+    expect(sources).toEqual([
+      expect.objectContaining({ type: "url", subtitlesExclusive: false, forbidDownload: false }),
+    ]);
+    await expect(
+      addon.call({ options: options(), action: "item", input: { language: "en", region: "XX" } }),
+    ).rejects.toThrow(/^Validation of in\/ItemRequest object failed/);
+  });
+
+  it.each([
+    ["a 500 with an error body", errorReply("boom", 500), "boom"],
+    ["the empty error", json({ error: "empty" }), "empty"],
+    [
+      "an answer that fails validation",
+      json({ type: "movie" }),
+      /^Validation of out\/ItemResponse/,
+    ],
+  ])("fails on %s", async (_name, reply, message) => {
+    const { endpoint } = serve({ item: reply });
+    const call = addonOver([endpoint]).call({
+      options: options(),
+      action: "item",
+      input: itemInput(),
+    });
+    await expect(call).rejects.toThrow(
+      typeof message === "string" ? new RegExp(`^${message}$`) : message,
+    );
+  });
+
+  it("accepts a valid body whatever the status", async () => {
+    const { endpoint } = serve({ item: json(movie, { status: 404 }) });
+    const answer = await addonOver([endpoint]).call({
+      options: options(),
+      action: "item",
+      input: itemInput(),
+    });
+    expect(answer).toMatchObject({ type: "movie" });
+  });
+
+  it("names status, status text and the body's start for a body that is not JSON", async () => {
+    const body = `<html>${"x".repeat(300)}</html>`;
+    const { endpoint } = serve({ item: raw(body, { status: 502, statusText: "Bad Gateway" }) });
+    const warnings: string[] = [];
+    const call = addonOver([endpoint]).call({
+      options: options(),
+      action: "item",
+      input: itemInput(),
+      onWarning: (e) => warnings.push(e.message),
+    });
+    const expected = `502 Bad Gateway - ${body.slice(0, 200)}`;
+    await expect(call).rejects.toThrow(expected);
+    expect(warnings).toEqual([expected]);
+  });
+
+  it("refuses actions the addon does not allow, repository included", async () => {
+    const addon = addonOver(["http://127.0.0.1:9/x"], { actions: ["item"] });
+    await expect(addon.call({ options: options(), action: "resolve", input: {} })).rejects.toThrow(
+      'Addon fixture does not allow the action "resolve"',
+    );
+    await expect(
+      addon.call({ options: options(), action: "repository", input: {} }),
+    ).rejects.toThrow(/does not allow the action "repository"/);
+  });
+
+  it("fails every action with no endpoint", async () => {
+    const addon = addonOver([]);
+    for (const action of ["item", "addon"]) {
+      const input = action === "item" ? itemInput() : { language: "en", region: "XX" };
+      await expect(addon.call({ options: options(), action, input })).rejects.toThrow(
+        "No working endpoint found",
+      );
+    }
+  });
+});
+
+describe("endpoint rotation", () => {
+  it("uses the next endpoint when one fails and sinks the failed one to the end", async () => {
+    const down = await closedPortUrl();
+    const { endpoint: b } = serve({ item: movie });
+    const { endpoint: c } = serve({ item: movie });
+    const addon = addonOver([down, b, c]);
+    const warnings: string[] = [];
+    await addon.call({
+      options: options(),
+      action: "item",
+      input: itemInput(),
+      onWarning: (e) => warnings.push(e.message),
+    });
+    expect(warnings).toEqual(["Network request failed"]);
+    expect(addon.getEndpoints()).toEqual([b, c, down]);
+    const before = ctx.server.requests.length;
+    await addon.call({ options: options(), action: "item", input: itemInput() });
+    expect(ctx.server.requests.slice(before).map((r) => r.path)).toEqual([
+      `${new URL(b).pathname}/quivrax-item.json`,
+    ]);
+  });
+
+  it("fails with the last failure when all fail and leaves the order as it was", async () => {
+    const a = await closedPortUrl();
+    const { endpoint: b } = serve({
+      item: raw("nope", { status: 500, statusText: "Internal Server Error" }),
+    });
+    const { endpoint: c } = serve({
+      item: raw("gone", { status: 503, statusText: "Service Unavailable" }),
+    });
+    const addon = addonOver([a, b, c]);
+    const warnings: string[] = [];
+    const call = addon.call({
+      options: options(),
+      action: "item",
+      input: itemInput(),
+      onWarning: (e) => warnings.push(e.message),
+    });
+    await expect(call).rejects.toThrow("503 Service Unavailable - gone");
+    expect(warnings).toHaveLength(3);
+    expect(addon.getEndpoints()).toEqual([a, b, c]);
+  });
+
+  it("shares the rotation between parallel calls of one addon", async () => {
+    const down = await closedPortUrl();
+    const { endpoint: good } = serve({ item: json(movie, { delayMs: 50 }) });
+    const addon = addonOver([down, good]);
+    await Promise.all(
+      [1, 2, 3].map(() => addon.call({ options: options(), action: "item", input: itemInput() })),
+    );
+    expect(addon.getEndpoints()).toEqual([good, down]);
+  });
+});
+
+describe("the task exchange", () => {
+  it("answers three tasks in a row at the same URL before the result", async () => {
+    const toast = (text: string) => ({ type: "toast", text });
+    const { folder, endpoint } = serve({
+      item: withTasks([toast("one"), toast("two"), toast("three")], (replies) => ({
+        ...movie,
+        name: (replies as JsonRecord[]).map((r) => r.type).join(","),
+      })),
+    });
+    const seen: string[] = [];
+    const handler = vi.fn(async (_addon, data: { text: string }) => {
+      seen.push(data.text);
+      return { type: "toast" as const };
+    });
+    const answer = await addonOver([endpoint]).call({
+      options: options({ taskHandlers: { toast: handler } }),
+      action: "item",
+      input: itemInput(),
+    });
+    expect(answer).toMatchObject({ name: "toast,toast,toast" });
+    expect(seen).toEqual(["one", "two", "three"]);
+    const posts = ctx.server.requestsTo(`${folder}/quivrax-item.json`);
+    expect(posts).toHaveLength(4);
+    expect(posts.slice(1).map((p) => (p.json as JsonRecord).kind)).toEqual(
+      Array(3).fill("taskResponse"),
+    );
+    const ids = posts.slice(1).map((p) => String((p.json as JsonRecord).id));
+    expect(ids.map((id) => id.split(".")[1])).toEqual(["0", "1", "2"]);
+    expect(posts[3].headers["quivrax-signature"]).toBe("");
+  });
+
+  it("replies with an error for an unknown task type and goes on", async () => {
+    let reply: unknown;
+    const { endpoint } = serve({
+      item: withTasks([{ type: "toast", text: "hi" }], (replies) => {
+        reply = replies[0];
+        return movie;
+      }),
+    });
+    const warnings: string[] = [];
+    const answer = await addonOver([endpoint]).call({
+      options: options({ taskHandlers: {} }),
+      action: "item",
+      input: itemInput(),
+      onWarning: (e) => warnings.push(e.message),
+    });
+    expect(answer).toMatchObject({ type: "movie" });
+    expect(reply).toEqual({ error: 'Unknown task type "toast"' });
+    expect(warnings).toEqual([
+      expect.stringMatching(/^Failed executing task t\d+\.0: Unknown task type "toast"$/),
+    ]);
+  });
+
+  it("passes a failing handler's message to the addon, and fills fetch task defaults", async () => {
+    let reply: unknown;
+    const { endpoint } = serve({
+      item: withTasks([{ type: "fetch", url: "http://example.invalid/x" }], (replies) => {
+        reply = replies[0];
+        return movie;
+      }),
+    });
+    const fetchTask = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    await addonOver([endpoint]).call({
+      options: options({ taskHandlers: { fetch: fetchTask } }),
+      action: "item",
+      input: itemInput(),
+    });
+    expect(reply).toEqual({ error: "offline" });
+    expect(fetchTask.mock.calls[0][1]).toEqual({
+      type: "fetch",
+      url: "http://example.invalid/x",
+      params: { method: "GET", redirect: "follow" },
+      body: true,
+    });
+  });
+
+  it("ends the call when the handler's result does not match the task reply", async () => {
+    const { endpoint } = serve({ item: withTasks([{ type: "toast", text: "x" }], () => movie) });
+    const call = addonOver([endpoint]).call({
+      options: options({ taskHandlers: { toast: async () => ({ type: "bogus" }) as never } }),
+      action: "item",
+      input: itemInput(),
+    });
+    await expect(call).rejects.toThrow(/^Validation of in\/TaskResponse object failed/);
+  });
+
+  it("gives up on an addon that keeps asking for tasks", async () => {
+    const tasks = Array.from({ length: MAX_TASKS_PER_CALL + 5 }, () => ({
+      type: "toast",
+      text: "again",
+    }));
+    const { folder, endpoint } = serve({ item: withTasks(tasks, () => movie) });
+    const call = addonOver([endpoint]).call({
+      options: options({ taskHandlers: { toast: async () => ({ type: "toast" as const }) } }),
+      action: "item",
+      input: itemInput(),
+    });
+    await expect(call).rejects.toThrow(
+      `Addon fixture sent more than ${MAX_TASKS_PER_CALL} task requests in one call`,
+    );
+    expect(ctx.server.requestsTo(`${folder}/quivrax-item.json`)).toHaveLength(
+      MAX_TASKS_PER_CALL + 1,
+    );
+  });
+});
+
+describe("the action addon", () => {
+  it("probes the endpoints, answers the manifest and moves the winner to the front", async () => {
+    const down = await closedPortUrl();
+    const { endpoint } = serve({}, { version: "2.0.0" });
+    const addon = addonOver([down, endpoint]);
+    const manifest = await addon.call({
+      options: options({ loadNextTimeout: 5000 }),
+      action: "addon",
+      input: { language: "en", region: "XX" },
+    });
+    expect(manifest).toMatchObject({ version: "2.0.0", endpoints: [endpoint] });
+    expect(addon.getEndpoints()).toEqual([endpoint, down]);
+  });
+});
