@@ -7,12 +7,12 @@ import {
   withTasks,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { uniqueFolder, useAddonServer } from "../../../test/fixtures/addonClient";
+import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
 import type { Addon } from "../schema/types";
 import { AddonClass, MAX_TASKS_PER_CALL } from "./AddonClass";
 import type { AddonCallOptions } from "./clientTypes";
 
-const ctx = useAddonServer();
+const ctx = withAddonServer();
 const movie = { type: "movie", ids: { tmdb: 603 }, name: "The Loop" };
 const itemInput = () => ({
   language: "en",
