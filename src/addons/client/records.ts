@@ -43,8 +43,8 @@ function cleanEndpoints(endpoints: unknown): unknown {
  * own id when it answers item, source or subtitle, and the URL pattern of its resolve action.
  * Gives `old` when the result is deep-equal to it.
  */
-export function createAddon<T extends Addon>(props: T, old?: Addon | null): T {
-  const manifest = props as Addon;
+export function createAddon(props: Addon, old?: Addon | null): Addon {
+  const manifest = props;
   if (manifest.endpoints !== undefined) {
     manifest.endpoints = cleanEndpoints(manifest.endpoints) as string[];
   }
@@ -67,7 +67,7 @@ export function createAddon<T extends Addon>(props: T, old?: Addon | null): T {
     if (!Array.isArray(manifest.urlPatterns)) manifest.urlPatterns = [];
     if (!manifest.urlPatterns.includes(pattern)) manifest.urlPatterns.push(pattern);
   }
-  if (old && deepEqual(props, old)) return old as T;
+  if (old && deepEqual(props, old)) return old;
   return props;
 }
 
@@ -245,13 +245,13 @@ function itemKey(
  * images merged, the addon's own "id" moved under the addon's id, a key, episodes, videos and
  * sources merged. Gives `old` itself when the merge changes nothing.
  */
-export function createItem(
+export function createItem<T extends Item = Item>(
   addon: Addon | null | undefined,
   item: Item | JsonRecord,
   old: Item | JsonRecord = {},
   forceType?: AllItemTypes,
   parentKey?: string,
-): Item {
+): T {
   const fresh = item as JsonRecord;
   const held = old as JsonRecord;
   if (
@@ -319,5 +319,5 @@ export function createItem(
     }
   }
 
-  return (deepEqual(result, held) ? old : result) as Item;
+  return (deepEqual(result, held) ? old : result) as T;
 }

@@ -5,7 +5,23 @@ import type { ErrorObject } from "ajv";
 import { actionHooks, type ActionKind } from "./hooks";
 import { protocolSchema, type JsonSchema, type JsonSchemaDocument } from "./protocolSchema";
 import { holderContext, Schema, type SchemaOptions } from "./Schema";
-import type { Addon } from "./types";
+import type {
+  Addon,
+  ChannelItem,
+  DirectoryItem,
+  ErrorResponse,
+  IptvItem,
+  MainItem,
+  MovieItem,
+  SeriesEpisodeItem,
+  SeriesItem,
+  Server,
+  Source,
+  Subtitle,
+  TaskRequest,
+  TaskResponse,
+  UnknownItem,
+} from "./types";
 
 /** "in" travels from the app to an addon, "out" from an addon to the app. */
 export type Side = "in" | "out";
@@ -26,22 +42,22 @@ export interface ActionValidators {
 
 export interface ValidatorSet {
   models: {
-    addon: Validator;
-    server: Validator;
+    addon: Validator<Addon>;
+    server: Validator<Server>;
     item: {
-      directory: Validator;
-      movie: Validator;
-      series: Validator;
-      channel: Validator;
-      unknown: Validator;
-      iptv: Validator;
-      all: Validator;
+      directory: Validator<DirectoryItem>;
+      movie: Validator<MovieItem>;
+      series: Validator<SeriesItem>;
+      channel: Validator<ChannelItem>;
+      unknown: Validator<UnknownItem>;
+      iptv: Validator<IptvItem>;
+      all: Validator<MainItem>;
     };
-    subItem: { episode: Validator; all: Validator };
-    source: Validator;
-    subtitle: Validator;
-    error: Validator;
-    task: { request: Validator; response: Validator };
+    subItem: { episode: Validator<SeriesEpisodeItem>; all: Validator<SeriesEpisodeItem> };
+    source: Validator<Source>;
+    subtitle: Validator<Subtitle>;
+    error: Validator<ErrorResponse>;
+    task: { request: Validator<TaskRequest>; response: Validator<TaskResponse> };
   };
   actions: Record<string, ActionValidators>;
 }
@@ -74,7 +90,11 @@ function details(errors: ErrorObject[], value: unknown): string {
   }
 }
 
-export function buildValidator(schema: Schema, side: Side, definition: string): Validator {
+export function buildValidator<T = unknown>(
+  schema: Schema,
+  side: Side,
+  definition: string,
+): Validator<T> {
   const compiled = schema.get(definition);
   if (!compiled) throw new Error(`Schema ${side}/${definition} not found`);
   const label = `${side}/${definition}`;
@@ -112,7 +132,7 @@ export function buildValidator(schema: Schema, side: Side, definition: string): 
   return Object.assign(validator, {
     definition,
     schema: schema.schema.definitions[definition],
-  }) as Validator;
+  }) as Validator<T>;
 }
 
 const MODEL_DEFINITIONS = {
@@ -150,8 +170,8 @@ const ACTION_DEFINITIONS: Record<string, string> = {
  * what comes back.
  */
 export function buildValidatorSet(schemas: { in: Schema; out: Schema }): ValidatorSet {
-  const out = (definition: string) => buildValidator(schemas.out, "out", definition);
-  const inbound = (definition: string) => buildValidator(schemas.in, "in", definition);
+  const out = <T>(definition: string) => buildValidator<T>(schemas.out, "out", definition);
+  const inbound = <T>(definition: string) => buildValidator<T>(schemas.in, "in", definition);
   const item = MODEL_DEFINITIONS.item;
   const actions: Record<string, ActionValidators> = {};
   for (const [action, prefix] of Object.entries(ACTION_DEFINITIONS)) {
@@ -179,7 +199,10 @@ export function buildValidatorSet(schemas: { in: Schema; out: Schema }): Validat
       source: out(MODEL_DEFINITIONS.source),
       subtitle: out(MODEL_DEFINITIONS.subtitle),
       error: out(MODEL_DEFINITIONS.error),
-      task: { request: out("TaskRequest"), response: inbound("TaskResponse") },
+      task: {
+        request: out<TaskRequest>("TaskRequest"),
+        response: inbound<TaskResponse>("TaskResponse"),
+      },
     },
     actions,
   };
