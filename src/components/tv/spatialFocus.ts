@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  doesFocusableExist,
+  getCurrentFocusKey,
+  init,
+  setFocus,
+  useFocusable,
+} from "@noriginmedia/norigin-spatial-navigation";
+
+/** A next-focus target, as the next-focus properties take it: the handle of a focusable. */
+export type FocusNodeHandle = number;
+export type FocusDirection = "up" | "down" | "left" | "right";
+export type NextFocus = Partial<Record<FocusDirection, FocusNodeHandle | null | undefined>>;
+
+const FOCUS_STYLE_ID = "lurivo-tv-focus";
+// The remote's focus look: a light ring with a dark edge, visible on dark and light screens.
+const FOCUS_STYLE = `[data-focused="true"]{outline:3px solid #FFFFFF;outline-offset:-3px;box-shadow:0 0 0 2px rgba(0,0,0,0.8);}`;
+const ARROW_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
+
+let nextHandle = 1;
+const keyByHandle = new Map<FocusNodeHandle, string>();
+const handleByNode = new WeakMap<object, FocusNodeHandle>();
+const nodesByKey = new Map<string, HTMLElement>();
+let started = false;
+
+function focusKeyOf(handle: FocusNodeHandle): string {
+  return `kf-${handle}`;
+}
+
+// With nothing focused (at start, or after the focused element went away) an arrow focuses the
+// element nearest the top left, so that the remote is never stuck.
+function focusFirstWhenNothingIs(event: KeyboardEvent): void {
+  if (!ARROW_KEYS.has(event.key)) return;
+  const current = getCurrentFocusKey();
+  if (current && doesFocusableExist(current)) return;
+  let best: { key: string; top: number; left: number } | null = null;
+  for (const key of keyByHandle.values()) {
+    const node = nodesByKey.get(key);
+    if (!node || !node.isConnected || !doesFocusableExist(key)) continue;
+    const rect = node.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) continue;
+    if (!best || rect.top < best.top || (rect.top === best.top && rect.left < best.left)) {
+      best = { key, top: rect.top, left: rect.left };
+    }
+  }
+  if (best) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    void setFocus(best.key);
+  }
+}
+
+/** Starts the D-pad focus engine once; DOM focus follows it, so the focused element gets the keys. */
+export function ensureSpatialNavigation(): void {
+  if (started || typeof window === "undefined") return;
+  started = true;
+  init({ shouldFocusDOMNode: true, useGetBoundingClientRect: true, throttle: 0 });
+  window.addEventListener("keydown", focusFirstWhenNothingIs, true);
+  if (!document.getElementById(FOCUS_STYLE_ID)) {
+    const style = document.createElement("style");
+    style.id = FOCUS_STYLE_ID;
+    style.textContent = FOCUS_STYLE;
+    document.head.appendChild(style);
+  }
+}
+
+/** The handle of an element drawn by a TV focusable, or null for any other element. */
+export function findFocusNodeHandle(element: unknown): FocusNodeHandle | null {
+  if (element === null || typeof element !== "object") return null;
+  return handleByNode.get(element) ?? null;
+}
+
+/** Moves the remote's focus to the focusable with this handle; false when it is not shown. */
+export function focusByHandle(handle: FocusNodeHandle): boolean {
+  const key = keyByHandle.get(handle);
+  if (!key || !doesFocusableExist(key)) return false;
+  void setFocus(key);
+  return true;
+}
+
+export interface TvFocusableOptions {
+  focusable?: boolean;
+  hasTVPreferredFocus?: boolean;
+  nextFocus?: NextFocus;
+}
+
+/**
+ * Registers one element with the D-pad focus engine. Arrows follow `nextFocus` where it names a
+ * target, else the engine's nearest neighbour; a preferred element takes the focus when shown.
+ */
+export function useTvFocusable({
+  focusable = true,
+  hasTVPreferredFocus,
+  nextFocus,
+}: TvFocusableOptions) {
+  ensureSpatialNavigation();
+  const [handle] = useState(() => nextHandle++);
+  const focusKey = focusKeyOf(handle);
+  const latestNext = useRef(nextFocus);
+  latestNext.current = nextFocus;
+
+  const { ref, focused, focusSelf } = useFocusable<object, HTMLElement | null>({
+    focusKey,
+    focusable,
+    onArrowPress: (direction) => {
+      const target = latestNext.current?.[direction as FocusDirection];
+      if (target === undefined || target === null) return true;
+      focusByHandle(target);
+      // A named target replaces the engine's own move, also when it is not shown.
+      return false;
+    },
+  });
+
+  useEffect(() => {
+    keyByHandle.set(handle, focusKey);
+    return () => {
+      keyByHandle.delete(handle);
+      nodesByKey.delete(focusKey);
+    };
+  }, [handle, focusKey]);
+
+  useEffect(() => {
+    if (hasTVPreferredFocus && focusable) focusSelf();
+  }, [hasTVPreferredFocus, focusable, focusSelf]);
+
+  const setNode = useCallback(
+    (node: HTMLElement | null) => {
+      ref.current = node;
+      if (node) {
+        handleByNode.set(node, handle);
+        nodesByKey.set(focusKey, node);
+      }
+    },
+    [ref, handle, focusKey],
+  );
+
+  // A touch or click that focuses the element moves the engine's focus there too.
+  const onDomFocus = useCallback(() => {
+    if (getCurrentFocusKey() !== focusKey && doesFocusableExist(focusKey)) void setFocus(focusKey);
+  }, [focusKey]);
+
+  return { setNode, focused, handle, onDomFocus };
+}
