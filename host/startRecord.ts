@@ -1,36 +1,12 @@
 import { DEVICE_WINDOWS, deviceFacts } from "../src/platform/deviceFacts";
 import { deviceUniqueId } from "../src/platform/deviceInfo";
-import { fs } from "../src/platform/fs";
+import { FOLDERS } from "../src/platform/fsFolders";
 import { keyValue } from "../src/platform/keyValue";
 import { currentNetInfoState } from "../src/platform/netInfo";
 import { BRIDGE_PATH } from "../src/platform/bridgeProtocol";
 import { encodeKeyValue } from "../src/platform/keyValueCodec";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
 import type { HostOptions } from "./args";
-
-export interface FolderFacts {
-  sep: string;
-  userDataPath: string;
-  cachePath: string;
-  downloadPath: string;
-  updatePath: string;
-  bundlePath: string;
-  tabShotPath: string;
-  webDownloadPath: string;
-}
-
-function folders(): FolderFacts {
-  return {
-    sep: fs.sep,
-    userDataPath: fs.userDataPath(),
-    cachePath: fs.cachePath(),
-    downloadPath: fs.downloadPath(),
-    updatePath: fs.updatePath(),
-    bundlePath: fs.bundlePath(),
-    tabShotPath: fs.tabShotPath(),
-    webDownloadPath: fs.webDownloadPath(),
-  };
-}
 
 /** Key-value entries the page could not keep in localStorage live in the host; the page gets them back here. */
 function hostKeyValues(): Record<string, string> {
@@ -55,7 +31,7 @@ export function buildStartRecord(
     config: { ...options.config } as Record<string, string>,
     testFlags: { ...options.testFlags },
     services: {
-      fs: folders(),
+      fs: FOLDERS,
       deviceInfo: deviceFacts(device, deviceUniqueId()),
       window: DEVICE_WINDOWS[device],
       colorScheme: options.colorScheme,

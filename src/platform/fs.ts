@@ -4,10 +4,11 @@ import path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { request } from "undici";
-import { appConfig } from "../app/config";
+import { DEVICE_FOLDERS, FOLDERS } from "./fsFolders";
 import { getHttpDispatcher } from "./httpDispatcher";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
+import { DOWNLOAD_CANCELLED } from "./fs.types";
 import type {
   DownloadConfig,
   DownloadResponse,
@@ -19,12 +20,11 @@ import type {
 
 export type * from "./fs.types";
 
-export const DOWNLOAD_CANCELLED = "Download cancelled";
+export { DOWNLOAD_CANCELLED } from "./fs.types";
 
-const APP_HOME = `/data/user/0/${appConfig.package}`;
-const DOCUMENTS = `${APP_HOME}/files`;
-const CACHE = `${APP_HOME}/cache`;
-const PUBLIC_DOWNLOADS = "/storage/emulated/0/Download";
+const DOCUMENTS = DEVICE_FOLDERS.documents;
+const CACHE = DEVICE_FOLDERS.cache;
+const PUBLIC_DOWNLOADS = DEVICE_FOLDERS.publicDownloads;
 
 /** Device folders the app may touch, and where each lives under the data root. */
 const MOUNTS: readonly { device: string; real: string }[] = [
@@ -319,14 +319,14 @@ async function systemDownload(
 }
 
 export const fs: FsApi = {
-  sep: "/",
-  userDataPath: () => DOCUMENTS,
-  cachePath: () => CACHE,
-  downloadPath: () => PUBLIC_DOWNLOADS,
-  updatePath: () => `${PUBLIC_DOWNLOADS}/update`,
-  bundlePath: () => `${DOCUMENTS}/bundles`,
-  tabShotPath: () => `${DOCUMENTS}/tab.shots`,
-  webDownloadPath: () => PUBLIC_DOWNLOADS,
+  sep: FOLDERS.sep,
+  userDataPath: () => FOLDERS.userDataPath,
+  cachePath: () => FOLDERS.cachePath,
+  downloadPath: () => FOLDERS.downloadPath,
+  updatePath: () => FOLDERS.updatePath,
+  bundlePath: () => FOLDERS.bundlePath,
+  tabShotPath: () => FOLDERS.tabShotPath,
+  webDownloadPath: () => FOLDERS.webDownloadPath,
 
   exists: (p) =>
     withRealPath(p, (real) =>

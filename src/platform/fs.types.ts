@@ -1,3 +1,6 @@
+/** The text a cancelled download rejects with. */
+export const DOWNLOAD_CANCELLED = "Download cancelled";
+
 export type FileEncoding = "utf8" | "base64";
 
 export interface FileStat {

@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// npm start: installs what is missing, builds the app when its sources changed, starts the device host.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === "node_modules" || name.startsWith(".")) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+if (!fs.existsSync(path.join(root, "node_modules"))) run(npm, ["ci", "--no-audit", "--no-fund"]);
+
+const builtAt = newestMtime(path.join(root, "dist", "index.html"));
+const sources = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "public",
+];
+const changedAt = Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
+if (builtAt === 0 || builtAt < changedAt) run(npx, ["vite", "build"]);
+
+const host = spawn(
+  process.execPath,
+  ["--import", "tsx", path.join(root, "host", "main.ts"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => host.kill(signal));
+host.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
