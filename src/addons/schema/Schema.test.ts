@@ -130,12 +130,12 @@ describe("branches of oneOf and anyOf", () => {
     expect(() => validate(true)).toThrow(ValidationError);
   });
 
-  it("fails a oneOf when two branches match as they are", () => {
-    const validate = validatorOf(
-      { Twice: { oneOf: [{ type: "object" }, { type: "object", properties: {} }] } },
-      "Twice",
-    );
-    expect(() => validate({})).toThrow(/must match exactly one schema in oneOf/);
+  it.each([
+    ["records", [{ type: "object" }, { type: "object", properties: {} }], {}],
+    ["numbers", [{ type: "number" }, { type: "string" }, { type: "number", minimum: 0 }], 5],
+  ])("fails a oneOf when two branches match %s as they are", (_name, branches, value) => {
+    const validate = validatorOf({ Twice: { oneOf: branches } }, "Twice");
+    expect(() => validate(value)).toThrow(/must match exactly one schema in oneOf/);
   });
 
   it("keeps changes of an inner union only when the outer branch matches", () => {

@@ -46,6 +46,8 @@ type BranchGate = (data: unknown) => ErrorObject | null;
 interface Branch {
   ref: string;
   gate: BranchGate;
+  /** The JSON types the branch accepts without conversion; null when not known. */
+  types: Set<string> | null;
   validate: ValidateFunction;
 }
 
@@ -175,7 +177,13 @@ export class Schema {
       }
       const validate = this.ajv.getSchema(DOCUMENT_KEY + ref);
       if (!validate) throw new Error(`Schema reference ${ref} cannot be compiled`);
-      result.push({ ref, gate: this.gateOf(ref), validate });
+      const shape = this.shapeOf(branch);
+      result.push({
+        ref,
+        gate: this.gateOf(ref),
+        types: shape.union ? null : shape.types,
+        validate,
+      });
     }
     return result;
   }
@@ -265,22 +273,50 @@ function isPureUnion(schema: JsonSchema, keyword: string): boolean {
   );
 }
 
-/** Objects and lists are never converted, and scalars never become objects or lists. */
+function acceptsAsIs(types: Set<string>, kind: string): boolean {
+  return types.has(kind) || (kind === "number" && types.has("integer"));
+}
+
+/** Whether a value of this JSON kind can become one of `types` under the standard conversions. */
+function canBecome(data: unknown, kind: string, types: Set<string>): boolean {
+  if (acceptsAsIs(types, kind)) return true;
+  if (kind === "object" || kind === "array") return false;
+  for (const type of types) {
+    switch (type) {
+      case "string":
+        if (kind !== "object" && kind !== "array") return true;
+        break;
+      case "number":
+      case "integer":
+        if (kind === "boolean" || kind === "null") return true;
+        if (kind === "string" && data !== "" && Number(data) === Number(data)) return true;
+        break;
+      case "boolean":
+        if (kind === "null" || data === "true" || data === "false" || data === 0 || data === 1) {
+          return true;
+        }
+        break;
+      case "null":
+        if (data === "" || data === 0 || data === false) return true;
+        break;
+    }
+  }
+  return false;
+}
+
+/** Tells, without running the branch, when it cannot match: wrong kind, or wrong `type` tag. */
 function makeGate(ref: string, types: Set<string> | null, tags: Set<string> | null): BranchGate {
-  const structured = types && [...types].every((type) => type === "object" || type === "array");
+  const typeList = types ? [...types].join(",") : "";
   return (data) => {
     const kind = jsonType(data);
-    if (types) {
-      const isStructured = kind === "object" || kind === "array";
-      if (isStructured ? !types.has(kind) : structured) {
-        return {
-          instancePath: "",
-          schemaPath: ref + "/type",
-          keyword: "type",
-          params: { type: [...types].join(",") },
-          message: "must be " + [...types].join(","),
-        };
-      }
+    if (types && !canBecome(data, kind, types)) {
+      return {
+        instancePath: "",
+        schemaPath: ref + "/type",
+        keyword: "type",
+        params: { type: typeList },
+        message: "must be " + typeList,
+      };
     }
     if (tags && kind === "object") {
       const tag = (data as JsonRecord).type;
@@ -307,6 +343,46 @@ interface UnionResult {
   errors: ErrorObject[] | null;
 }
 
+const VALID: UnionResult = { valid: true, errors: null };
+
+function runBranch(
+  branch: Branch,
+  holder: { v: unknown },
+  path: string,
+  rootData: unknown,
+  errors: ErrorObject[],
+): boolean {
+  const ok = branch.validate(holder.v, holderContext(holder, path, rootData));
+  if (!ok && branch.validate.errors) errors.push(...branch.validate.errors);
+  return ok;
+}
+
+/** Writes the matching branch's result into the value (records and lists keep their identity). */
+function adopt(data: unknown, value: unknown, context: DataContext): void {
+  if (value === data) return;
+  if (typeof data === "object" && data !== null) syncInto(data, value);
+  else if (context.parentData !== undefined && context.parentDataProperty !== undefined) {
+    (context.parentData as JsonRecord)[context.parentDataProperty as string] = value;
+  }
+}
+
+function failUnion(
+  mode: "one" | "any",
+  path: string,
+  errors: ErrorObject[],
+  passing: number[] | null,
+): UnionResult {
+  errors.push({
+    instancePath: path,
+    schemaPath: mode === "one" ? "#/oneOf" : "#/anyOf",
+    keyword: mode === "one" ? "oneOf" : "anyOf",
+    params: mode === "one" ? { passingSchemas: passing } : {},
+    message:
+      mode === "one" ? "must match exactly one schema in oneOf" : "must match a schema in anyOf",
+  });
+  return { valid: false, errors };
+}
+
 function runUnion(
   mode: "one" | "any",
   branches: Branch[],
@@ -314,6 +390,7 @@ function runUnion(
   context: DataContext,
 ): UnionResult {
   const path = context.instancePath ?? "";
+  const rootData = context.rootData ?? data;
   const errors: ErrorObject[] = [];
   const candidates: Branch[] = [];
   for (const branch of branches) {
@@ -321,78 +398,54 @@ function runUnion(
     if (error) errors.push({ ...error, instancePath: path + error.instancePath });
     else candidates.push(branch);
   }
-
-  const run = (branch: Branch, value: unknown, holder: { v: unknown }): boolean => {
-    const ok = branch.validate(value, holderContext(holder, path, context.rootData ?? value));
-    if (!ok && branch.validate.errors) errors.push(...branch.validate.errors);
-    return ok;
-  };
-  const tryOnCopy = (branch: Branch): { v: unknown } | null => {
-    const holder = { v: deepCopy(data) };
-    return run(branch, holder.v, holder) ? holder : null;
-  };
-  // When a branch's outcome decides the whole union, it runs on the value itself: if it fails,
-  // the value fails too, like any other failed validation.
-  const runInPlace = (branch: Branch): boolean => {
-    const holder = { v: data };
-    if (!run(branch, data, holder)) return false;
-    adopt(holder.v);
-    return true;
-  };
-  const adopt = (value: unknown): void => {
-    if (value === data) return;
-    if (typeof data === "object" && data !== null) syncInto(data, value);
-    else if (context.parentData !== undefined && context.parentDataProperty !== undefined) {
-      (context.parentData as JsonRecord)[context.parentDataProperty as string] = value;
-    }
-  };
-  const fail = (params: Record<string, unknown>): UnionResult => {
-    errors.push({
-      instancePath: path,
-      schemaPath: mode === "one" ? "#/oneOf" : "#/anyOf",
-      keyword: mode === "one" ? "oneOf" : "anyOf",
-      params,
-      message:
-        mode === "one" ? "must match exactly one schema in oneOf" : "must match a schema in anyOf",
-    });
-    return { valid: false, errors };
-  };
+  const last = candidates.length - 1;
 
   if (mode === "any") {
-    for (let i = 0; i < candidates.length; i++) {
-      if (i === candidates.length - 1) {
-        if (runInPlace(candidates[i])) return { valid: true, errors: null };
-        break;
-      }
-      const matched = tryOnCopy(candidates[i]);
-      if (matched) {
-        adopt(matched.v);
-        return { valid: true, errors: null };
+    for (let i = 0; i <= last; i++) {
+      // The last branch decides the whole union, so it runs on the value itself: if it fails,
+      // the value fails as with any other failed validation.
+      const holder = { v: i === last ? data : deepCopy(data) };
+      if (runBranch(candidates[i], holder, path, rootData, errors)) {
+        adopt(data, holder.v, context);
+        return VALID;
       }
     }
-    return fail({});
+    return failUnion(mode, path, errors, null);
   }
 
-  if (candidates.length === 1) {
-    return runInPlace(candidates[0])
-      ? { valid: true, errors: null }
-      : fail({ passingSchemas: null });
+  if (last === 0) {
+    const holder = { v: data };
+    if (!runBranch(candidates[0], holder, path, rootData, errors)) {
+      return failUnion(mode, path, errors, null);
+    }
+    adopt(data, holder.v, context);
+    return VALID;
   }
-  const matches: Array<{ index: number; value: unknown }> = [];
-  candidates.forEach((branch, index) => {
-    const matched = tryOnCopy(branch);
-    if (matched) matches.push({ index, value: matched.v });
-  });
-  let chosen = matches.length === 1 ? matches[0] : undefined;
-  if (matches.length > 1) {
-    // A value that fits one branch as it is, and others only by conversion, is read as the one
-    // it fits: a number stays a number where a number or a text is allowed.
-    const unchanged = matches.filter((match) => deepEqual(match.value, data));
-    if (unchanged.length === 1) chosen = unchanged[0];
+  // A value that fits one branch as it is, and others only by conversion, is read as the one it
+  // fits: a number stays a number where a number or a text is allowed.
+  const kind = jsonType(data);
+  const passing: number[] = [];
+  let chosen: unknown;
+  let chosenCount = 0;
+  let unchanged: unknown;
+  let unchangedCount = 0;
+  for (let i = 0; i <= last; i++) {
+    const branch = candidates[i];
+    // Once a match needed no change, branches that can match only by converting cannot win.
+    if (unchangedCount > 0 && branch.types && !acceptsAsIs(branch.types, kind)) continue;
+    const holder = { v: deepCopy(data) };
+    if (!runBranch(branch, holder, path, rootData, errors)) continue;
+    passing.push(i);
+    chosen = holder.v;
+    chosenCount++;
+    if (deepEqual(holder.v, data)) {
+      unchanged = holder.v;
+      unchangedCount++;
+    }
   }
-  if (!chosen) {
-    return fail({ passingSchemas: matches.length > 0 ? matches.map((m) => m.index) : null });
+  if (chosenCount === 1 || unchangedCount === 1) {
+    adopt(data, chosenCount === 1 ? chosen : unchanged, context);
+    return VALID;
   }
-  adopt(chosen.value);
-  return { valid: true, errors: null };
+  return failUnion(mode, path, errors, passing.length > 0 ? passing : null);
 }
