@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { Config, type ConfigFields } from "./config";
 import { StaticDataView, sizeOfBytes, sizeOfNetworkHostname, sizeOfUTF8 } from "./data-view";
+import { FiltersEngine } from "./engine";
 import {
   ENGINE_VERSION,
   type EngineImageParts,
@@ -227,4 +228,43 @@ describe("engine image checks", () => {
       expect(() => deserializeEngine(image.subarray(0, length), READERS)).toThrow();
     }
   });
+});
+
+describe("images of real engines", () => {
+  it("lays out an empty engine: options, then the first index block at 22", () => {
+    const image = FiltersEngine.empty().serialize();
+    expect(Array.from(image.subarray(0, 22))).toEqual([
+      2, 34, 0, 0, 0, 1, 1, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0,
+    ]);
+    // Three zero counts, the length byte at 34, one gap byte, empty data at 36.
+    expect(Array.from(image.subarray(22, 36))).toEqual(new Array(14).fill(0));
+    expect(FiltersEngine.deserialize(image).serialize()).toEqual(image);
+  });
+
+  it.each([false, true])(
+    "keeps text beyond ASCII in styles, patterns and resources (compression %s)",
+    (enableCompression) => {
+      const engine = FiltersEngine.parse(
+        [
+          "bücher.test##.anzeige:style(content: 'Grüße → ✓' !important)",
+          "/wérbung/$script",
+          "/\\/réclame\\d+/$image",
+          "bücher.test##+js(grüß)",
+        ].join("\n"),
+        { enableCompression },
+      );
+      engine.updateResources("grüß.js application/javascript\nconsole.log('✓ ü');\n", "ü");
+      const image = engine.serialize();
+      const read = FiltersEngine.deserialize(image);
+      expect(read.serialize()).toEqual(image);
+      expect(read.getFilters().networkFilters.map((f) => f.toString())).toEqual([
+        "/wérbung/$script",
+        "/\\/réclame\\d+/$image",
+      ]);
+      const page = { url: "https://xn--bcher-kva.test/", hostname: "xn--bcher-kva.test" };
+      const cosmetics = read.getCosmeticsFilters({ ...page, domain: page.hostname });
+      expect(cosmetics.styles).toContain("content: 'Grüße → ✓' !important");
+      expect(cosmetics.scripts).toEqual(["console.log('✓ ü');"]);
+    },
+  );
 });
