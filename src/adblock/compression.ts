@@ -36,6 +36,7 @@ function buildTrie(entries: readonly string[]): Trie {
   let count = 1;
   entries.forEach((text, index) => {
     let node = 0;
+    if (!isASCII(text)) throw new Error(`invalid codebook entry ${JSON.stringify(text)}`);
     for (let i = 0; i < text.length; i += 1) {
       const key = node * 128 + text.charCodeAt(i);
       if (next[key] === 0) next[key] = count++;
