@@ -6,6 +6,7 @@ import type { MainStore } from "./MainStore";
 import type { ToastOptions } from "./ToastStore";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { useTempDataRoot } from "../platform/testRoot";
+import { recordedCrashReports } from "../platform/crashReporter";
 
 interface Deferred {
   promise: Promise<void>;
@@ -120,6 +121,13 @@ describe("LocaleStore start-up", () => {
     expect(stored()).toBe(expected);
     expect(tags).toEqual([["locale", expected]]);
     expect(januaryName()).toBe(month);
+  });
+
+  it("reports the language to the platform's crash reporter", async () => {
+    keyValueStorage.setString("locale.locale", "tr");
+    const main = { type: "app" } as unknown as MainStore;
+    await new LocaleStore(main, "LocaleStore").init();
+    expect(recordedCrashReports().tags.locale).toBe("tr");
   });
 
   it("lets the device decide again on reset", async () => {

@@ -6,6 +6,7 @@ import { Store } from "./Store";
 import type { MainStore } from "./MainStore";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { LocaleKeys } from "../storage/keys";
+import { crashReporter } from "../platform/crashReporter";
 import { availableLanguages, hasTable, translations, type LanguageTag } from "../locales";
 
 /** Values for the "%{name}" placeholders of a text. */
@@ -32,11 +33,10 @@ interface LanguageAwareTab {
   readonly qvx: { setLanguage(language: string): Promise<void> };
 }
 
-// Until the platform's language detection and crash reporter are wired in, the device offers no
-// preferred language and no tag is reported.
+// Until the platform's language detection is wired in, the device offers no preferred language.
 const defaultPlatform: LocalePlatform = {
   findBestLanguageTag: () => undefined,
-  setCrashReportTag: () => undefined,
+  setCrashReportTag: (name, value) => crashReporter.setTag(name, value),
 };
 
 const dateLocales: Readonly<Record<LanguageTag, Locale>> = { de: dateDe, en: dateEn, tr: dateTr };
