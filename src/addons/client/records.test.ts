@@ -385,3 +385,19 @@ describe("createSource and createSubtitle", () => {
     expect(() => createSource(null, {}, "source")).toThrow(/without id and url/);
   });
 });
+
+describe("constructors on values that are no records", () => {
+  it.each([
+    ["createItem", () => createItem(null, null as unknown as Item)],
+    ["createItem with a list", () => createItem(null, [] as unknown as Item)],
+    ["createSource", () => createSource(null, "a:b" as unknown as Source, "source")],
+    ["createSubtitle", () => createSubtitle(7 as never)],
+  ])("%s fails with a message", (_name, run) => {
+    expect(run).toThrow(/^Cannot build an? (item|source|subtitle) from /);
+  });
+
+  it("reads a held null as nothing held", () => {
+    const item = createItem<MovieItem>(null, { type: "movie", ids: { tmdb: 1 } }, null as never);
+    expect(item.key).toBe("tmdb:1");
+  });
+});

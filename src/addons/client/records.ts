@@ -81,6 +81,7 @@ export function createSource(
   source: Source | JsonRecord,
   kind: SourceKind,
 ): Source {
+  if (!isRecord(source)) throw new Error("Cannot build a source from " + describe(source));
   const result: JsonRecord = { kind, ...deepCopy(source as JsonRecord) };
   if (isEmpty(result.type)) result.type = "url";
   if (isEmpty(result.id)) {
@@ -100,6 +101,7 @@ export function createSource(
 
 /** A subtitle with an id: its own, or the hash of its URL when it has none (absent or null). */
 export function createSubtitle(subtitle: Subtitle): Subtitle {
+  if (!isRecord(subtitle)) throw new Error("Cannot build a subtitle from " + describe(subtitle));
   const result: JsonRecord = deepCopy(subtitle as JsonRecord);
   if (result.id === undefined || result.id === null) {
     if (typeof result.url !== "string") {
@@ -108,6 +110,10 @@ export function createSubtitle(subtitle: Subtitle): Subtitle {
     result.id = djb2Text(result.url);
   }
   return (deepEqual(result, subtitle) ? subtitle : result) as Subtitle;
+}
+
+function describe(value: unknown): string {
+  return value === null ? "null" : Array.isArray(value) ? "a list" : typeof value;
 }
 
 function idText(value: unknown): string {
@@ -252,8 +258,10 @@ export function createItem<T extends Item = Item>(
   forceType?: AllItemTypes,
   parentKey?: string,
 ): T {
+  if (!isRecord(item)) throw new Error("Cannot build an item from " + describe(item));
   const fresh = item as JsonRecord;
-  const held = old as JsonRecord;
+  // An explicit null stands for "nothing held" as well.
+  const held: JsonRecord = isRecord(old) ? old : {};
   if (
     fresh.type !== undefined &&
     held.type !== undefined &&
@@ -319,5 +327,5 @@ export function createItem<T extends Item = Item>(
     }
   }
 
-  return (deepEqual(result, held) ? old : result) as T;
+  return (isRecord(old) && deepEqual(result, held) ? old : result) as T;
 }
