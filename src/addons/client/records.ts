@@ -168,7 +168,7 @@ function mergeEpisodes(
       const pair = episodePair(episode);
       const entry = pairs.get(pair);
       if (!entry) pairs.set(pair, { held: episode });
-      else if (!entry.held) entry.held = episode;
+      else entry.held = episode;
     }
   }
   const result: unknown[] = [];

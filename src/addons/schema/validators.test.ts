@@ -251,6 +251,13 @@ describe("a failed branch leaves nothing behind", () => {
     });
   });
 
+  it("a server listing with a member of its own is refused, not read as a manifest", () => {
+    const listing = { type: "server", addons: ["one"], name: "Server" };
+    expect(() => validateAction("addon", "response", listing)).toThrow(
+      /^Validation of out\/AddonResponse object failed/,
+    );
+  });
+
   it("a task other than fetch gets no fetch defaults", () => {
     const task = client.models.task.request({
       kind: "taskRequest",
