@@ -8,9 +8,9 @@ import {
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
 import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
-import type { Addon } from "../schema/types";
+import type { Addon, TaskToastRequest } from "../schema/types";
 import { AddonClass, MAX_TASKS_PER_CALL } from "./AddonClass";
-import type { AddonCallOptions } from "./clientTypes";
+import type { AddonCallOptions, TaskHandler } from "./clientTypes";
 
 const ctx = withAddonServer();
 const movie = { type: "movie", ids: { tmdb: 603 }, name: "The Loop" };
@@ -221,9 +221,9 @@ describe("the task exchange", () => {
       })),
     });
     const seen: string[] = [];
-    const handler = vi.fn(async (_addon, data: { text: string }) => {
-      seen.push(data.text);
-      return { type: "toast" as const };
+    const handler = vi.fn<TaskHandler>(async (_addon, data) => {
+      seen.push((data as TaskToastRequest).text);
+      return { type: "toast" };
     });
     const answer = await addonOver([endpoint]).call({
       options: options({ taskHandlers: { toast: handler } }),
@@ -272,7 +272,7 @@ describe("the task exchange", () => {
         return movie;
       }),
     });
-    const fetchTask = vi.fn(async () => {
+    const fetchTask = vi.fn<TaskHandler>(async () => {
       throw new Error("offline");
     });
     await addonOver([endpoint]).call({
