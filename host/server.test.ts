@@ -271,6 +271,30 @@ describe("bridge", () => {
   });
 });
 
+describe("bundle selected by the app", () => {
+  it("serves the selected bundle with the start record, and the built-in app after a failed trial", async () => {
+    const bundles = (record.services.fs as { bundlePath: string }).bundlePath;
+    const client = await connect();
+    await client.call(
+      "fs",
+      "writeFile",
+      `${bundles}/9.9.9/index.html`,
+      "<html><head></head><body>bundle 9.9.9</body></html>",
+    );
+    await client.call("fs", "writeFile", `${bundles}/9.9.9/assets/app.js`, "bundle();");
+    await client.call("BundleUpdateModule", "setNewBundle", "9.9.9");
+    const html = await (await fetch(host.url)).text();
+    expect(html).toContain("bundle 9.9.9");
+    expect(html).toContain("window.__LURIVO_START__=");
+    expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("bundle();");
+    // Not confirmed: the next start falls back.
+    expect(await (await fetch(host.url)).text()).not.toContain("bundle 9.9.9");
+    expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("console.log(1)");
+    expect(await client.call("BundleUpdateModule", "getCurrentFailed")).toBe("9.9.9");
+    client.close();
+  });
+});
+
 describe("bridge without --test-control", () => {
   it("offers no control service", async () => {
     const plain = await startDeviceHost({ ...parseHostArgs([]), port: 0 }, dist);

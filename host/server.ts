@@ -5,6 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { startBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
 import { netInfo } from "../src/platform/netInfo";
 import type { DeviceKind } from "../src/platform/startRecord.types";
@@ -63,10 +64,14 @@ export async function startDeviceHost(
   // Known once listening (tests ask for port 0).
   let origin = "";
 
+  // The built-in app, or the bundle the app selected for this start.
+  let appRoot = distDir;
+
   async function serveIndex(url: URL, res: http.ServerResponse): Promise<void> {
+    appRoot = startBundle() ?? distDir;
     let html: string;
     try {
-      html = await fsp.readFile(path.join(distDir, "index.html"), "utf8");
+      html = await fsp.readFile(path.join(appRoot, "index.html"), "utf8");
     } catch {
       res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
       res.end("The app is not built yet: run npx vite build (npm start does it).");
@@ -90,8 +95,9 @@ export async function startDeviceHost(
     } catch {
       decoded = "\0";
     }
-    const file = path.resolve(distDir, `.${path.posix.normalize(decoded)}`);
-    const inside = file.startsWith(distDir + path.sep) && !decoded.includes("\0");
+    const root = appRoot;
+    const file = path.resolve(root, `.${path.posix.normalize(decoded)}`);
+    const inside = file.startsWith(root + path.sep) && !decoded.includes("\0");
     const stat = inside ? await fsp.stat(file).catch(() => undefined) : undefined;
     if (!stat?.isFile()) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });

@@ -1,3 +1,4 @@
+import { BundleUpdateModule } from "../src/platform/BundleUpdateModule";
 import { fs, recordedSystemDownloads, recordedViewIntents } from "../src/platform/fs";
 import { http } from "../src/platform/http";
 import { BufferedResponse } from "../src/platform/httpResponse";
@@ -156,6 +157,12 @@ export function appServices(): ServiceTable {
     },
     netInfo: {
       fetch: () => netInfo.fetch(),
+    },
+    BundleUpdateModule: {
+      getCurrent: () => BundleUpdateModule.getCurrent(),
+      getCurrentFailed: () => BundleUpdateModule.getCurrentFailed(),
+      markCurrentWorking: () => BundleUpdateModule.markCurrentWorking(),
+      setNewBundle: (_ctx, version: string) => BundleUpdateModule.setNewBundle(version),
     },
   };
 }

@@ -1,3 +1,5 @@
+import { EMULATED_APP_SIGNATURE } from "../src/platform/AppSignatureModule.types";
+import { BundleUpdateModule } from "../src/platform/BundleUpdateModule";
 import { DEVICE_WINDOWS, deviceFacts } from "../src/platform/deviceFacts";
 import { deviceUniqueId } from "../src/platform/deviceInfo";
 import { FOLDERS } from "../src/platform/fsFolders";
@@ -38,6 +40,8 @@ export function buildStartRecord(
       languages: options.languages,
       keyValue: hostKeyValues(),
       netInfo: currentNetInfoState(),
+      bundleUpdate: { binaryVersion: BundleUpdateModule.getBinaryVersion() },
+      appSignature: EMULATED_APP_SIGNATURE,
     },
   };
 }

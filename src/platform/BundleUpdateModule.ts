@@ -1,0 +1,103 @@
+import fsNode from "node:fs";
+import path from "node:path";
+import { appConfig } from "../app/config";
+import {
+  DEFAULT_BUNDLE,
+  SAFE_BUNDLE_VERSION,
+  type BundleUpdateApi,
+} from "./BundleUpdateModule.types";
+import { toRealPath } from "./fs";
+import { FOLDERS } from "./fsFolders";
+import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
+
+export type * from "./BundleUpdateModule.types";
+export { DEFAULT_BUNDLE } from "./BundleUpdateModule.types";
+
+/**
+ * The bundle loader's state. A newly selected bundle is on trial: if the app starts from it twice
+ * without confirming it works, it is recorded as failed and the built-in bundle runs again.
+ */
+interface LoaderState {
+  current: string;
+  failed: string | null;
+  onTrial: boolean;
+  trialStarts: number;
+}
+
+const FRESH: LoaderState = {
+  current: DEFAULT_BUNDLE,
+  failed: null,
+  onTrial: false,
+  trialStarts: 0,
+};
+
+let reloads = 0;
+
+onNodeRuntimeReset(() => {
+  reloads = 0;
+});
+
+function stateFile(): string {
+  return path.join(getDataRoot(), "bundle-loader.json");
+}
+
+function readState(): LoaderState {
+  try {
+    return {
+      ...FRESH,
+      ...(JSON.parse(fsNode.readFileSync(stateFile(), "utf8")) as Partial<LoaderState>),
+    };
+  } catch {
+    return { ...FRESH };
+  }
+}
+
+function writeState(state: LoaderState): void {
+  fsNode.mkdirSync(path.dirname(stateFile()), { recursive: true });
+  fsNode.writeFileSync(stateFile(), JSON.stringify(state));
+}
+
+function bundleIndex(version: string): string {
+  return path.join(toRealPath(`${FOLDERS.bundlePath}/${version}`), "index.html");
+}
+
+/**
+ * Called by the host each time the page starts: the folder to serve the app from (undefined for the
+ * built-in one), after applying the trial rule.
+ */
+export function startBundle(): string | undefined {
+  const state = readState();
+  if (state.current === DEFAULT_BUNDLE) return undefined;
+  const failed = state.onTrial && state.trialStarts >= 1;
+  if (failed || !fsNode.existsSync(bundleIndex(state.current))) {
+    writeState({ ...FRESH, failed: state.current });
+    return undefined;
+  }
+  if (state.onTrial) writeState({ ...state, trialStarts: state.trialStarts + 1 });
+  return path.dirname(bundleIndex(state.current));
+}
+
+/** How often the app asked to be reloaded (node tests). */
+export function reloadRequests(): number {
+  return reloads;
+}
+
+export const BundleUpdateModule: BundleUpdateApi = {
+  getBinaryVersion: () => appConfig.version,
+  getCurrent: async () => readState().current,
+  getCurrentFailed: async () => readState().failed,
+  markCurrentWorking: async () => {
+    const state = readState();
+    if (state.onTrial) writeState({ ...state, onTrial: false, trialStarts: 0 });
+  },
+  setNewBundle: async (version: string) => {
+    if (version !== DEFAULT_BUNDLE && !SAFE_BUNDLE_VERSION.test(version)) {
+      throw new Error(`Invalid bundle version: ${version}`);
+    }
+    const state = readState();
+    writeState({ ...state, current: version, onTrial: version !== DEFAULT_BUNDLE, trialStarts: 0 });
+  },
+  reloadApp: async () => {
+    reloads++;
+  },
+};
