@@ -1,7 +1,7 @@
 // Builds the SMAZ codebooks of src/adblock/codebooks.ts from the filter lists in
 // /work/shared/data/filterlists (or the folder given as first argument).
 //
-//   npx tsx scripts/make-codebooks.ts [lists-folder]
+//   npx tsx scripts/make-codebooks.ts [lists-folder] && npx prettier --write src/adblock/codebooks.ts
 //
 // Engine images written with compression can only be read with the codebooks they were
 // written with: after changing the output, bump the engine version.
