@@ -24,17 +24,19 @@ function Row({ name, catalogKey }: { name: string; catalogKey: string | null }) 
   return null;
 }
 
+/** The same provider at the same place keeps its tree across re-renders. */
+const wrap = (ui: ReactNode) => (
+  <MainStoreProvider>
+    <TreeProbe />
+    {ui}
+  </MainStoreProvider>
+);
+
 function setup(ui: ReactNode, strict = false) {
   seen.clear();
-  const content = (
-    <MainStoreProvider>
-      <TreeProbe />
-      {ui}
-    </MainStoreProvider>
-  );
-  const view = render(strict ? <StrictMode>{content}</StrictMode> : content);
+  const view = render(strict ? <StrictMode>{wrap(ui)}</StrictMode> : wrap(ui));
   const entries = () => tree!.ref.catalogs.entries;
-  return { ...view, entries, content };
+  return { ...view, entries };
 }
 
 describe("useRefObject", () => {
@@ -45,19 +47,16 @@ describe("useRefObject", () => {
         <Row name="screen" catalogKey="cat:1" />
       </>,
     );
-    expect(seen.get("dashboard")).toBeInstanceOf(Catalog);
-    expect(seen.get("screen")).toBe(seen.get("dashboard"));
-    expect(entries()["cat:1"].n).toBe(2);
     const shared = seen.get("dashboard");
+    expect(shared).toBeInstanceOf(Catalog);
+    expect(seen.get("screen")).toBe(shared);
+    expect(entries()["cat:1"].n).toBe(2);
 
-    rerender(
-      <MainStoreProvider>
-        <TreeProbe />
-        <Row name="screen" catalogKey="cat:1" />
-      </MainStoreProvider>,
-    );
-    // A new provider is a new tree; the old tree's entry was released by the closing rows.
-    expect(seen.get("screen")).not.toBe(shared);
+    rerender(wrap(<Row name="screen" catalogKey="cat:1" />));
+    expect(entries()["cat:1"]).toEqual({ n: 1, value: shared });
+    expect(seen.get("screen")).toBe(shared);
+    rerender(wrap(null));
+    expect(Object.keys(entries())).toEqual([]);
   });
 
   it("releases on close and when the key changes", () => {
@@ -68,13 +67,6 @@ describe("useRefObject", () => {
       </>,
     );
     const probeTree = tree!;
-    const wrap = (ui: ReactNode) => (
-      <MainStoreProvider>
-        <TreeProbe />
-        {ui}
-      </MainStoreProvider>
-    );
-    // Same provider element position keeps the same tree.
     rerender(wrap(<Row name="a" catalogKey="cat:1" />));
     expect(tree).toBe(probeTree);
     expect(entries()["cat:1"].n).toBe(1);
@@ -106,15 +98,16 @@ describe("useRefObject", () => {
     expect(Object.keys(probeTree.ref.catalogs.entries)).toEqual([]);
   });
 
-  it("shows the object another holder registered first", () => {
+  it("gives a screen shown later the object already held", () => {
     const { entries, rerender } = setup(<Row name="first" catalogKey="cat:9" />);
     const first = seen.get("first");
     rerender(
-      <MainStoreProvider>
-        <TreeProbe />
-        <Row name="first" catalogKey="cat:9" />
-        <Row name="second" catalogKey="cat:9" />
-      </MainStoreProvider>,
+      wrap(
+        <>
+          <Row name="first" catalogKey="cat:9" />
+          <Row name="second" catalogKey="cat:9" />
+        </>,
+      ),
     );
     expect(seen.get("second")).toBe(first);
     expect(entries()["cat:9"].n).toBe(2);
