@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useTempDataRoot } from "../platform/testRoot";
+import { MainStore } from "./MainStore";
+import { setLogSinks } from "./log";
+
+let root: ReturnType<typeof useTempDataRoot>;
+let restoreLogs: () => void;
+
+beforeEach(() => {
+  root = useTempDataRoot();
+  restoreLogs = setLogSinks([]);
+});
+afterEach(() => {
+  restoreLogs();
+  root.done();
+});
+
+/** Wraps the real life-cycle operations so their order can be seen. */
+function trace(tree: MainStore, failInitOf?: string) {
+  const events: string[] = [];
+  for (const sub of tree.stores) {
+    const init = sub.init.bind(sub);
+    const terminate = sub.terminate.bind(sub);
+    sub.init = async () => {
+      events.push(`init ${sub.storeName}`);
+      if (sub.storeName === failInitOf) throw new Error(`${sub.storeName} cannot start`);
+      await init();
+    };
+    sub.terminate = async () => {
+      events.push(`terminate ${sub.storeName}`);
+      await terminate();
+    };
+  }
+  return events;
+}
+
+function findFile(dir: string, name: string): boolean {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .some((e) => (e.isDirectory() ? findFile(path.join(dir, e.name), name) : e.name === name));
+}
+
+describe("a download tree on the node backends", () => {
+  it("starts the real stores in order over a real database, then ends them in reverse", async () => {
+    const tree = new MainStore("download");
+    const events = trace(tree);
+    await tree.init();
+    expect(events).toEqual(tree.stores.map((s) => `init ${s.storeName}`));
+    expect(findFile(root.root, "app.db")).toBe(true);
+    expect(await tree.db.getSetting("db-upgrade", "meta", null)).not.toBeNull();
+
+    events.length = 0;
+    await tree.terminate();
+    expect(events).toEqual([...tree.stores].reverse().map((s) => `terminate ${s.storeName}`));
+    expect(tree.storeInitialized).toBe(false);
+  });
+
+  it("stops at a failing ninth store and ends only the eight that started", async () => {
+    const tree = new MainStore("download");
+    const events = trace(tree, "AppStore");
+    await expect(tree.init()).rejects.toThrow("AppStore cannot start");
+    expect(events.at(-1)).toBe("init AppStore");
+    expect(events).toHaveLength(9);
+
+    events.length = 0;
+    await tree.terminate();
+    expect(events).toEqual(
+      tree.stores
+        .slice(0, 8)
+        .reverse()
+        .map((s) => `terminate ${s.storeName}`),
+    );
+  });
+});
