@@ -5,6 +5,7 @@ import {
   json,
   raw,
   withTasks,
+  type Json,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
 import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
@@ -212,33 +213,55 @@ describe("endpoint rotation", () => {
 });
 
 describe("the task exchange", () => {
-  it("answers three tasks in a row at the same URL before the result", async () => {
-    const toast = (text: string) => ({ type: "toast", text });
+  it("answers fetch, toast and notification tasks in a row at the same URL before the result", async () => {
+    const tasks: JsonRecord[] = [
+      { type: "fetch", url: "https://site.example/page", body: false },
+      { type: "toast", text: "hello" },
+      { type: "notification", caption: { en: "News", de: "Neu" }, text: "Read me", theme: "dark" },
+    ];
+    let replies: Json[] = [];
     const { folder, endpoint } = serve({
-      item: withTasks([toast("one"), toast("two"), toast("three")], (replies) => ({
-        ...movie,
-        name: (replies as JsonRecord[]).map((r) => r.type).join(","),
-      })),
+      item: withTasks(tasks, (r) => {
+        replies = r;
+        return movie;
+      }),
     });
     const seen: string[] = [];
-    const handler = vi.fn<TaskHandler>(async (_addon, data) => {
-      seen.push((data as TaskToastRequest).text);
-      return { type: "toast" };
-    });
+    const handlers: Record<string, TaskHandler> = {
+      fetch: async (_addon, data) => {
+        seen.push(`fetch ${(data as { url: string }).url}`);
+        return { type: "fetch", status: 204, url: (data as { url: string }).url, headers: {} };
+      },
+      toast: async (_addon, data) => {
+        seen.push(`toast ${(data as TaskToastRequest).text}`);
+        return { type: "toast" };
+      },
+      notification: async (addon, data) => {
+        seen.push(`notification from ${addon.id}: ${JSON.stringify(data.caption)}`);
+        return { type: "notification" };
+      },
+    };
     const answer = await addonOver([endpoint]).call({
-      options: options({ taskHandlers: { toast: handler } }),
+      options: options({ taskHandlers: handlers }),
       action: "item",
       input: itemInput(),
     });
-    expect(answer).toMatchObject({ name: "toast,toast,toast" });
-    expect(seen).toEqual(["one", "two", "three"]);
+    expect(answer).toMatchObject({ type: "movie" });
+    expect(seen).toEqual([
+      "fetch https://site.example/page",
+      "toast hello",
+      'notification from fixture: {"en":"News","de":"Neu"}',
+    ]);
+    expect(replies).toEqual([
+      { type: "fetch", status: 204, url: "https://site.example/page", headers: {} },
+      { type: "toast" },
+      { type: "notification" },
+    ]);
     const posts = ctx.server.requestsTo(`${folder}/quivrax-item.json`);
     expect(posts).toHaveLength(4);
-    expect(posts.slice(1).map((p) => (p.json as JsonRecord).kind)).toEqual(
-      Array(3).fill("taskResponse"),
-    );
-    const ids = posts.slice(1).map((p) => String((p.json as JsonRecord).id));
-    expect(ids.map((id) => id.split(".")[1])).toEqual(["0", "1", "2"]);
+    const bodies = posts.slice(1).map((p) => p.json as JsonRecord);
+    expect(bodies.map((b) => b.kind)).toEqual(Array(3).fill("taskResponse"));
+    expect(bodies.map((b) => String(b.id).split(".")[1])).toEqual(["0", "1", "2"]);
     expect(posts[3].headers["quivrax-signature"]).toBe("");
   });
 

@@ -8,7 +8,9 @@ import {
   type ActionContext,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { bindAppFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { http } from "../../platform/http";
+import { setFetchFn, type ClientRequestInit } from "./fetch";
 import type { Addon, Item, TaskFetchResponse } from "../schema/types";
 import type { BaseAddonClass } from "./BaseAddonClass";
 import { checkFetchTaskUrl, isLocalNetworkHost } from "./fetchTask";
@@ -587,11 +589,17 @@ describe("the fetch task", () => {
       raw(`got ${req.method} ${req.body}`, { contentType: "text/plain; charset=utf-8" }),
     );
     const m = new Manager({ allowPrivateNetworkFetch: true });
+    const inits: (ClientRequestInit | undefined)[] = [];
+    setFetchFn((url, init) => {
+      if (url.endsWith("/task/page")) inits.push(init);
+      return http.fetch(url, init);
+    });
     const reply = await fetchVia(m, {
       type: "fetch",
       url: ctx.server.at("/task/page"),
       params: { method: "POST", body: "hello", headers: { "x-list": ["a", "b"] } },
-    });
+    }).finally(bindAppFetch);
+    expect(inits).toEqual([expect.objectContaining({ credentials: "omit", method: "POST" })]);
     expect(reply).toMatchObject({
       type: "fetch",
       status: 200,
