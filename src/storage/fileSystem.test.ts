@@ -47,7 +47,7 @@ describe("fileSystem on the device folders", () => {
       fileSystem.webDownloadPath(),
     ];
     for (const folder of folders) expect(folder).toMatch(/^\/.*[^/]$/);
-    expect(fileSystem.sep).toBe("/");
+    expect(fileSystem.sep()).toBe("/");
     expect(fileSystem.updatePath()).toBe(`${fileSystem.downloadPath()}/update`);
     expect(fileSystem.bundlePath()).toBe(`${docs}/bundles`);
     expect(fileSystem.tabShotPath()).toBe(`${docs}/tab.shots`);

@@ -5,7 +5,8 @@ export type { DownloadConfig, DownloadTask, FileEncoding, FileStat } from "../pl
 
 /** Every file the app touches goes through here: the app's folders and the file operations. */
 export const fileSystem = {
-  sep: "/",
+  /** The path separator, "/" on every platform. */
+  sep: (): string => "/",
   userDataPath: (): string => fs.userDataPath(),
   cachePath: (): string => fs.cachePath(),
   downloadPath: (): string => fs.downloadPath(),
@@ -54,7 +55,7 @@ export async function deleteRecursive(path: string): Promise<void> {
   if (!(await fileSystem.exists(path))) return;
   if (await fileSystem.isDir(path)) {
     for (const name of await fileSystem.ls(path)) {
-      await deleteRecursive(`${path}${fileSystem.sep}${name}`);
+      await deleteRecursive(`${path}${fileSystem.sep()}${name}`);
     }
   }
   await fileSystem.unlink(path);
@@ -66,7 +67,7 @@ export async function getSizeRecursive(path: string): Promise<number> {
     if (await fileSystem.isDir(path)) {
       let total = 0;
       for (const name of await fileSystem.ls(path)) {
-        total += await getSizeRecursive(`${path}${fileSystem.sep}${name}`);
+        total += await getSizeRecursive(`${path}${fileSystem.sep()}${name}`);
       }
       return total;
     }

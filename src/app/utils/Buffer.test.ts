@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Buffer } from "./Buffer";
+import { Buffer, byteBuffer } from "./Buffer";
 
 describe("Buffer", () => {
   it.each([
@@ -11,6 +11,8 @@ describe("Buffer", () => {
   ])("turns %j into base64 %s and back", (text, base64) => {
     expect(Buffer.fromString(text).toString("base64")).toBe(base64);
     expect(Buffer.fromString(base64, "base64").toString()).toBe(text);
+    expect(byteBuffer.textToBase64(text)).toBe(base64);
+    expect(byteBuffer.base64ToText(base64)).toBe(text);
   });
 
   it("reads base64 leniently: blanks, missing padding and the URL-safe alphabet", () => {

@@ -95,3 +95,9 @@ export class Buffer extends Uint8Array {
     }
   }
 }
+
+/** Text to the standard base64 of its UTF-8 bytes, and back. */
+export const byteBuffer = Object.freeze({
+  textToBase64: (text: string): string => Buffer.fromString(text).toString("base64"),
+  base64ToText: (base64: string): string => Buffer.fromString(base64, "base64").toString(),
+});
