@@ -125,6 +125,7 @@ describe("selftest, addon and catalog calls", () => {
     };
     const first = await m.callDirectory({ directory: { ...directory, args: { cursor: null } } });
     expect(first.items).toEqual(directory.initialData.items);
+    expect(first.features).toBe(features);
     expect(cat.requests("catalog")).toHaveLength(0);
     const called = await m.callDirectory({ directory });
     expect(cat.requests("catalog")).toHaveLength(1);

@@ -452,7 +452,9 @@ export class Manager {
     };
     let answer: CatalogResponse;
     if (d.args && d.args.cursor === null && d.initialData?.items) {
-      answer = { ...(d.initialData as CatalogResponse) };
+      // Copies, so that filling options and features leaves the held directory as it is.
+      const data = d.initialData as CatalogResponse;
+      answer = { ...data, items: data.items.map((i) => (i.type === "directory" ? { ...i } : i)) };
     } else {
       answer = await this.callCatalog({
         addonId: (d.addonId as string) ?? "",
