@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
-import { runInAction } from "mobx";
 import { KThemeProvider } from "../components/theme";
 import { useToast } from "../components/ToastProvider";
 import { SplashScreen } from "../components/SplashScreen";
@@ -74,17 +73,13 @@ export const RootView = observer(function RootView() {
 
   useEffect(() => {
     const subscription = windowSize.addEventListener("change", ({ window }) => {
-      runInAction(() => {
-        tree.app.windowWidth = window.width;
-        tree.app.windowHeight = window.height;
-        tree.app.isLandscape = window.height < window.width;
-      });
+      tree.app.setWindowSize(window.width, window.height);
     });
     return () => subscription.remove();
   }, [tree]);
 
   useEffect(() => {
-    const report = (value: string) => runInAction(() => (tree.app.orientation = value));
+    const report = (value: string) => tree.app.setOrientation(value);
     orientation.getDeviceOrientation(report);
     orientation.addDeviceOrientationListener(report);
     return () => orientation.removeDeviceOrientationListener(report);

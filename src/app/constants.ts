@@ -1,6 +1,19 @@
 import { appConfig } from "./config";
 import { getStartRecord } from "../platform/startRecord";
 
+export {
+  AppKeys,
+  AdblockKeys,
+  CatalogKeys,
+  ProxyKeys,
+  DownloadKeys,
+  LibraryKeys,
+  LocaleKeys,
+  ThemeKeys,
+  BrowserKeys,
+  UserKeys,
+} from "../storage/keys";
+
 export const Animations = Object.freeze({
   fast: 62.5,
   default: 250,
