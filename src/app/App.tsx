@@ -10,6 +10,7 @@ import { ErrorFallback } from "./ErrorFallback";
 import { RootView } from "./RootView";
 import { TreeSequencer, TreeSequencerContext } from "./TreeSequencer";
 import { startCrashReporting } from "./startCrashReporting";
+import "../addons/addonUtils";
 
 startCrashReporting();
 
