@@ -57,7 +57,7 @@ describe("filterAddons", () => {
 
   it("matches the addon's own resolve scheme with its id taken literally", () => {
     const dotted = addon({ id: "my.addon+", actions: ["resolve"] });
-    expect(dotted.props.urlPatterns).toEqual(["^(quivrax-addon:)?my.addon+:.*$"]);
+    expect(dotted.props.urlPatterns).toEqual(["^(quivrax-addon:)?my\\.addon\\+:.*$"]);
     expect(filterAddons([dotted], { url: "my.addon+:abc" })).toHaveLength(1);
     expect(filterAddons([dotted], { url: "quivrax-addon:my.addon+:abc" })).toHaveLength(1);
     // Read as a pattern, the id would also match these.

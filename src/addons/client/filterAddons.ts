@@ -35,21 +35,12 @@ const isFieldPart = (name: string): name is FieldPart =>
 const isMissing = (value: unknown) =>
   value === undefined || value === null || value === "" || value === 0 || value === false;
 
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-}
-
-/**
- * The URL patterns of an addon as regular expressions. The pattern of its own resolve scheme is
- * built from its id, which is matched literally: an id such as "a.b" or "x+" must not widen it.
- */
+/** The URL patterns of an addon as regular expressions. */
 function urlPatterns(addon: BaseAddonClass): RegExp[] {
-  const own = `^(quivrax-addon:)?${addon.id}:.*$`;
   const result: RegExp[] = [];
   for (const pattern of addon.props.urlPatterns ?? []) {
-    const source = pattern === own ? `^(quivrax-addon:)?${escapeRegExp(addon.id)}:.*$` : pattern;
     try {
-      result.push(new RegExp(source));
+      result.push(new RegExp(pattern));
     } catch {
       // An invalid pattern is passed over.
     }

@@ -35,6 +35,23 @@ describe("createAddon", () => {
     expect(again.urlPatterns).toEqual(["^(quivrax-addon:)?a:.*$"]);
   });
 
+  it("escapes the id in the resolve pattern and drops a stored widened one", () => {
+    const stored = {
+      id: "my.addon+",
+      name: "M",
+      actions: ["resolve"],
+      urlPatterns: ["^(quivrax-addon:)?my.addon+:.*$", "^https://m\\.test/"],
+    } as Addon;
+    const props = createAddon(stored);
+    expect(props.urlPatterns).toEqual([
+      "^https://m\\.test/",
+      "^(quivrax-addon:)?my\\.addon\\+:.*$",
+    ]);
+    const own = new RegExp(props.urlPatterns![1]);
+    expect(own.test("quivrax-addon:my.addon+:x")).toBe(true);
+    expect(own.test("myXaddonnn:x")).toBe(false);
+  });
+
   it.each([
     ["catalog only", ["catalog"], undefined, undefined],
     ["source", ["source"], ["id/a"], undefined],

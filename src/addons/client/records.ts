@@ -13,6 +13,7 @@ import type {
 import { deepCopy, deepEqual, isRecord, setOwn, type JsonRecord } from "../schema/json";
 import { djb2Text } from "./djb2";
 import { stripAddonUrl } from "./url";
+import { ownResolvePattern } from "./regexp";
 
 /** The default for a held record: nothing held yet. */
 export type NoRecord = Record<string, never>;
@@ -62,9 +63,14 @@ export function createAddon(props: Addon, old?: Addon | null): Addon {
     if (!manifest.triggers.includes(trigger)) manifest.triggers.push(trigger);
   }
   if (actions.includes("resolve")) {
-    // The id goes in as written: it is the addon's own pattern.
-    const pattern = "^(quivrax-addon:)?" + manifest.id + ":.*$";
+    // The id is matched literally: an id such as "a.b" or "x+" must not widen the pattern.
+    const pattern = ownResolvePattern(manifest.id);
+    const unescaped = "^(quivrax-addon:)?" + manifest.id + ":.*$";
     if (!Array.isArray(manifest.urlPatterns)) manifest.urlPatterns = [];
+    // Manifests stored before the id was escaped carry the widened pattern.
+    if (unescaped !== pattern) {
+      manifest.urlPatterns = manifest.urlPatterns.filter((p: string) => p !== unescaped);
+    }
     if (!manifest.urlPatterns.includes(pattern)) manifest.urlPatterns.push(pattern);
   }
   if (old && deepEqual(props, old)) return old;
