@@ -38,21 +38,22 @@ const analyze = (
 
 describe("staggered probes", () => {
   it("fails a probe after the time limit and gives no result", async () => {
-    const slow = serveManifest(2000);
+    // Wide margins: the bounds tell a time limit from none, not how fast the machine is.
+    const slow = serveManifest(4000);
     const { callback, failures } = recording();
     const started = Date.now();
     expect(await analyze([slow.endpoint], { endpointTestTimeout: 300 }, callback)).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
     expect([...failures.values()]).toEqual(["Timeout"]);
   });
 
   it("starts the next candidate after the stagger time and lets the faster one win", async () => {
-    const slow = serveManifest(1500);
+    const slow = serveManifest(4000);
     const fast = serveManifest(0);
     const started = Date.now();
     const result = await analyze([slow.endpoint, fast.endpoint], { loadNextTimeout: 200 });
     expect(result?.[0].props?.id).toBe(fast.id);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3000);
     const [a] = ctx.server.requestsTo(`${slow.folder}/quivrax.json`);
     const [b] = ctx.server.requestsTo(`${fast.folder}/quivrax.json`);
     expect(b.at - a.at).toBeGreaterThanOrEqual(150);
