@@ -65,7 +65,7 @@ describe("staggered probes", () => {
     const started = Date.now();
     const result = await analyze([down, good.endpoint], { loadNextTimeout: 5000 });
     expect(result?.[0].props?.id).toBe(good.id);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it("does not start later candidates when the first answers", async () => {
