@@ -42,6 +42,8 @@ describe("CosmeticFilter.parse", () => {
     "##div:has(.x)",
     "##",
     "shop.test##div{color:red}",
+    "shop.test##.ad:style(color: red } body { display: none)",
+    "shop.test##.ad:style(color: red /* rest)",
     "##.ad:unknown-thing",
     "##div[",
     "shop.test##^div:has-text(x)",

@@ -382,6 +382,9 @@ export function parseCosmeticFilter(rawLine: string, debug = false): CosmeticFil
     if (at !== -1) {
       style = line.slice(at + 7, -1);
       line = line.slice(0, at);
+      // A brace or an open comment would end the rule early and break the rules after
+      // it in the page's one stylesheet.
+      if (/[{}]|\/\*/.test(style)) return undefined;
     }
   }
 

@@ -416,6 +416,25 @@ describe("FiltersEngine.getCosmeticsFilters", () => {
   });
 });
 
+describe("FiltersEngine.getHtmlFilters", () => {
+  const lines = [
+    "s.test##^script:has-text(ads)",
+    "s.test##^script:has-text(x):has-text(y)",
+    "s.test#@#^script:has-text(x):has-text(y)",
+  ];
+  const page = { url: "https://s.test/", hostname: "s.test", domain: "s.test" };
+
+  it("answers only with HTML filtering on", () => {
+    expect(engineOf(lines).getHtmlFilters(page)).toEqual([]);
+    const engine = engineOf(lines, { enableHtmlFiltering: true });
+    const seen: unknown[] = [];
+    engine.on("html-filtered", (selectors) => seen.push(selectors));
+    expect(engine.getHtmlFilters(page)).toEqual([["script", ["ads"]]]);
+    expect(seen).toEqual([[["script", ["ads"]]]]);
+    expect(engine.getHtmlFilters({ hostname: "else.test", domain: "else.test" })).toEqual([]);
+  });
+});
+
 describe("FiltersEngine updates", () => {
   it("adds and removes filters through a diff", () => {
     const engine = engineOf(["||a.test^", "##.x div"]);
@@ -529,6 +548,23 @@ describe("engine image", () => {
     class Blocker extends FiltersEngine {}
     expect(Blocker.deserialize(engineOf(lines).serialize())).toBeInstanceOf(Blocker);
     expect(Blocker.parse("||a.test^")).toBeInstanceOf(Blocker);
+  });
+
+  it("builds from fetched lists and resources", async () => {
+    const texts: Record<string, string> = {
+      "list-a": "||a.test^",
+      "list-b": "||b.test^$script,redirect=noop-thing",
+    };
+    const fetched: string[] = [];
+    const fetchFn = async (url: string) => {
+      fetched.push(url);
+      return { text: async () => texts[url] ?? SCRIPTLETS };
+    };
+    const engine = await FiltersEngine.fromLists(fetchFn, ["list-a", "list-b"]);
+    expect(fetched).toHaveLength(3);
+    expect(engine.match(req("https://a.test/")).match).toBe(true);
+    expect(engine.match(req("https://b.test/")).redirect?.body).toBe("window.__noop = true;");
+    expect(engine.resources.checksum).toBe(`${SCRIPTLETS.length}`);
   });
 
   it("caches through fromCached and rebuilds on a bad cache", async () => {
