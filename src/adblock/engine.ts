@@ -38,24 +38,7 @@ export { getHostnameHashesFromLabelsBackward, hasUnicode } from "./hash";
 export { tokenize } from "./tokenizer";
 export { Resources } from "./resources";
 export { StreamingHtmlFilter } from "./html-filtering";
-export {
-  detectFilterType,
-  f,
-  generateDiff,
-  getLinesWithFilters,
-  mergeDiffs,
-  parseFilter,
-  parseFilters,
-  isUTF8,
-  block,
-  hide,
-  fetchWithRetry,
-  fetchLists,
-  fetchResources,
-  adsLists,
-  adsAndTrackingLists,
-  fullLists,
-} from "./lists";
+export * from "./lists";
 
 export interface BlockingResponse {
   /** The exception that let the request through. */
