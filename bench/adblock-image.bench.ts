@@ -6,8 +6,9 @@ import { readFileSync } from "node:fs";
 import { type CompressionCodecs, getCompressionCodecs } from "../src/adblock/compression";
 import { StaticDataView, sizeOfNetworkFilter, sizeOfRawNetwork } from "../src/adblock/data-view";
 import { crc32 } from "../src/adblock/crc32";
+import { filterListsFolder } from "../test/filterLists";
 
-const FOLDER = process.env.FILTER_LISTS ?? "/work/shared/data/filterlists";
+const FOLDER = filterListsFolder();
 
 function loadLines(): string[] {
   try {

@@ -2,15 +2,13 @@
 // image size, the time to read the image back, and the memory a loaded engine holds.
 
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
 import { FiltersEngine, Request } from "../src/adblock/engine";
+import { filterListsFolder } from "../test/filterLists";
 
-const FOLDER =
-  process.env.FILTER_LISTS ??
-  fileURLToPath(new URL("../../shared/data/filterlists/", import.meta.url));
+const FOLDER = filterListsFolder();
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

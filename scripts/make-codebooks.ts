@@ -1,5 +1,5 @@
 // Builds the SMAZ codebooks of src/adblock/codebooks.ts from the filter lists in
-// /work/shared/data/filterlists (or the folder given as first argument).
+// the shared filter lists (or the folder given as first argument).
 //
 //   npx tsx scripts/make-codebooks.ts [lists-folder] && npx prettier --write src/adblock/codebooks.ts
 //
@@ -15,6 +15,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { filterListsFolder } from "../test/filterLists";
 
 interface Kind {
   name: string;
@@ -149,7 +150,7 @@ const CSP_SEED = [
   "manifest-src 'self'",
 ];
 
-const folder = process.argv[2] ?? "/work/shared/data/filterlists";
+const folder = process.argv[2] ?? filterListsFolder();
 const lines = ["easylist.txt", "easyprivacy.txt"].flatMap((file) =>
   readFileSync(join(folder, file), "utf8").split(/\r?\n/),
 );

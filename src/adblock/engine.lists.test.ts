@@ -2,16 +2,15 @@
 // image, and the image refuses damage.
 
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 
 import { beforeAll, describe, expect, it } from "vitest";
 
 import { FiltersEngine, Request, parseFilters, type BlockingResponse } from "./engine";
 import { type SkippedLine } from "./lists";
+import { filterListPath } from "../../test/filterLists";
 
-const LISTS = fileURLToPath(new URL("../../../shared/data/filterlists/", import.meta.url));
-const easylist = readFileSync(`${LISTS}easylist.txt`, "utf8");
-const easyprivacy = readFileSync(`${LISTS}easyprivacy.txt`, "utf8");
+const easylist = readFileSync(filterListPath("easylist.txt"), "utf8");
+const easyprivacy = readFileSync(filterListPath("easyprivacy.txt"), "utf8");
 const text = `${easylist}\n${easyprivacy}`;
 
 function isRuleLine(line: string): boolean {
