@@ -84,6 +84,27 @@ export interface TvFocusableOptions {
   nextFocus?: NextFocus;
 }
 
+export interface TvFocusable {
+  /** Pass as (part of) the element's ref. */
+  setNode(node: HTMLElement | null): void;
+  focused: boolean;
+  handle: FocusNodeHandle | null;
+  /** Call from the element's focus handler. */
+  onDomFocus(): void;
+}
+
+const NO_FOCUSABLE: TvFocusable = {
+  setNode: () => undefined,
+  focused: false,
+  handle: null,
+  onDomFocus: () => undefined,
+};
+
+/** Away from TV an element takes no part in D-pad focus: the same shape, doing nothing. */
+export function useNoTvFocusable(_options: TvFocusableOptions): TvFocusable {
+  return NO_FOCUSABLE;
+}
+
 /**
  * Registers one element with the D-pad focus engine. Arrows follow `nextFocus` where it names a
  * target, else the engine's nearest neighbour; a preferred element takes the focus when shown.
@@ -92,7 +113,7 @@ export function useTvFocusable({
   focusable = true,
   hasTVPreferredFocus,
   nextFocus,
-}: TvFocusableOptions) {
+}: TvFocusableOptions): TvFocusable {
   ensureSpatialNavigation();
   const [handle] = useState(() => nextHandle++);
   const focusKey = focusKeyOf(handle);
@@ -140,4 +161,18 @@ export function useTvFocusable({
   }, [focusKey]);
 
   return { setNode, focused, handle, onDomFocus };
+}
+
+/**
+ * While `active` (a pop-up is open), remembers what had the remote's focus before, and gives the
+ * focus back to it when the pop-up closes.
+ */
+export function useTvFocusRestore(active: boolean): void {
+  useEffect(() => {
+    if (!active || !started) return;
+    const before = getCurrentFocusKey();
+    return () => {
+      if (before && doesFocusableExist(before)) void setFocus(before);
+    };
+  }, [active]);
 }

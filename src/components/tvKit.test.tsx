@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Text, View } from "react-native";
+import type { StartRecord } from "../platform/startRecord.types";
+
+// This file runs the kit as on a TV: the device kind is read when the modules load.
+vi.hoisted(() => {
+  const record: StartRecord = {
+    token: "",
+    bridgeUrl: "",
+    device: "tv",
+    config: {},
+    testFlags: {},
+    services: {},
+  };
+  window.__LURIVO_START__ = record;
+  window.matchMedia = ((query: string) => ({
+    matches: query === "(prefers-reduced-motion: reduce)",
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+});
+
+const { ModalSelector } = await import("./ModalSelector");
+const { KTabView } = await import("./KTabView");
+const { KTabBar } = await import("./KTabBar");
+const { TvScrollHelper } = await import("./TvScrollHelper");
+const { KButton, KButtonAndroidTV } = await import("./KButton");
+type Handlers = import("./TvScrollHelper").TvScrollViewHandlers;
+
+/** Lets the focus engine's queued work run. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+const routes = [
+  { key: "history", title: "History" },
+  { key: "bookmarks", title: "Bookmarks" },
+  { key: "downloads", title: "Downloads" },
+];
+
+describe("the kit on a TV", () => {
+  it("uses the TV button", () => {
+    expect(KButton).toBe(KButtonAndroidTV);
+  });
+
+  it("focuses the current option when the selector opens, and gives the focus back when it closes", async () => {
+    render(
+      <ModalSelector
+        data={[
+          { key: "de", label: "Deutsch" },
+          { key: "en", label: "English" },
+        ]}
+        selectedKey="en"
+        cancelText="Close"
+        selectButtonHasTVPreferredFocus
+        onChange={() => {}}
+      />,
+    );
+    await settle();
+    const selectButton = screen.getByRole("button");
+    expect(document.activeElement).toBe(selectButton);
+
+    fireEvent.click(selectButton);
+    await settle();
+    expect(document.activeElement?.textContent).toBe("English");
+
+    fireEvent.click(screen.getByText("Close"));
+    await settle();
+    expect(document.activeElement).toBe(selectButton);
+  });
+
+  it("focuses only the close button when no option is current", async () => {
+    render(
+      <ModalSelector
+        data={[{ key: "a", label: "A" }]}
+        selectedKey="zz"
+        show
+        cancelText="Close"
+        onChange={() => {}}
+      />,
+    );
+    await settle();
+    expect(document.activeElement?.textContent).toBe("Close");
+  });
+
+  it("draws only the active scene and jumps by the tab bar", () => {
+    const onIndexChange = vi.fn();
+    render(
+      <KTabView
+        navigationState={{ index: 2, routes }}
+        onIndexChange={onIndexChange}
+        renderTabBar={(props) => <KTabBar {...props} />}
+        renderScene={({ route }) => <Text>scene {route.key}</Text>}
+      />,
+    );
+    expect(screen.queryByText("scene history")).toBeNull();
+    expect(screen.getByText("scene downloads")).not.toBeNull();
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.getAttribute("aria-selected"))).toEqual([
+      "false",
+      "false",
+      "true",
+    ]);
+    expect(tabs[0].style.borderTopLeftRadius || tabs[0].style.borderRadius).toBe("0px");
+    fireEvent.click(screen.getByText("History"));
+    expect(onIndexChange).toHaveBeenCalledWith(0);
+  });
+
+  describe("TvScrollHelper", () => {
+    function renderHelper(showScrollbar?: boolean) {
+      const calls = { scroll: [] as number[], press: 0 };
+      let handlers: Handlers = {};
+      render(
+        <TvScrollHelper
+          showScrollbar={showScrollbar}
+          renderScrollView={(given) => {
+            handlers = given;
+            return <View />;
+          }}
+          onScrollAction={(offset) => calls.scroll.push(offset)}
+          onPressAction={() => calls.press++}
+        />,
+      );
+      act(() => {
+        handlers.onLayout?.({
+          nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 1000 } },
+        } as never);
+        handlers.onScroll?.({ nativeEvent: { contentOffset: { x: 0, y: 250 } } } as never);
+      });
+      return calls;
+    }
+
+    const key = (type: "keyDown" | "keyUp", name: string) =>
+      act(() => fireEvent[type](window, { key: name }));
+
+    it("pages the list on released arrow keys while its column has the focus", () => {
+      const calls = renderHelper();
+      key("keyDown", "ArrowDown");
+      key("keyUp", "ArrowDown");
+      expect(calls.scroll).toEqual([]); // not focused yet
+      act(() => screen.getByTestId("tv-scroll-column").focus());
+      key("keyDown", "ArrowDown");
+      expect(calls.scroll).toEqual([]);
+      key("keyUp", "ArrowDown");
+      key("keyUp", "ArrowUp");
+      key("keyUp", "PageDown");
+      expect(calls.scroll).toEqual([1050, -550, 1050]);
+    });
+
+    it("scrolls back through its press on select, without paging", () => {
+      const calls = renderHelper();
+      const column = screen.getByTestId("tv-scroll-column");
+      act(() => column.focus());
+      fireEvent.keyDown(column, { key: "Enter" });
+      fireEvent.keyUp(column, { key: "Enter" });
+      expect(calls.press).toBe(1);
+      expect(calls.scroll).toEqual([]);
+    });
+
+    it("draws no column and pages nothing without the scrollbar", () => {
+      const calls = renderHelper(false);
+      expect(screen.queryByTestId("tv-scroll-column")).toBeNull();
+      key("keyUp", "ArrowDown");
+      expect(calls.scroll).toEqual([]);
+    });
+  });
+});
