@@ -28,11 +28,6 @@ export class ToastStore extends Store {
   show(options: ToastOptions): void {
     if (!this.showFn) return;
     if (options.important === undefined) options.important = true;
-    if (options.important || this.devMode()) this.showFn(options);
-  }
-
-  private devMode(): boolean {
-    // Read through a narrow view: the app store owns the flag.
-    return (this.store.app as unknown as { devMode?: boolean }).devMode === true;
+    if (options.important || this.store.app.devMode) this.showFn(options);
   }
 }
