@@ -6,6 +6,7 @@ import { Store } from "./Store";
 import type { MainStore } from "./MainStore";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { LocaleKeys } from "../storage/keys";
+import { localize } from "../platform/localize";
 import { crashReporter } from "../platform/crashReporter";
 import { availableLanguages, hasTable, translations, type LanguageTag } from "../locales";
 
@@ -33,9 +34,8 @@ interface LanguageAwareTab {
   readonly qvx: { setLanguage(language: string): Promise<void> };
 }
 
-// Until the platform's language detection is wired in, the device offers no preferred language.
 const defaultPlatform: LocalePlatform = {
-  findBestLanguageTag: () => undefined,
+  findBestLanguageTag: (tags) => localize.findBestLanguageTag(tags),
   setCrashReportTag: (name, value) => crashReporter.setTag(name, value),
 };
 
