@@ -9,10 +9,10 @@ import { getHttpDispatcher } from "./httpDispatcher";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
+import { BaseDownloadTask } from "./downloadTask";
 import type {
   DownloadConfig,
   DownloadResponse,
-  DownloadTask,
   FileEncoding,
   FileStat,
   FsApi,
@@ -125,24 +125,17 @@ export function recordedSystemDownloads(): readonly SystemDownload[] {
   return systemDownloads;
 }
 
-type ProgressListener = { interval: number; cb: (received: number, total: number) => void };
-
 const MAX_REDIRECTS = 20;
 
-class NodeDownloadTask implements DownloadTask {
-  readonly promise: Promise<DownloadResponse>;
-  private listener: ProgressListener | undefined;
+class NodeDownloadTask extends BaseDownloadTask {
   private readonly abort = new AbortController();
-  private settled = false;
-  private lastReport = 0;
 
-  constructor(run: (task: NodeDownloadTask) => Promise<DownloadResponse>) {
-    // Started after the current turn, so that a progress listener set right after the call counts.
-    this.promise = new Promise<DownloadResponse>((resolve) => setTimeout(resolve, 0))
-      .then(() => run(this))
-      .finally(() => {
-        this.settled = true;
-      });
+  constructor(private readonly transfer: (task: NodeDownloadTask) => Promise<DownloadResponse>) {
+    super();
+  }
+
+  protected run(): Promise<DownloadResponse> {
+    return this.transfer(this);
   }
 
   get signal(): AbortSignal {
@@ -153,32 +146,8 @@ class NodeDownloadTask implements DownloadTask {
     return this.abort.signal.aborted;
   }
 
-  then<R1 = DownloadResponse, R2 = never>(
-    onFulfilled?: ((value: DownloadResponse) => R1 | PromiseLike<R1>) | null,
-    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
-  ): Promise<R1 | R2> {
-    return this.promise.then(onFulfilled, onRejected);
-  }
-
-  progress(
-    opts: { interval: number },
-    cb: (received: number, total: number) => void,
-  ): DownloadTask {
-    this.listener = { interval: Math.max(0, Number(opts?.interval) || 0), cb };
-    return this;
-  }
-
   cancel(): void {
     if (!this.settled) this.abort.abort();
-  }
-
-  report(received: number, total: number): void {
-    const listener = this.listener;
-    if (!listener || this.settled || this.cancelled) return;
-    const now = Date.now();
-    if (this.lastReport !== 0 && now - this.lastReport < listener.interval) return;
-    this.lastReport = now;
-    listener.cb(received, total);
   }
 }
 

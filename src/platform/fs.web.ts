@@ -2,11 +2,11 @@ import { callHost, onHostEvent } from "./bridge.web";
 import { BridgeEvents, type DownloadProgressPayload } from "./bridgeProtocol";
 import { FOLDERS, type FolderFacts } from "./fsFolders";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
+import { BaseDownloadTask } from "./downloadTask";
 import { getStartRecord } from "./startRecord";
 import type {
   DownloadConfig,
   DownloadResponse,
-  DownloadTask,
   FileEncoding,
   FileStat,
   FsApi,
@@ -32,51 +32,40 @@ interface WireDownload {
   path: string;
 }
 
-class WebDownloadTask implements DownloadTask {
-  readonly promise: Promise<DownloadResponse>;
+class WebDownloadTask extends BaseDownloadTask {
   private readonly taskId = nextTaskId++;
-  private listener: { interval: number; cb: (received: number, total: number) => void } | undefined;
-  private lastReport = 0;
   private started = false;
-  private settled = false;
-  private cancelled = false;
+  private cancelRequested = false;
 
   constructor(
-    url: string,
-    path: string,
-    config?: DownloadConfig,
-    headers?: Record<string, string>,
+    private readonly url: string,
+    private readonly path: string,
+    private readonly config?: DownloadConfig,
+    private readonly headers?: Record<string, string>,
   ) {
-    // Started after the current turn, so that a progress listener set right after the call counts.
-    this.promise = new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(() => this.start(url, path, config, headers))
-      .finally(() => {
-        this.settled = true;
-      });
+    super();
   }
 
-  private async start(
-    url: string,
-    path: string,
-    config: DownloadConfig | undefined,
-    headers: Record<string, string> | undefined,
-  ): Promise<DownloadResponse> {
-    if (this.cancelled) throw new Error(DOWNLOAD_CANCELLED);
+  get cancelled(): boolean {
+    return this.cancelRequested;
+  }
+
+  protected async run(): Promise<DownloadResponse> {
+    if (this.cancelRequested) throw new Error(DOWNLOAD_CANCELLED);
     this.started = true;
     const stop = onHostEvent(BridgeEvents.downloadProgress, (payload) => {
       const p = payload as DownloadProgressPayload;
       if (p.taskId === this.taskId) this.report(p.received, p.total);
     });
     try {
-      const interval = this.listener?.interval ?? DEFAULT_PROGRESS_INTERVAL;
       const wire = await call<WireDownload>(
         "downloadFile",
         this.taskId,
-        url,
-        path,
-        config ?? null,
-        headers ?? null,
-        interval,
+        this.url,
+        this.path,
+        this.config ?? null,
+        this.headers ?? null,
+        this.progressInterval ?? DEFAULT_PROGRESS_INTERVAL,
       );
       return {
         info: () => ({ status: wire.status, headers: wire.headers }),
@@ -87,33 +76,9 @@ class WebDownloadTask implements DownloadTask {
     }
   }
 
-  private report(received: number, total: number): void {
-    const listener = this.listener;
-    if (!listener || this.settled) return;
-    const now = Date.now();
-    if (this.lastReport !== 0 && now - this.lastReport < listener.interval) return;
-    this.lastReport = now;
-    listener.cb(received, total);
-  }
-
-  then<R1 = DownloadResponse, R2 = never>(
-    onFulfilled?: ((value: DownloadResponse) => R1 | PromiseLike<R1>) | null,
-    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
-  ): Promise<R1 | R2> {
-    return this.promise.then(onFulfilled, onRejected);
-  }
-
-  progress(
-    opts: { interval: number },
-    cb: (received: number, total: number) => void,
-  ): DownloadTask {
-    this.listener = { interval: Math.max(0, Number(opts?.interval) || 0), cb };
-    return this;
-  }
-
   cancel(): void {
-    if (this.settled || this.cancelled) return;
-    this.cancelled = true;
+    if (this.settled || this.cancelRequested) return;
+    this.cancelRequested = true;
     if (this.started) call("cancelDownload", this.taskId).catch(() => undefined);
   }
 }
