@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { TreeSequencer } from "./TreeSequencer";
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { Deferred } from "./utils/Deferred";
 
 describe("one app tree after another", () => {
   it("starts a new tree only once the old one has ended", async () => {
     const sequencer = new TreeSequencer();
-    const ending = deferred();
+    const ending = new Deferred();
     const events: string[] = [];
     sequencer.retire(ending.promise, () => events.push("error"));
     const started = sequencer.afterPrevious(async () => {
