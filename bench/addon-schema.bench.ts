@@ -41,15 +41,31 @@ let started = performance.now();
 getClientValidators();
 const buildMs = performance.now() - started;
 
+/** The figures mean nothing unless the defaults were really filled. */
+function checkFilled(items: unknown[]): void {
+  const [, channel, directory, movie] = items as Record<string, unknown>[];
+  const source = (movie.sources as Record<string, unknown>[])[0];
+  if (
+    JSON.stringify(channel.epg) !== "[]" ||
+    directory.catalogId !== "" ||
+    source.type !== "url" ||
+    source.forbidDownload !== false
+  ) {
+    throw new Error("catalog answer came out without its defaults");
+  }
+}
+
 const times: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const answer = catalogAnswer();
   started = performance.now();
   validateAction("catalog", "response", answer);
   times.push(performance.now() - started);
+  checkFilled(answer.items);
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
+// Zero when an earlier benchmark of the same run built the sets already.
 console.log(`validator sets built and compiled: ${buildMs.toFixed(0)} ms`);
 console.log(
   `catalog answer of ${ITEMS} items with defaults: median ${median.toFixed(1)} ms ` +

@@ -98,7 +98,7 @@ describe("one action over HTTP", () => {
     [
       "an answer that fails validation",
       json({ type: "movie" }),
-      /^Validation of out\/ItemResponse/,
+      /^Invalid answer of addon fixture to "item": Validation of out\/ItemResponse object failed\n/,
     ],
   ])("fails on %s", async (_name, reply, message) => {
     const { endpoint } = serve({ item: reply });
@@ -155,6 +155,113 @@ describe("one action over HTTP", () => {
         "No working endpoint found",
       );
     }
+  });
+});
+
+describe("answers that are not valid", () => {
+  const base = { language: "en", region: "XX" };
+  const media = { ...itemInput(), episode: {} };
+  const catalogInput = {
+    ...base,
+    catalogId: "",
+    id: "",
+    adult: false,
+    search: "",
+    sort: "",
+    filter: {},
+    cursor: null,
+  };
+  const captcha = { type: "recaptcha", url: "https://site.example/", siteKey: "k" };
+
+  it.each([
+    ["selftest", {}, "fine", "SelftestResponse", ""],
+    [
+      "catalog",
+      catalogInput,
+      { items: [{ type: "movie", ids: {}, year: "soon" }], nextCursor: null },
+      "CatalogResponse",
+      "/items/0/year",
+    ],
+    [
+      "item",
+      itemInput(),
+      { type: "series", ids: {}, episodes: [{ ids: {}, season: 1 }] },
+      "ItemResponse",
+      "/episodes/0",
+    ],
+    ["source", media, [{ url: "a:b" }, { url: 5 }], "SourceResponse", "/1/url"],
+    [
+      "subtitle",
+      media,
+      { url: "a:b", type: "srt", language: "english" },
+      "SubtitleResponse",
+      "/language",
+    ],
+    ["resolve", { region: "XX", url: "a:b" }, [{ name: "no url" }], "ResolveResponse", "/0"],
+    ["captcha", captcha, { type: "recaptcha" }, "CaptchaResponse", ""],
+    ["push-notification", base, { id: "n1", title: "T" }, "PushNotificationResponse", ""],
+  ])("an invalid %s answer fails naming the action and the path", async (...row) => {
+    const [action, input, answer, definition, path] = row;
+    const { endpoint } = serve({ [action]: json(answer) });
+    const addon = addonOver([endpoint], { actions: [action] as Addon["actions"] });
+    const failure = await addon
+      .call({ options: options(), action, input: structuredClone(input) })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    expect(message.startsWith(`Invalid answer of addon fixture to "${action}": `)).toBe(true);
+    expect(message).toContain(`Validation of out/${definition} object failed\n`);
+    expect(message).toContain(`"instancePath": "${path}"`);
+  });
+
+  it("names the action for a repository answer that is not a list and a task request of no known type", async () => {
+    const { endpoint: repo } = serve({ repository: { id: "a", name: "A" } });
+    await expect(
+      addonOver([repo], { _isLegacyRepositoryAddon: true }).call({
+        options: options(),
+        action: "repository",
+        input: { language: "en", region: "XX" },
+      }),
+    ).rejects.toThrow(
+      'Invalid answer of addon fixture to "repository": Repository answer is not a list of addons',
+    );
+    const { endpoint } = serve({
+      item: json({ kind: "taskRequest", id: "t", data: { type: "download", url: "a:b" } }),
+    });
+    await expect(
+      addonOver([endpoint]).call({ options: options(), action: "item", input: itemInput() }),
+    ).rejects.toThrow(
+      /^Invalid task request of addon fixture to "item": Validation of out\/TaskRequest object failed\n/,
+    );
+  });
+
+  it("refuses a 1 MB answer of junk, as text or as JSON, with a short or a named failure", async () => {
+    const junk = Array.from({ length: 1 << 20 }, (_, i) =>
+      String.fromCharCode(33 + ((i * 7919) % 90)),
+    ).join("");
+    const { endpoint: text } = serve({ item: raw(junk, { status: 200, statusText: "OK" }) });
+    await expect(
+      addonOver([text]).call({ options: options(), action: "item", input: itemInput() }),
+    ).rejects.toThrow(new Error(`200 OK - ${junk.slice(0, 200)}`));
+
+    const items = Array.from({ length: 50_000 }, (_, i) => ({
+      type: "movie",
+      ids: i,
+      name: junk.slice(i, i + 8),
+    }));
+    const { endpoint: listing } = serve({ catalog: json({ items, nextCursor: 1 }) });
+    const call = addonOver([listing]).call({
+      options: options(),
+      action: "catalog",
+      input: { ...catalogInput },
+    });
+    await expect(call).rejects.toThrow(
+      /^Invalid answer of addon fixture to "catalog": Validation of out\/CatalogResponse object failed\n/,
+    );
+    await expect(call).rejects.toThrow(/"instancePath": "\/items\/0\/ids"/);
   });
 });
 

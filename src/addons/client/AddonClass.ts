@@ -1,9 +1,10 @@
-import type { Addon, TaskData, TaskResult } from "../schema/types";
+import type { Addon, TaskData, TaskRequest, TaskResult } from "../schema/types";
 import { analyzeEndpoints, JSON_CONTENT_TYPE, runProbe } from "./analyze";
 import { BaseAddonClass, type AddonInfos } from "./BaseAddonClass";
 import type { AddonCallArgument, AddonCallOptions } from "./clientTypes";
 import { fetch, type ClientResponse } from "./fetch";
-import { deepCopy } from "../schema/json";
+import { deepCopy, isRecord } from "../schema/json";
+import { answerFailure, toError } from "./errors";
 import { getCleanAddonUrl } from "./url";
 import { validateActionData, validateTaskRequest, validateTaskResponse } from "./validation";
 
@@ -18,14 +19,6 @@ export interface EndpointStep {
   endpoint: string;
   onError(failure: unknown): Promise<void>;
   onSuccess(): Promise<void>;
-}
-
-function toError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isTaskRequest(answer: unknown): boolean {
@@ -122,14 +115,23 @@ export class AddonClass extends BaseAddonClass {
       if (!isTaskRequest(answer)) {
         const error = errorOf(answer);
         if (error !== undefined) throw new Error(error);
-        return validateActionData(action, "response", answer, this.props).data;
+        try {
+          return validateActionData(action, "response", answer, this.props).data;
+        } catch (e) {
+          throw answerFailure("answer", this.id, action, e);
+        }
       }
       if (tasks >= MAX_TASKS_PER_CALL) {
         throw new Error(
           `Addon ${this.id} sent more than ${MAX_TASKS_PER_CALL} task requests in one call`,
         );
       }
-      const task = validateTaskRequest(answer);
+      let task: TaskRequest;
+      try {
+        task = validateTaskRequest(answer);
+      } catch (e) {
+        throw answerFailure("task request", this.id, action, e);
+      }
       const data = await this.runTask(task.id, task.data, options, onWarning);
       const reply = validateTaskResponse({ kind: "taskResponse", id: task.id, data });
       const res = await fetch(url, {

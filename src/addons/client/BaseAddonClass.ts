@@ -41,7 +41,8 @@ export interface AddonPage extends Page {
   dashboards: PageDashboard[];
 }
 
-const PLAYABLE_DASHBOARD_TYPES = ["channel", "iptv", "movie", "series", "unknown"];
+/** Dashboard entries that are items themselves and pass unchanged. */
+export const PLAYABLE_DASHBOARD_TYPES = ["channel", "iptv", "movie", "series", "unknown"];
 const DEFAULT_CATALOG_OPTIONS = { shape: "portrait", size: "normal", displayName: true } as const;
 
 function unique<T>(values: T[]): T[] {

@@ -102,6 +102,10 @@ describe("selftest, addon and catalog calls", () => {
     });
     expect(req.headers["quivrax-signature"]).toBe("sig");
     await expect(m.callCatalog({ addonId: "nope" })).rejects.toThrow("Addon nope not found");
+    add(m, { id: "cat-bad", actions: ["catalog"] }, { catalog: { items: [] } });
+    await expect(m.callCatalog({ addonId: "cat-bad" })).rejects.toThrow(
+      /^Invalid answer of addon cat-bad to "catalog": Validation of out\/CatalogResponse object failed\n/,
+    );
   });
 
   it("answers a directory from its initial data without a call, and fills options and features", async () => {
@@ -303,6 +307,40 @@ describe("callSource and callSubtitle", () => {
     expect(subs[0].id).toMatch(/^-?\d+$/);
   });
 
+  it("starts with the source's own subtitles, keeps repeats and goes on past failures", async () => {
+    const m = new Manager();
+    const vtt = { language: "en", type: "vtt", url: "http://x/a.vtt" };
+    add(m, { id: "sub-one", itemTypes: ["movie"], actions: ["subtitle"] }, { subtitle: [vtt] });
+    add(m, { id: "sub-two", itemTypes: ["movie"], actions: ["subtitle"] }, { subtitle: vtt });
+    add(
+      m,
+      { id: "sub-none", itemTypes: ["movie"], actions: ["subtitle"] },
+      { subtitle: json({ error: "empty" }) },
+    );
+    add(
+      m,
+      { id: "sub-bad", itemTypes: ["movie"], actions: ["subtitle"] },
+      { subtitle: { language: "english", type: "vtt", url: "http://x/b.vtt" } },
+    );
+    const { errors, onError } = errorsOf();
+    const own = { language: "de", type: "srt", url: "http://x/own.srt" } as const;
+    const subs = await m.callSubtitle({
+      item: movie({ "sub-one": 1, "sub-two": 2, "sub-none": 3, "sub-bad": 4 }),
+      source: { type: "url", url: "http://x/v.mp4", subtitles: [own] },
+      onError,
+    });
+    expect(subs.map((x) => x.url)).toEqual(["http://x/own.srt", vtt.url, vtt.url]);
+    expect(subs[1].id).toBe(subs[2].id);
+    expect(errors).toEqual([
+      [
+        "sub-bad",
+        expect.stringMatching(
+          /^Invalid answer of addon sub-bad to "subtitle": Validation of out\/SubtitleResponse/,
+        ),
+      ],
+    ]);
+  });
+
   it("gives a source's exclusive subtitles alone", async () => {
     const m = new Manager();
     const s = add(m, { id: "subs", itemTypes: ["movie"], actions: ["subtitle"] }, { subtitle: [] });
@@ -445,6 +483,31 @@ describe("callCaptcha and callPushNotification", () => {
     expect(a.requests("push-notification")[1].json).toMatchObject({ ignoreIds: ["n1"] });
     expect(b.requests("push-notification")).toHaveLength(0);
     expect(a.requests("push-notification")[0].json).toMatchObject({ metadata: { tabs: 1 } });
+  });
+
+  it("reports a failing addon and asks the next one for a notification", async () => {
+    const m = new Manager();
+    add(
+      m,
+      { id: "p-down", actions: ["push-notification"] },
+      { "push-notification": errorReply("down") },
+    );
+    add(
+      m,
+      { id: "p-junk", actions: ["push-notification"] },
+      { "push-notification": { title: "no id" } },
+    );
+    add(
+      m,
+      { id: "p-up", actions: ["push-notification"] },
+      { "push-notification": { id: "n", message: "hi" } },
+    );
+    const { errors, onError } = errorsOf();
+    expect(await m.callPushNotification({ onError })).toMatchObject({ key: "p-up/n" });
+    expect(errors).toEqual([
+      ["p-down", "down"],
+      ["p-junk", expect.stringMatching(/^Invalid answer of addon p-junk to "push-notification"/)],
+    ]);
   });
 
   it("passes over a notification whose key is ignored", async () => {

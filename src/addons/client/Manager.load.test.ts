@@ -129,6 +129,15 @@ describe("Manager options and set", () => {
       { addonId: "a", req: { endpoints: ["http://h/missing"] } },
     ]);
   });
+
+  it("counts a requirement as fulfilled whatever the place of the addon that fulfils it", () => {
+    // Two addons that share one requirement, and one that requires an addon placed before it.
+    const m = new Manager();
+    m.addAddonProps({ id: "lib", name: "L", endpoints: ["http://h/lib"] });
+    m.addAddonProps({ id: "a", name: "A", endpoints: ["http://h/a"], requirements: ["../lib"] });
+    m.addAddonProps({ id: "b", name: "B", endpoints: ["http://h/b"], requirements: ["../lib"] });
+    expect(m.getUnresolvedRequirements()).toEqual([]);
+  });
 });
 
 describe("Manager.load", () => {

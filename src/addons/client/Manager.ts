@@ -21,16 +21,18 @@ import {
   runProbe,
   type AnalyzeCallback,
 } from "./analyze";
-import type {
-  AddonInfos,
-  AddonPage,
-  BaseAddonClass,
-  CatalogDirectory,
-  Requirement,
+import {
+  PLAYABLE_DASHBOARD_TYPES,
+  type AddonInfos,
+  type AddonPage,
+  type BaseAddonClass,
+  type CatalogDirectory,
+  type Requirement,
 } from "./BaseAddonClass";
 import type { AddonCallOptions, TaskHandler, TaskHandlers } from "./clientTypes";
+import { toError } from "./errors";
 import { defaultFetchTask } from "./fetchTask";
-import { filterAddons, type TriggerMeta } from "./filterAddons";
+import { filterAddons, type AddonChoice, type TriggerMeta } from "./filterAddons";
 import { AddonLoader, type LoadOptions } from "./loader";
 import { createItem, createSource, createSubtitle } from "./records";
 import { selectTranslation, type TranslatedTextValue } from "./translation";
@@ -86,6 +88,13 @@ export interface Resolvable {
   [member: string]: unknown;
 }
 
+export interface ResolveArgs {
+  resolvable: Resolvable;
+  onResolving?: (addon: BaseAddonClass, resolvable: Resolvable) => void;
+  onError?: ErrorCallback;
+  options?: AddonCallOptions;
+}
+
 export interface CatalogCallArgs {
   addonId: string;
   catalogId?: string;
@@ -103,17 +112,12 @@ const isEmpty = (value: unknown) =>
 /** Absent, null and the empty text leave an option as it was. */
 const given = (value: unknown) => value !== undefined && value !== null && value !== "";
 
-function toError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
-
 function uniqueById<T extends { id?: unknown }>(list: T[]): T[] {
   const seen = new Set<unknown>();
   return list.filter((entry) => !seen.has(entry.id) && !!seen.add(entry.id));
 }
 
 const SUB_ITEM_REQUIRED = "Property `subItem` is required on series items";
-const PLAYABLE_DASHBOARD_TYPES = ["channel", "iptv", "movie", "series", "unknown"];
 
 /** The Quivrax addon client of one tab or one download job. */
 export class Manager {
@@ -379,6 +383,36 @@ export class Manager {
     return { ...this.addonCallOptions, ...options };
   }
 
+  /**
+   * Asks every chosen addon at once and hands each answer that is not empty to `take` as it
+   * arrives. A failure goes to `onError` unless it is "empty" (nothing to give); either way the
+   * other addons go on.
+   */
+  private async askAll(
+    choices: AddonChoice[],
+    action: string,
+    request: (addon: BaseAddonClass) => Record<string, unknown>,
+    options: AddonCallOptions | undefined,
+    onError: ErrorCallback | undefined,
+    take: (addon: BaseAddonClass, answer: unknown) => void,
+  ): Promise<void> {
+    await Promise.all(
+      choices.map(async ({ addon }) => {
+        try {
+          const answer = await addon.call({
+            options: this.callOptions(options),
+            action,
+            input: { ...this.defaultRequestParams, ...request(addon) },
+          });
+          if (!isEmpty(answer)) take(addon, answer);
+        } catch (e) {
+          const error = toError(e);
+          if (error.message !== "empty") onError?.(addon, error);
+        }
+      }),
+    );
+  }
+
   /** The item part of an item, source or subtitle request for `addon`. */
   itemToRequest(
     addon: BaseAddonClass,
@@ -531,22 +565,17 @@ export class Manager {
       }).filter(({ addon, meta }) => !asked.has(addon) || !deepEqual(asked.get(addon), meta));
       if (!choices.length) break;
       const snapshot = current as AnyItem;
-      await Promise.all(
-        choices.map(async ({ addon, meta }) => {
-          asked.set(addon, deepCopy(meta));
-          try {
-            const answer = await addon.call({
-              options: this.callOptions(options),
-              action: "item",
-              input: { ...this.defaultRequestParams, ...this.itemToRequest(addon, snapshot) },
-            });
-            if (isEmpty(answer)) return;
-            current = createItem(addon.props, answer as Item, current);
-            onUpdate?.(current);
-          } catch (e) {
-            if (toError(e).message !== "empty") onError?.(addon, toError(e));
-          }
-        }),
+      for (const { addon, meta } of choices) asked.set(addon, deepCopy(meta));
+      await this.askAll(
+        choices,
+        "item",
+        (addon) => this.itemToRequest(addon, snapshot),
+        options,
+        onError,
+        (addon, answer) => {
+          current = createItem(addon.props, answer as Item, current);
+          onUpdate?.(current);
+        },
       );
     }
     return current;
@@ -575,26 +604,18 @@ export class Manager {
       itemType: item.type,
       item: item as AnyItem,
     });
-    await Promise.all(
-      choices.map(async ({ addon }) => {
-        try {
-          const answer = await addon.call({
-            options: this.callOptions(options),
-            action: "source",
-            input: {
-              ...this.defaultRequestParams,
-              ...this.itemToRequest(addon, item as AnyItem, subItem as AnyItem),
-            },
-          });
-          if (isEmpty(answer)) return;
-          for (const source of Array.isArray(answer) ? answer : [answer]) {
-            list.push(createSource(addon.props, source as Source, "source"));
-          }
-          onUpdate?.(uniqueById(list));
-        } catch (e) {
-          if (toError(e).message !== "empty") onError?.(addon, toError(e));
+    await this.askAll(
+      choices,
+      "source",
+      (addon) => this.itemToRequest(addon, item as AnyItem, subItem as AnyItem),
+      options,
+      onError,
+      (addon, answer) => {
+        for (const source of Array.isArray(answer) ? answer : [answer]) {
+          list.push(createSource(addon.props, source as Source, "source"));
         }
-      }),
+        onUpdate?.(uniqueById(list));
+      },
     );
     return uniqueById(list);
   }
@@ -621,47 +642,27 @@ export class Manager {
       item: item as AnyItem,
       subItem: subItem as AnyItem,
     });
-    await Promise.all(
-      choices.map(async ({ addon }) => {
-        try {
-          const answer = await addon.call({
-            options: this.callOptions(options),
-            action: "subtitle",
-            input: {
-              ...this.defaultRequestParams,
-              ...this.itemToRequest(addon, item as AnyItem, subItem as AnyItem),
-            },
-          });
-          if (isEmpty(answer)) return;
-          for (const s of Array.isArray(answer) ? answer : [answer])
-            list.push(createSubtitle(s as Subtitle));
-        } catch (e) {
-          if (toError(e).message !== "empty") onError?.(addon, toError(e));
+    await this.askAll(
+      choices,
+      "subtitle",
+      (addon) => this.itemToRequest(addon, item as AnyItem, subItem as AnyItem),
+      options,
+      onError,
+      (_addon, answer) => {
+        for (const s of Array.isArray(answer) ? answer : [answer]) {
+          list.push(createSubtitle(s as Subtitle));
         }
-      }),
+      },
     );
     return list;
   }
 
   /** Asks the resolving addons one after another; answers that ask for it are resolved again. */
-  callResolve(args: {
-    resolvable: Resolvable;
-    onResolving?: (addon: BaseAddonClass, resolvable: Resolvable) => void;
-    onError?: ErrorCallback;
-    options?: AddonCallOptions;
-  }): Promise<ResolveResult> {
+  callResolve(args: ResolveArgs): Promise<ResolveResult> {
     return this.resolveStep(args, 0);
   }
 
-  private async resolveStep(
-    args: {
-      resolvable: Resolvable;
-      onResolving?: (addon: BaseAddonClass, resolvable: Resolvable) => void;
-      onError?: ErrorCallback;
-      options?: AddonCallOptions;
-    },
-    depth: number,
-  ): Promise<ResolveResult> {
+  private async resolveStep(args: ResolveArgs, depth: number): Promise<ResolveResult> {
     const { resolvable, onResolving, onError, options } = args;
     const choices = filterAddons(this.addons, { action: "resolve", url: resolvable.url });
     if (!choices.length) {

@@ -1,3 +1,4 @@
+import { isRecord } from "../schema/json";
 import type { Addon } from "../schema/types";
 import type { AddonCallOptions } from "./clientTypes";
 import { fetch } from "./fetch";
@@ -35,10 +36,6 @@ export interface AnalyzeOptions {
 }
 
 export const runProbe: AnalyzeCallback = (_url, probe) => probe();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function isServerResponse(value: unknown): boolean {
   return isRecord(value) && value.type === "server";

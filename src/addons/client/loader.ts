@@ -4,6 +4,7 @@ import { CLIENT_VERSION } from "./AddonClass";
 import { analyzeEndpoints, isAddonResponse } from "./analyze";
 import type { BaseAddonClass, Requirement } from "./BaseAddonClass";
 import type { AddonCallOptions } from "./clientTypes";
+import { toError } from "./errors";
 import type { Manager } from "./Manager";
 import { stripAddonUrl } from "./url";
 import { mutateUserInput } from "./userInput";
@@ -33,10 +34,6 @@ export interface LoadOptions {
   availableAddonProps?: Addon[];
   onError?: (source: LoadErrorSource, error: Error) => void;
   onUpdate?: (addon: BaseAddonClass) => void;
-}
-
-function toError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
 }
 
 /** The working state of one `load`: candidates, visited endpoints, roots and pending steps. */

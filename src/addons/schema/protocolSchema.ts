@@ -40,6 +40,14 @@ const cursor = (description: string): JsonSchema => ({
   nullable: true,
   description,
 });
+/** The members a catalog request shares with a directory's `args`. */
+const catalogArgumentMembers = (): Record<string, JsonSchema> => ({
+  adult: withDefault(bool, false),
+  search: withDefault(text, ""),
+  sort: withDefault(text, ""),
+  filter: withDefault({ type: "object" }, {}),
+  cursor: withDefault(cursor("position in the listing"), null),
+});
 const seasonNumber: JsonSchema = { type: "number", minimum: 0, maximum: 100000 };
 const releaseDate: JsonSchema = {
   oneOf: [ref("UnixTimestamp"), text],
@@ -170,13 +178,7 @@ const mediaDefinitions: Record<string, JsonSchema> = {
     ["id", "name", "values"],
   ),
   CatalogArguments: closed(
-    {
-      adult: withDefault(bool, false),
-      search: withDefault(text, ""),
-      sort: withDefault(text, ""),
-      filter: withDefault({ type: "object" }, {}),
-      cursor: withDefault(cursor("position in the listing"), null),
-    },
+    catalogArgumentMembers(),
     [],
     // Written on the definition itself, so it fills nothing.
     { default: {} },
@@ -456,11 +458,7 @@ const actionDefinitions: Record<string, JsonSchema> = {
         {
           catalogId: withDefault(text, ""),
           id: withDefault(text, ""),
-          adult: withDefault(bool, false),
-          search: withDefault(text, ""),
-          sort: withDefault(text, ""),
-          filter: withDefault({ type: "object" }, {}),
-          cursor: withDefault(cursor("position in the listing"), null),
+          ...catalogArgumentMembers(),
         },
         ["id", "adult", "search", "sort", "filter", "cursor"],
       ),

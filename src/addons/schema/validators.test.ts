@@ -295,6 +295,60 @@ describe("a failed branch leaves nothing behind", () => {
     expect(item).toMatchObject({ images: expected });
   });
 
+  it.each<[string, string, unknown, unknown]>([
+    [
+      "an IPTV channel in a listing gets its own defaults, none of a directory",
+      "catalog",
+      { items: [{ type: "iptv", url: "https://tv.test/1" }], nextCursor: null },
+      { items: [{ type: "iptv", url: "https://tv.test/1", ids: {}, epg: [] }], nextCursor: null },
+    ],
+    [
+      "a single source answer gets the source defaults",
+      "source",
+      { url: "a:b" },
+      { url: "a:b", type: "url", subtitlesExclusive: false, infos: [], forbidDownload: false },
+    ],
+    [
+      "a resolve answer mixing texts and records fills only the records",
+      "resolve",
+      ["a:b", { url: "c:d" }],
+      ["a:b", { url: "c:d", headers: {}, resolveAgain: false }],
+    ],
+    ...["item", "source", "subtitle", "resolve", "captcha", "push-notification"].map(
+      (action): [string, string, unknown, unknown] => [
+        `a null ${action} answer stays null`,
+        action,
+        null,
+        null,
+      ],
+    ),
+  ])("%s", (_name, action, answer, expected) => {
+    expect(validateAction(action, "response", structuredClone(answer)).data).toEqual(expected);
+  });
+
+  it("a copied dashboard page gets no directory defaults, a directory dashboard does", () => {
+    const manifest = client.models.addon({
+      id: "a",
+      name: "A",
+      pages: [
+        {
+          dashboards: [
+            { type: "copyItems", pageId: "q" },
+            { type: "directory", id: "d" },
+          ],
+        },
+      ],
+    });
+    expect(manifest.pages).toEqual([
+      {
+        dashboards: [
+          { type: "copyItems", pageId: "q" },
+          { type: "directory", id: "d", catalogId: "" },
+        ],
+      },
+    ]);
+  });
+
   it("a filter value in one language is not read as a key and value", () => {
     const features = definition("CatalogFeatures")({
       filter: [
