@@ -102,10 +102,19 @@ export function wrapDatabase(raw: SqliteDatabase, name: string): Database {
   };
 }
 
+const NO_TRANSACTION = /no transaction is active/;
+
 /** Opens a database of the platform's SQLite service; rejects with the service's error. */
 export async function openDatabase(
   options: { name: string; location: string },
   api: SqliteApi = sqlite,
 ): Promise<Database> {
-  return wrapDatabase(await api.openDatabase(options), options.name);
+  const db = wrapDatabase(await api.openDatabase(options), options.name);
+  // The platform's connection outlives a restart of the script runtime (a reload), so a runtime that
+  // ended inside a transaction would leave every later statement in it, never committed. This
+  // runtime's own statements wait for its transactions, so one still open here is such a leftover.
+  await db.run("ROLLBACK").catch((error: unknown) => {
+    if (!(error instanceof Error && NO_TRANSACTION.test(error.message))) throw error;
+  });
+  return db;
 }

@@ -222,6 +222,24 @@ describe("DbStore", () => {
       expect(await db.all("PRAGMA table_info(sample)")).toHaveLength(3);
     });
 
+    it("rolls back a transaction that an ended runtime left open on the shared connection", async () => {
+      const first = await startDb();
+      await first.run("CREATE TABLE sample (id INTEGER PRIMARY KEY, name TEXT)");
+      await first.updateSetting("db-upgrade", "sample.model.version", 1);
+      // The runtime dies inside its step; the platform keeps the connection for the next one.
+      const raw = await sqlite.openDatabase({ name: "app.db", location: "default" });
+      await raw.executeSql("BEGIN", []);
+      await raw.executeSql("ALTER TABLE sample ADD COLUMN size INTEGER DEFAULT NULL", []);
+
+      const next = await startDb();
+      await startSampleModel(next);
+      await next.updateSetting("meta.lists", "bookmarks", [{ url: "u", title: "t" }]);
+      resetNodeRuntime();
+      const later = await startDb();
+      expect(await later.getSetting("db-upgrade", "sample.model.version")).toBe(2);
+      expect(await later.getSetting("meta.lists", "bookmarks")).toEqual([{ url: "u", title: "t" }]);
+    });
+
     it("does not take another tree's statements into its transaction", async () => {
       const app = await startDb("app");
       const download = await startDb("download");
