@@ -1,6 +1,7 @@
 import type { KeyValueApi } from "../platform/keyValue.types";
 import { keyValue } from "../platform/keyValue";
 import { writeLog } from "../stores/log";
+import { parseJson, toJsonText } from "./json";
 
 /** Anything that can log a warning; every `Store` is one. */
 export interface WarningLogger {
@@ -33,14 +34,6 @@ function warnCorrupt(log: WarningLogger | undefined, key: string, what: string):
   (log ?? fallbackLogger).logWarning(`stored value of "${key}" is ${what}; using the default`);
 }
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
 export function createKeyValueStorage(api: KeyValueApi): KeyValueStorage {
   return {
     setBoolean(key, value) {
@@ -53,9 +46,7 @@ export function createKeyValueStorage(api: KeyValueApi): KeyValueStorage {
       api.set(key, value);
     },
     setObj(key, value) {
-      const text = JSON.stringify(value);
-      if (text === undefined) throw new Error(`Cannot store ${typeof value} under "${key}"`);
-      api.set(key, text);
+      api.set(key, toJsonText(value, `under "${key}"`));
     },
     getBoolean(key, defaultValue, log) {
       const text = api.getString(key);

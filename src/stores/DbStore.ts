@@ -7,6 +7,7 @@ import {
   type SqlRow,
   type Statements,
 } from "../storage/database";
+import { parseJson, toJsonText } from "../storage/json";
 
 export const DB_NAME = "app.db";
 export const DB_UPGRADE_NAMESPACE = "db-upgrade";
@@ -40,20 +41,13 @@ export interface UpgradeHelper {
 const CREATE_SETTINGS =
   "CREATE TABLE IF NOT EXISTS settings2 (ns TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, UNIQUE (ns, key))";
 
-function jsonText(ns: string, key: string, value: unknown): string {
-  const text = JSON.stringify(value);
-  if (text === undefined)
-    throw new Error(`Cannot store ${typeof value} as setting "${ns}"/"${key}"`);
-  return text;
-}
-
 function settingsWriter(stmts: Statements): SettingsWriter {
   return {
     async updateSetting(ns, key, value) {
       await stmts.run("REPLACE INTO settings2 (ns, key, value) VALUES (?, ?, ?)", [
         ns,
         key,
-        jsonText(ns, key, value),
+        toJsonText(value, `as setting "${ns}"/"${key}"`),
       ]);
     },
     async deleteSetting(ns, key) {
@@ -63,17 +57,6 @@ function settingsWriter(stmts: Statements): SettingsWriter {
       await stmts.run("DELETE FROM settings2 WHERE ns = ?", [ns]);
     },
   };
-}
-
-type Parsed = { ok: true; value: unknown } | { ok: false };
-
-function parse(text: unknown): Parsed {
-  if (typeof text !== "string") return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** The SQLite database "app.db" with the settings table and the statements other stores run. */
@@ -119,7 +102,7 @@ export class DbStore extends Store implements SettingsWriter {
       [ns, key],
     );
     if (rows.length > 0) {
-      const parsed = parse(rows[0].value);
+      const parsed = parseJson(rows[0].value);
       if (parsed.ok) return parsed.value as T;
       this.warnUnreadable(ns, key);
       return defaultValue;
@@ -136,7 +119,7 @@ export class DbStore extends Store implements SettingsWriter {
     // Keys come from outside; without a prototype "__proto__" stays an ordinary key.
     const result = Object.create(null) as Record<string, unknown>;
     for (const row of rows) {
-      const parsed = parse(row.value);
+      const parsed = parseJson(row.value);
       if (parsed.ok) result[row.key] = parsed.value;
       else this.warnUnreadable(ns, row.key);
     }

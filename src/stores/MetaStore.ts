@@ -51,22 +51,7 @@ export interface AddonLink {
 }
 
 /** The persisted records, in loading and reset order. */
-export interface MetaRecords {
-  lists: MetaLists;
-  watchInfo: Record<string, WatchInfo>;
-  activeSeason: Record<string, number>;
-  qvxStatus: Record<string, QvxStatus>;
-  addonLinks: Record<string, AddonLink>;
-  desktopModeStatus: Record<string, boolean>;
-  adblockDisabledStatus: Record<string, boolean>;
-}
-export type MetaField = keyof MetaRecords;
-type RecordValue<R> = R extends Record<string, infer V> ? V : never;
-type MetaValue<F extends MetaField> = F extends "lists"
-  ? MetaLists[MetaListName]
-  : RecordValue<MetaRecords[F]>;
-
-export const META_FIELDS: readonly MetaField[] = [
+export const META_FIELDS = [
   "lists",
   "watchInfo",
   "activeSeason",
@@ -74,7 +59,13 @@ export const META_FIELDS: readonly MetaField[] = [
   "addonLinks",
   "desktopModeStatus",
   "adblockDisabledStatus",
-];
+] as const;
+export type MetaField = (typeof META_FIELDS)[number];
+export type MetaRecords = Pick<MetaStore, MetaField>;
+type RecordValue<R> = R extends Record<string, infer V> ? V : never;
+type MetaValue<F extends MetaField> = F extends "lists"
+  ? MetaLists[MetaListName]
+  : RecordValue<MetaRecords[F]>;
 const LEGACY_VISITED_ADDONS = "meta.visitedAddons";
 
 export const metaNamespace = (field: MetaField): string => `meta.${field}`;
