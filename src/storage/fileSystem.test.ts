@@ -1,4 +1,6 @@
+import nodeFs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toRealPath } from "../platform/fs";
 import { useTempDataRoot } from "../platform/testRoot";
 import {
   appendToFilename,
@@ -67,6 +69,14 @@ describe("fileSystem on the device folders", () => {
     await makeTree(`${docs}/tree`);
     expect(await getSizeRecursive(`${docs}/tree`)).toBe(12);
     expect(await getSizeRecursive(`${docs}/tree/sub/deeper/c.txt`)).toBe(5);
+  });
+
+  it("counts an entry that cannot be read as 0 and still counts the others", async () => {
+    await makeTree(`${docs}/tree`);
+    // A link to nothing is listed by its folder, but its information cannot be read.
+    nodeFs.symlinkSync("/no/such/target", toRealPath(`${docs}/tree/sub/broken-link`));
+    expect(await fileSystem.ls(`${docs}/tree/sub`)).toContain("broken-link");
+    expect(await getSizeRecursive(`${docs}/tree`)).toBe(12);
   });
 
   it.each([

@@ -31,25 +31,26 @@ it("writes neither the user token nor a shadowsocks password to any log line", a
     expect(keyValueStorage.getObj("proxy.settings.broken", null)).toBeNull();
     expect(keyValueStorage.getBoolean("proxy.settings.broken", false)).toBe(false);
 
-    const tree = new MainStore("app");
-    for (const store of [tree.fs, tree.db, tree.meta, tree.app]) store.enableVerboseLogging = true;
-    await tree.fs.init();
-    await tree.db.init();
-    await tree.db.run("INSERT INTO settings2 (ns, key, value) VALUES (?, ?, ?)", [
+    const seed = new MainStore("app");
+    await seed.db.init();
+    await seed.db.run("INSERT INTO settings2 (ns, key, value) VALUES (?, ?, ?)", [
       "meta.lists",
       "browserHistory",
       `[{"url":"https://x.example/?t=${TOKEN}&p=${SS_PASSWORD}"`,
     ]);
-    await tree.db.updateSetting("meta.addonLinks", "a", {
+    await seed.db.updateSetting("meta.addonLinks", "a", {
       id: "a",
       name: "A",
       endpoints: [SS_URI],
     });
-    await tree.meta.init();
-    await tree.app.init();
+
+    // The whole tree, every store at its most talkative, through start, use, reset and end.
+    const tree = new MainStore("app");
+    for (const store of [tree, ...tree.stores]) store.enableVerboseLogging = true;
+    await tree.init();
     await tree.meta.updateList("browserHistory", { url: `https://x.example/?t=${TOKEN}` });
-    await tree.meta.reset();
-    await tree.app.reset();
+    await tree.reset();
+    await tree.terminate();
 
     expect(lines.length).toBeGreaterThan(0);
     const all = lines.join("\n");

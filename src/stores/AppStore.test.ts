@@ -4,9 +4,10 @@ import { keyValue } from "../platform/keyValue";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
 import { useTempDataRoot } from "../platform/testRoot";
 import { keyValueStorage } from "../storage/keyValueStorage";
-import { AppKeys } from "../storage/keys";
-import { DEFAULT_SUBTITLE_OPTIONS, type AppStore } from "./AppStore";
+import { AppKeys, LocaleKeys } from "../storage/keys";
+// The tree first: the stores import each other through it.
 import { MainStore, type MainStoreType } from "./MainStore";
+import { AppStore, DEFAULT_SUBTITLE_OPTIONS } from "./AppStore";
 import { setLogSinks } from "./log";
 
 const metadataFailure = vi.hoisted(() => ({ error: null as Error | null }));
@@ -132,6 +133,20 @@ describe("AppStore", () => {
       verticalOffset: 20,
       delay: 0,
     });
+  });
+
+  it("keeps English as the default subtitle language while the app speaks another", async () => {
+    keyValueStorage.setString(LocaleKeys.locale, "de");
+    const tree = new MainStore("app");
+    await tree.locale.init();
+    expect(tree.locale.locale).toBe("de");
+    // Built after the language is known, as a store that read it would see it.
+    const app = new AppStore(tree, "AppStore");
+    await app.init();
+    expect(app.subtitleOptions.language).toBe("en");
+    app.updateSubtitleOptions({ language: "tr" });
+    await app.reset();
+    expect(app.subtitleOptions.language).toBe("en");
   });
 
   it("resets developer mode, search engine and subtitles, and keeps engine and background play", async () => {
