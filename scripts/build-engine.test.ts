@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { FiltersEngine, Request } from "../src/adblock/engine";
+import { Buffer as AppBuffer } from "../src/app/utils/Buffer";
 import { UsageError, buildEngine, parseArguments } from "./build-engine";
 
 const LIST = [
@@ -63,7 +64,8 @@ describe("build-engine", () => {
 
     const text = readFileSync(out, "utf8");
     expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    const engine = FiltersEngine.deserialize(new Uint8Array(Buffer.from(text, "base64")));
+    // Read as the app reads it: its own base64 decoder, then the engine's deserialize.
+    const engine = FiltersEngine.deserialize(AppBuffer.fromString(text, "base64"));
     expect(engine.config.enableCompression).toBe(compress);
     expect(engine.loadedLists()).toEqual(["list.txt"]);
 

@@ -3,25 +3,7 @@
 
 import type { StaticDataView } from "./data-view";
 
-export interface ConfigFields {
-  debug: boolean;
-  enableCompression: boolean;
-  enableHtmlFiltering: boolean;
-  enableInMemoryCache: boolean;
-  enableMutationObserver: boolean;
-  enableOptimizations: boolean;
-  enablePushInjectionsOnNavigationEvents: boolean;
-  guessRequestTypeFromUrl: boolean;
-  integrityCheck: boolean;
-  loadCSPFilters: boolean;
-  loadCosmeticFilters: boolean;
-  loadExceptionFilters: boolean;
-  loadExtendedSelectors: boolean;
-  loadGenericCosmeticsFilters: boolean;
-  loadNetworkFilters: boolean;
-}
-
-export const CONFIG_DEFAULTS: Readonly<ConfigFields> = Object.freeze({
+export const CONFIG_DEFAULTS = Object.freeze({
   debug: false,
   enableCompression: false,
   enableHtmlFiltering: false,
@@ -39,6 +21,9 @@ export const CONFIG_DEFAULTS: Readonly<ConfigFields> = Object.freeze({
   loadNetworkFilters: true,
 });
 
+/** The fifteen options, each a boolean. */
+export type ConfigFields = { -readonly [K in keyof typeof CONFIG_DEFAULTS]: boolean };
+
 /** The image order of the options. */
 export const CONFIG_FIELDS = Object.freeze(Object.keys(CONFIG_DEFAULTS) as (keyof ConfigFields)[]);
 
@@ -49,40 +34,25 @@ export class Config implements ConfigFields {
     return new Config(fields);
   }
 
-  debug: boolean;
-  enableCompression: boolean;
-  enableHtmlFiltering: boolean;
-  enableInMemoryCache: boolean;
-  enableMutationObserver: boolean;
-  enableOptimizations: boolean;
-  enablePushInjectionsOnNavigationEvents: boolean;
-  guessRequestTypeFromUrl: boolean;
-  integrityCheck: boolean;
-  loadCSPFilters: boolean;
-  loadCosmeticFilters: boolean;
-  loadExceptionFilters: boolean;
-  loadExtendedSelectors: boolean;
-  loadGenericCosmeticsFilters: boolean;
-  loadNetworkFilters: boolean;
+  debug!: boolean;
+  enableCompression!: boolean;
+  enableHtmlFiltering!: boolean;
+  enableInMemoryCache!: boolean;
+  enableMutationObserver!: boolean;
+  enableOptimizations!: boolean;
+  enablePushInjectionsOnNavigationEvents!: boolean;
+  guessRequestTypeFromUrl!: boolean;
+  integrityCheck!: boolean;
+  loadCSPFilters!: boolean;
+  loadCosmeticFilters!: boolean;
+  loadExceptionFilters!: boolean;
+  loadExtendedSelectors!: boolean;
+  loadGenericCosmeticsFilters!: boolean;
+  loadNetworkFilters!: boolean;
 
   /** Absent fields take their defaults; a `Config` may be passed to copy it. */
   constructor(fields: Partial<ConfigFields> = {}) {
-    const pick = (name: keyof ConfigFields): boolean => fields[name] ?? CONFIG_DEFAULTS[name];
-    this.debug = pick("debug");
-    this.enableCompression = pick("enableCompression");
-    this.enableHtmlFiltering = pick("enableHtmlFiltering");
-    this.enableInMemoryCache = pick("enableInMemoryCache");
-    this.enableMutationObserver = pick("enableMutationObserver");
-    this.enableOptimizations = pick("enableOptimizations");
-    this.enablePushInjectionsOnNavigationEvents = pick("enablePushInjectionsOnNavigationEvents");
-    this.guessRequestTypeFromUrl = pick("guessRequestTypeFromUrl");
-    this.integrityCheck = pick("integrityCheck");
-    this.loadCSPFilters = pick("loadCSPFilters");
-    this.loadCosmeticFilters = pick("loadCosmeticFilters");
-    this.loadExceptionFilters = pick("loadExceptionFilters");
-    this.loadExtendedSelectors = pick("loadExtendedSelectors");
-    this.loadGenericCosmeticsFilters = pick("loadGenericCosmeticsFilters");
-    this.loadNetworkFilters = pick("loadNetworkFilters");
+    for (const name of CONFIG_FIELDS) this[name] = fields[name] ?? CONFIG_DEFAULTS[name];
   }
 
   getSerializedSize(): number {

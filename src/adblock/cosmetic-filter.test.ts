@@ -52,6 +52,18 @@ describe("CosmeticFilter.parse", () => {
     expect(CosmeticFilter.parse(line)).toBeUndefined();
   });
 
+  it.each([
+    [":not(", ")"],
+    ["div:has(", ")"],
+  ])("rejects a selector nested thousands deep in %s instead of overflowing", (open, close) => {
+    expect(
+      CosmeticFilter.parse(`shop.test##${open.repeat(5000)}a${close.repeat(5000)}`),
+    ).toBeUndefined();
+    expect(parse(`shop.test##${open.repeat(3)}a${close.repeat(3)}`).selector).toBe(
+      `${open.repeat(3)}a${close.repeat(3)}`,
+    );
+  });
+
   it("splits a custom style off the selector", () => {
     const filter = parse("shop.test##.ad:style(color: red)");
     expect(filter.selector).toBe(".ad");
@@ -116,6 +128,14 @@ describe("CosmeticFilter.getScript", () => {
     expect(parse("a.test##+js(log,  one ,two)").getScript(js)).toBe("log('one', 'two', '{{1}}');");
     expect(parse("a.test##+js(plain)").getScript(js)).toBe("run();");
     expect(parse("a.test##+js(missing, x)").getScript(js)).toBeUndefined();
+  });
+
+  it.each([
+    ["a.test##+js( log, x)", undefined],
+    ["a.test##+js(log, {{2}}, two)", "log('{{2}}', 'two', '{{1}}');"],
+    ["a.test##+js(log, one, {{1}})", "log('one', '{{1}}', '{{1}}');"],
+  ])("takes the name as written and fills the body's own placeholders: %s", (line, script) => {
+    expect(parse(line).getScript(js)).toBe(script);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { Domains } from "./domains";
 import {
   fastHash,
   fastHashBetween,
+  foldText,
   getEntityHashesFromLabelsBackward,
   getHostnameHashesFromLabelsBackward,
   hasUnicode,
@@ -273,17 +274,9 @@ export class CosmeticFilter {
 
   getId(): number {
     if (this.id === undefined) {
-      let h = (179421 ^ this.mask) | 0;
-      for (let i = 0; i < this.selector.length; i += 1) {
-        h = (Math.imul(h, 33) ^ this.selector.charCodeAt(i)) | 0;
-      }
+      let h = foldText((179421 ^ this.mask) | 0, this.selector);
       if (this.domains !== undefined) h = this.domains.updateId(h) | 0;
-      if (this.style !== undefined) {
-        for (let i = 0; i < this.style.length; i += 1) {
-          h = (Math.imul(h, 33) ^ this.style.charCodeAt(i)) | 0;
-        }
-      }
-      this.id = h >>> 0;
+      this.id = foldText(h, this.style) >>> 0;
     }
     return this.id;
   }
@@ -297,19 +290,24 @@ export class CosmeticFilter {
       name = parts[0];
       args = parts.slice(1).map((arg) => arg.trim());
     }
-    let script = js.get(name);
-    if (script === undefined) return undefined;
+    const body = js.get(name);
+    if (body === undefined) return undefined;
+    // Placeholders are found in the body as given, so that an argument holding "{{2}}"
+    // cannot draw the next argument into itself.
+    const fills: [at: number, length: number, text: string][] = [];
     for (let i = 0; i < args.length; i += 1) {
       const placeholder = `{{${i + 1}}}`;
-      const at = script.indexOf(placeholder);
-      if (at !== -1) {
-        script =
-          script.slice(0, at) +
-          escapeScriptletArgument(args[i]) +
-          script.slice(at + placeholder.length);
-      }
+      const at = body.indexOf(placeholder);
+      if (at !== -1) fills.push([at, placeholder.length, escapeScriptletArgument(args[i])]);
     }
-    return script;
+    fills.sort((a, b) => a[0] - b[0]);
+    let script = "";
+    let pos = 0;
+    for (const [at, length, text] of fills) {
+      script += body.slice(pos, at) + text;
+      pos = at + length;
+    }
+    return script + body.slice(pos);
   }
 
   serialize(view: StaticDataView): void {

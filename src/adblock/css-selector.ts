@@ -132,6 +132,10 @@ const PSEUDO_ELEMENTS = new Set([
 
 class SelectorError extends Error {}
 
+// Selectors nest through the arguments of :not, :has and their kin. Real lists nest a few
+// levels; a line nested thousands deep would overflow the stack of the reader.
+const MAX_NESTING = 32;
+
 function isNameChar(c: number): boolean {
   return (
     (c >= 97 && c <= 122) ||
@@ -147,7 +151,10 @@ class Reader {
   pos = 0;
   extended = false;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly depth = 0,
+  ) {}
 
   private peek(offset = 0): string {
     return this.text[this.pos + offset] ?? "";
@@ -282,7 +289,11 @@ class Reader {
     this.pos += 1;
     const argument = this.argument();
     if (SELECTOR_ARGUMENT.has(name)) {
-      const inner = new Reader(argument.trim().startsWith(">") ? `:scope ${argument}` : argument);
+      if (this.depth >= MAX_NESTING) this.fail();
+      const inner = new Reader(
+        argument.trim().startsWith(">") ? `:scope ${argument}` : argument,
+        this.depth + 1,
+      );
       const selector = inner.list();
       if (inner.extended) this.extended = true;
       return { type: "pseudo-class", name, argument, selector };

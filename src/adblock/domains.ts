@@ -10,8 +10,8 @@ const FLAG_HOSTNAMES = 0x2;
 const FLAG_NOT_ENTITIES = 0x4;
 const FLAG_NOT_HOSTNAMES = 0x8;
 
-/** The ASCII (punycode) form of a name; names a URL cannot hold are kept as they are. */
-function toASCII(name: string): string {
+/** The ASCII (punycode) form of a hostname; names a URL cannot hold are kept as they are. */
+export function toASCIIHostname(name: string): string {
   if (!hasUnicode(name)) return name;
   try {
     return new URL(`http://${name}/`).hostname;
@@ -61,7 +61,7 @@ export class Domains {
       const negated = entry.startsWith("~");
       const entity = entry.endsWith(".*");
       const name = entry.slice(negated ? 1 : 0, entity ? entry.length - 2 : entry.length);
-      const hash = hashHostnameBackward(toASCII(name.toLowerCase()));
+      const hash = hashHostnameBackward(toASCIIHostname(name.toLowerCase()));
       if (negated) (entity ? notEntities : notHostnames).push(hash);
       else (entity ? entities : hostnames).push(hash);
     }

@@ -189,6 +189,18 @@ describe("FiltersEngine.match", () => {
     expect(kept.redirect).toBeUndefined();
   });
 
+  it.each(["@@||none.test/keep^$redirect=none", "||none.test/keep^$redirect=none"])(
+    "lets %s cancel a redirect and block nothing",
+    (noneLine) => {
+      const local = engineOf(["||none.test^$image,redirect=png", noneLine]);
+      const redirected = local.match(req("https://none.test/x.png", undefined, "image"));
+      expect(redirected.redirect?.contentType).toBe("image/png;base64");
+      const kept = local.match(req("https://none.test/keep/x.png", undefined, "image"));
+      expect(decision(kept)).toEqual([false, "||none.test^$image,redirect=png", noneLine]);
+      expect(kept.redirect).toBeUndefined();
+    },
+  );
+
   it("uses a redirect rule only when another filter blocks", () => {
     expect(engine.match(req("https://rr.test/free.js")).match).toBe(false);
     const blocked = engine.match(req("https://rr.test/blocked/x.js"));
@@ -295,11 +307,16 @@ describe("FiltersEngine.getCSPDirectives", () => {
     expect(engine.getCSPDirectives(req("https://a.test/"))).toBeUndefined();
   });
 
-  it("emits csp-injected with the directives", () => {
-    const engine = engineOf(["||a.test^$csp=script-src 'none'"]);
+  it("emits csp-injected with the directives, and nothing when an exception turns CSP off", () => {
+    const engine = engineOf([
+      "||a.test^$csp=script-src 'none'",
+      "||b.test^$csp=script-src 'none'",
+      "@@||b.test^$csp",
+    ]);
     const seen: string[] = [];
     engine.on("csp-injected", (directives) => seen.push(directives));
     engine.getCSPDirectives(doc("https://a.test/"));
+    expect(engine.getCSPDirectives(doc("https://b.test/"))).toBeUndefined();
     expect(seen).toEqual(["script-src 'none'"]);
   });
 });

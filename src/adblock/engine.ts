@@ -584,19 +584,8 @@ const IMAGE_READERS = {
 
 function engineFromImage<T extends FiltersEngine>(cls: EngineClass<T>, bytes: Uint8Array): T {
   const parts = deserializeEngine(bytes, IMAGE_READERS);
-  const engine = new cls({ config: parts.config });
-  // The engine keeps the image's own config object, which its buckets were read with.
-  engine.config = parts.config;
-  engine.resources = parts.resources;
-  engine.lists = parts.lists;
-  engine.importants = parts.importants;
-  engine.redirects = parts.redirects;
-  engine.filters = parts.filters;
-  engine.exceptions = parts.exceptions;
-  engine.csp = parts.csp;
-  engine.cosmetics = parts.cosmetics;
-  engine.hideExceptions = parts.hideExceptions;
-  return engine;
+  // The engine takes every part as read, its config being the one its buckets were read with.
+  return Object.assign(new cls({ config: parts.config }), parts);
 }
 
 function parseWith<T extends FiltersEngine>(

@@ -16,6 +16,14 @@ export function fastHashBetween(text: string, start: number, end: number): numbe
   return hash >>> 0;
 }
 
+/** Folds the code units of `text` into `hash` by the same step (filter ids); signed. */
+export function foldText(hash: number, text: string | undefined): number {
+  if (text === undefined) return hash;
+  let h = hash;
+  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 33) ^ text.charCodeAt(i)) | 0;
+  return h;
+}
+
 /** Hash of a whole text; the empty text hashes to the seed. */
 export function fastHash(text: string): number {
   return fastHashBetween(text, 0, text.length);

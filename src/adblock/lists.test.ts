@@ -82,6 +82,14 @@ describe("parseFilters", () => {
     ]);
   });
 
+  it("reports a line nested too deep for the selector reader and reads on", () => {
+    const deep = `x.test##${":not(".repeat(5000)}a${")".repeat(5000)}`;
+    const skipped: SkippedLine[] = [];
+    const { networkFilters } = parseFilters(`${deep}\n||ok.test^`, {}, (s) => skipped.push(s));
+    expect(skipped).toEqual([{ lineNumber: 1, line: deep, reason: "rejected" }]);
+    expect(networkFilters).toHaveLength(1);
+  });
+
   it("lists the lines that parse, network ones first", () => {
     expect([...getLinesWithFilters("##.x\n||a.test^\n! c\n||b.test^$popup")]).toEqual([
       "||a.test^",

@@ -1,7 +1,7 @@
 // Parser of network filter lines: exception marker, anchors, hostname, pattern and the
 // option list.
 
-import { Domains } from "./domains";
+import { Domains, toASCIIHostname } from "./domains";
 import { hasUnicode } from "./hash";
 import { NetworkFilter } from "./network-filter";
 import {
@@ -13,16 +13,6 @@ import {
   OPTION_ALIASES,
   TYPE_OPTIONS,
 } from "./options";
-
-/** The ASCII (punycode) form of an internationalized hostname. */
-export function toASCIIHostname(hostname: string): string {
-  if (!hasUnicode(hostname)) return hostname;
-  try {
-    return new URL(`http://${hostname}/`).hostname;
-  } catch {
-    return hostname;
-  }
-}
 
 function parseDomainEntries(value: string): Domains | undefined {
   return Domains.parse(value.split("|"));

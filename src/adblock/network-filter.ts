@@ -12,7 +12,7 @@ import {
 } from "./data-view";
 import { Domains } from "./domains";
 import { DEFAULT_OPTIONS_MASK, FROM_ANY, NETWORK_FILTER_MASK } from "./options";
-import { fastHash } from "./hash";
+import { fastHash, foldText } from "./hash";
 import { parseNetworkFilter } from "./network-filter-parser";
 import { NORMALIZED_TYPE_TOKEN, TYPE_LIST_NAMES, getCptBit, type Request } from "./request";
 import { TOKENS_BUFFER, tokenizeInto, tokenizeRegexInto } from "./tokenizer";
@@ -88,13 +88,6 @@ export interface NetworkFilterFields {
   redirect?: string;
   rawLine?: string;
   regex?: RegExp;
-}
-
-function foldText(hash: number, text: string | undefined): number {
-  if (text === undefined) return hash;
-  let h = hash;
-  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 33) ^ text.charCodeAt(i)) | 0;
-  return h;
 }
 
 export class NetworkFilter {
