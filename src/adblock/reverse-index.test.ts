@@ -115,6 +115,21 @@ describe("ReverseIndex", () => {
     expect(candidates(index, [12])).toEqual([3]);
   });
 
+  it.each([
+    // 100 filters: 256 counters, so 7 shares the counter of 263 and 9 is rarer.
+    [100, 9],
+    // 1,000 filters: 2,048 counters, so 7 counts once and is taken at once.
+    [1000, 7],
+  ])(
+    "counts tokens modulo the histogram size: with %i filters it files under %i",
+    (count, token) => {
+      const crowd = Array.from({ length: count - 1 }, (_, i) => new TestFilter(i + 2, [[263]]));
+      const { index } = makeIndex([new TestFilter(1, [[7, 9]]), ...crowd]);
+      expect(candidates(index, [token])).toEqual([1]);
+      expect(candidates(index, [token === 7 ? 9 : 7])).toEqual([]);
+    },
+  );
+
   it("files a filter once per token array", () => {
     const { index } = makeIndex([new TestFilter(1, [[40], [50]])]);
     expect(candidates(index, [40])).toEqual([1]);
