@@ -228,6 +228,34 @@ describe("UI kit page", () => {
     },
   );
 
+  it("fades an animated view from the dark to the light colour of its field", async () => {
+    const { page, errors } = await openKit("phone");
+    const seen = await page.evaluate(async () => {
+      const element = document.querySelector('[data-testid="kit-animated"]') as HTMLElement;
+      const colours: string[] = [];
+      const done = new Promise<void>((resolve) => {
+        const started = performance.now();
+        const sample = () => {
+          colours.push(getComputedStyle(element).backgroundColor);
+          if (performance.now() - started < 600) requestAnimationFrame(sample);
+          else resolve();
+        };
+        sample();
+      });
+      window.__KIT__?.setTheme("light");
+      await done;
+      return colours;
+    });
+    expect(seen[0]).toBe(rgb(THEMES.dark.background2));
+    expect(seen.at(-1)).toBe(rgb(THEMES.light.background2));
+    const between = seen.filter(
+      (c) => c !== rgb(THEMES.dark.background2) && c !== rgb(THEMES.light.background2),
+    );
+    expect(between.length).toBeGreaterThan(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("moves the focus with the arrow keys on a TV and presses the focused button with Enter", async () => {
     const { page, errors } = await openKit("tv");
     await page.waitForFunction(() => document.activeElement?.textContent === "Alpha");

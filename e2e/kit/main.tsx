@@ -3,7 +3,13 @@
 import { useEffect, useRef, useState } from "react";
 import { AppRegistry, ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { KThemeProvider, THEMES, Spacing, type ThemeName } from "../../src/components/theme";
+import {
+  AnimatedThemedView,
+  KThemeProvider,
+  THEMES,
+  Spacing,
+  type ThemeName,
+} from "../../src/components/theme";
 import { KButton } from "../../src/components/KButton";
 import { ThemedText } from "../../src/components/ThemedText";
 import { ThemedView } from "../../src/components/ThemedView";
@@ -86,7 +92,13 @@ function Kit() {
     <KThemeProvider theme={theme}>
       <ThemedView backgroundColor="background1" style={styles.screen} testID="kit">
         <View style={styles.top}>
-          <ThemedText size="F20">UI kit · {theme.name}</ThemedText>
+          <AnimatedThemedView
+            backgroundColor="background2"
+            style={styles.strip}
+            testID="kit-animated"
+          >
+            <ThemedText size="F20">UI kit · {theme.name}</ThemedText>
+          </AnimatedThemedView>
           <ThemedText kind="monospace" color="text2" testID="kit-last">
             {last}
           </ThemedText>
@@ -174,6 +186,7 @@ function KitRoot() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { padding: Spacing.X8, gap: Spacing.X4 },
+  strip: { paddingHorizontal: Spacing.X4, paddingVertical: Spacing.X2, borderRadius: Spacing.X2 },
   row: { flexDirection: "row", gap: Spacing.X4, alignItems: "center", flexWrap: "wrap" },
   button: { paddingVertical: Spacing.X5, paddingHorizontal: Spacing.X10, borderRadius: Spacing.X2 },
   input: { flex: 1, minWidth: 120, borderBottomWidth: 1, paddingVertical: Spacing.X2 },
