@@ -256,6 +256,42 @@ describe("UI kit page", () => {
     await page.close();
   });
 
+  it("pages a list from its scroll column on a TV, which down never leaves", async () => {
+    const { page, errors } = await openKit("tv");
+    const column = page.getByTestId("tv-scroll-column");
+    const listTop = () =>
+      column.evaluate((el) => {
+        const scroller = [...(el.parentElement?.querySelectorAll("div") ?? [])].find(
+          (d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== "visible",
+        );
+        return scroller?.scrollTop ?? -1;
+      });
+    await column.focus();
+    expect(await listTop()).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press("ArrowDown");
+      await page.waitForTimeout(100);
+    }
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
+      "tv-scroll-column",
+    );
+    expect(await listTop()).toBeGreaterThan(0);
+    // Away from the top, up pages back and stays; a press scrolls to the top, then up may leave.
+    await page.keyboard.press("ArrowUp");
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
+      "tv-scroll-column",
+    );
+    await page.keyboard.press("Enter");
+    await expect.poll(listTop).toBe(0);
+    await page.keyboard.press("ArrowUp");
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute("data-testid") !== "tv-scroll-column",
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("moves the focus with the arrow keys on a TV and presses the focused button with Enter", async () => {
     const { page, errors } = await openKit("tv");
     await page.waitForFunction(() => document.activeElement?.textContent === "Alpha");

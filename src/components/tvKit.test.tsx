@@ -31,6 +31,9 @@ const { KTabView } = await import("./KTabView");
 const { KTabBar } = await import("./KTabBar");
 const { TvScrollHelper } = await import("./TvScrollHelper");
 const { KButton, KButtonAndroidTV } = await import("./KButton");
+const { SystemNavigationBarProvider } = await import("./SystemNavigationBar");
+const { KThemeStatusBar } = await import("./KThemeStatusBar");
+const { THEMES } = await import("./theme");
 type Handlers = import("./TvScrollHelper").TvScrollViewHandlers;
 
 /** Lets the focus engine's queued work run. */
@@ -45,6 +48,29 @@ const routes = [
 describe("the kit on a TV", () => {
   it("uses the TV button", () => {
     expect(KButton).toBe(KButtonAndroidTV);
+  });
+
+  it("never calls the navigation bar", async () => {
+    const calls: string[] = [];
+    const record = (name: string) => async () => {
+      calls.push(name);
+    };
+    const bar = {
+      show: record("show"),
+      hide: record("hide"),
+      leanBack: record("leanBack"),
+      fullScreen: record("fullScreen"),
+      setColor: record("setColor"),
+    };
+    const { unmount } = render(
+      <SystemNavigationBarProvider navigationBar={bar}>
+        <KThemeStatusBar theme={THEMES.light} />
+      </SystemNavigationBarProvider>,
+    );
+    await settle();
+    unmount();
+    await settle();
+    expect(calls).toEqual([]);
   });
 
   it("focuses the current option when the selector opens, and gives the focus back when it closes", async () => {
