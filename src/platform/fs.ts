@@ -10,13 +10,7 @@ import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 import { BaseDownloadTask } from "./downloadTask";
-import type {
-  DownloadConfig,
-  DownloadResponse,
-  FileEncoding,
-  FileStat,
-  FsApi,
-} from "./fs.types";
+import type { DownloadConfig, DownloadResponse, FileEncoding, FileStat, FsApi } from "./fs.types";
 
 export type * from "./fs.types";
 

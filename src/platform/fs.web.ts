@@ -4,13 +4,7 @@ import { FOLDERS, type FolderFacts } from "./fsFolders";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 import { BaseDownloadTask } from "./downloadTask";
 import { getStartRecord } from "./startRecord";
-import type {
-  DownloadConfig,
-  DownloadResponse,
-  FileEncoding,
-  FileStat,
-  FsApi,
-} from "./fs.types";
+import type { DownloadConfig, DownloadResponse, FileEncoding, FileStat, FsApi } from "./fs.types";
 
 export type * from "./fs.types";
 export { DOWNLOAD_CANCELLED } from "./fs.types";
