@@ -9,13 +9,14 @@ import {
 import { KThemeStatusBar } from "./KThemeStatusBar";
 import { THEMES } from "./theme";
 
-/** A navigation bar that records each call; `failOn` makes that call refuse. */
-function recordingBar(failOn?: keyof NavigationBarApi) {
+/** A navigation bar that records each call; `failOn` makes that call refuse, `delayMs` slow. */
+function recordingBar(failOn?: keyof NavigationBarApi, delayMs = 0) {
   const calls: string[] = [];
   const step =
     (name: keyof NavigationBarApi) =>
     async (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${args.join(",")})` : name);
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
       if (name === failOn) throw new Error("refused");
     };
   const api: NavigationBarApi = {
@@ -88,6 +89,16 @@ describe("SystemNavigationBar", () => {
     renderConsumers(api, [{ fullscreen: true, color: { value: "#000000", light: true } }]);
     await flush();
     expect(calls).toEqual(["show", "fullScreen(true)"]);
+  });
+
+  it("ends in the state of the last application when the system answers slowly", async () => {
+    const { api, calls } = recordingBar(undefined, 10);
+    const view = renderConsumers(api, [
+      { fullscreen: true, color: { value: "#000000", light: true } },
+    ]);
+    view.update([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(calls).toEqual(["show", "fullScreen(true)", "setColor(#000000,true)", "show"]);
   });
 
   it("keeps two equal wishes apart: one leaving keeps the other", async () => {

@@ -105,6 +105,12 @@ describe("SizedImage", () => {
     expect(box.textContent).toBe("");
   });
 
+  it("asks the image cache for nothing when there is no picture and no placeholder kind", () => {
+    const { container } = renderLight(<SizedImage uri="" style={{ height: 21 }} />);
+    expect(screen.queryByTestId("image-view")).toBeNull();
+    expect(container.querySelector('[style*="height: 21px"]')).not.toBeNull();
+  });
+
   it("draws the source icon for a source without one", () => {
     const { container } = renderLight(
       <SizedImage uri="" fallbackType="sourceIcon" style={{ height: 99 }} />,
