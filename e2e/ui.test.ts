@@ -209,8 +209,8 @@ describe("UI kit page", () => {
     return { page, errors };
   }
 
-  const focusedText = (page: Page) =>
-    page.evaluate(() => document.activeElement?.textContent ?? null);
+  const focusedTestId = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
   const kitEvents = (page: Page) => page.evaluate(() => [...(window.__KIT__?.events ?? [])]);
 
   it.each(["phone", "tv"] as const)(
@@ -268,26 +268,23 @@ describe("UI kit page", () => {
       });
     await column.focus();
     expect(await listTop()).toBe(0);
-    for (let i = 0; i < 2; i++) {
-      await page.keyboard.press("ArrowDown");
-      await page.waitForTimeout(100);
-    }
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
-      "tv-scroll-column",
-    );
-    expect(await listTop()).toBeGreaterThan(0);
+    for (let i = 0; i < 2; i++) await page.keyboard.press("ArrowDown");
+    await expect.poll(listTop).toBeGreaterThan(0);
+    expect(await focusedTestId(page)).toBe("tv-scroll-column");
     // Away from the top, up pages back and stays; a press scrolls to the top, then up may leave.
+    const before = await listTop();
     await page.keyboard.press("ArrowUp");
-    await page.waitForTimeout(100);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
-      "tv-scroll-column",
-    );
+    await expect.poll(listTop).toBeLessThan(before);
+    expect(await focusedTestId(page)).toBe("tv-scroll-column");
     await page.keyboard.press("Enter");
     await expect.poll(listTop).toBe(0);
-    await page.keyboard.press("ArrowUp");
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute("data-testid") !== "tv-scroll-column",
-    );
+    // The helper learns of the top from the list's next scroll report; then up leaves.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press("ArrowUp");
+        return focusedTestId(page);
+      })
+      .not.toBe("tv-scroll-column");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -334,7 +331,7 @@ describe("UI kit page", () => {
     await page.waitForTimeout(400); // let the fade-in end for the picture
     await shot(page, "kit-tv-selector");
     await page.keyboard.press("ArrowUp");
-    expect(await focusedText(page)).toBe("Deutsch");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Deutsch");
     await page.keyboard.press("Enter");
     await page.getByText("Language").waitFor({ state: "detached" });
     await page.waitForFunction(() => document.activeElement?.textContent === "Deutsch");
