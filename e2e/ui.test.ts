@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startDevice, type Device } from "./harness";
 import { serveKit, type KitServer } from "./kit/serveKit";
 import { findChromium } from "../host/chromium";
+import { startImageCacheFixture, type ImageCacheFixture } from "../test/fixtures/imageCache";
 import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
 import { THEMES, type ThemeName } from "../src/components/theme/themes";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
@@ -175,8 +176,10 @@ describe("theme, language and toasts in the app", () => {
 describe("UI kit page", () => {
   let kit: KitServer;
   let browser: Browser;
+  let imageCache: ImageCacheFixture;
 
   beforeAll(async () => {
+    imageCache = await startImageCacheFixture();
     kit = await serveKit();
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -187,6 +190,7 @@ describe("UI kit page", () => {
   afterAll(async () => {
     await browser?.close();
     await kit?.close();
+    await imageCache?.close();
   });
 
   async function openKit(kind: DeviceKind): Promise<{ page: Page; errors: string[] }> {
@@ -197,7 +201,7 @@ describe("UI kit page", () => {
       token: "",
       bridgeUrl: "",
       device: kind,
-      config: {},
+      config: { imageCacheEndpoint: imageCache.endpoint },
       testFlags: {},
       services: {},
     };
@@ -227,6 +231,20 @@ describe("UI kit page", () => {
       await page.close();
     },
   );
+
+  it("loads a sized picture through the image cache service", async () => {
+    const { page, errors } = await openKit("phone");
+    const picture = page.getByTestId("kit-poster").locator("img");
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(128);
+    expect(imageCache.requests).toContainEqual({
+      url: "https://cdn.example/posters/kit.jpg",
+      size: "large",
+    });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 
   it("fades an animated view from the dark to the light colour of its field", async () => {
     const { page, errors } = await openKit("phone");

@@ -150,6 +150,13 @@ function Kit() {
             <SizedImage uri="" fallbackType="iptv" fallbackText="ARD HD" style={styles.tile} />
             <SizedImage uri="" fallbackType="sourceIcon" style={styles.tile} />
             <SizedImage uri="" fallbackType="itemPoster" style={styles.poster} />
+            <SizedImage
+              uri="https://cdn.example/posters/kit.jpg"
+              size="large"
+              fallbackType="itemPoster"
+              style={styles.poster}
+              testID="kit-poster"
+            />
           </View>
         </View>
         <View style={styles.list}>

@@ -4,6 +4,7 @@ import { CacheImage } from "./CacheImage";
 import { cachedImageFile } from "./imageCache";
 
 vi.mock("./imageCache", () => ({ cachedImageFile: vi.fn() }));
+vi.mock("./cachedFileUri", () => ({ cachedFileUri: async (path: string) => `shown:${path}` }));
 
 function pendingDownload() {
   let settle!: { resolve(path: string): void; reject(error: Error): void };

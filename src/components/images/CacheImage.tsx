@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Image, type ImageProps, type ImageSourcePropType } from "react-native";
 import { cachedImageFile } from "./imageCache";
+import { cachedFileUri } from "./cachedFileUri";
 
 export interface CacheImageProps extends Omit<ImageProps, "source"> {
   source: ImageSourcePropType | string;
@@ -14,11 +15,6 @@ export function resolveImageAddress(source: CacheImageProps["source"] | null | u
   return "";
 }
 
-/** A file of the app's folders as the address an image view shows. */
-export function fileImageUri(path: string): string {
-  return `file://${path}`;
-}
-
 /**
  * Keeps one downloaded picture as a file in the cache folder and shows that file. Draws nothing
  * until a file is there; a failed download stays silent.
@@ -30,12 +26,14 @@ export function CacheImage({ source, ...imageProps }: CacheImageProps) {
   useEffect(() => {
     if (address === "") return;
     let current = true;
-    cachedImageFile(address).then(
-      (path) => {
-        if (current) setUri(fileImageUri(path));
-      },
-      () => undefined,
-    );
+    cachedImageFile(address)
+      .then(cachedFileUri)
+      .then(
+        (shown) => {
+          if (current) setUri(shown);
+        },
+        () => undefined,
+      );
     return () => {
       current = false;
     };
