@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { KThemeProvider } from "../components/theme";
 import { useToast } from "../components/ToastProvider";
 import { SplashScreen } from "../components/SplashScreen";
+import { ConfirmDialog } from "../components/ConfirmDialog";
 import { NavigationRoot } from "../screens/NavigationRoot";
 import { RecaptchaTaskComponent } from "../media/RecaptchaTaskComponent";
 import { appState } from "../platform/appState";
@@ -113,6 +114,7 @@ export const RootView = observer(function RootView() {
             <RecaptchaTaskComponent>
               <NavigationRoot />
             </RecaptchaTaskComponent>
+            <ConfirmDialog />
           </>
         ) : (
           <View style={styles.container} testID="splash">
