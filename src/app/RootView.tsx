@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KThemeProvider } from "../components/theme";
@@ -42,6 +42,10 @@ export const RootView = observer(function RootView() {
   const [mounted, setMounted] = useState(false);
   const [initialized, setInitialized] = useState(false);
   const [initError, setInitError] = useState<unknown>(null);
+  // The container's attachment, not a later layout pass, starts the tree.
+  const attachContainer = useCallback((node: View | null) => {
+    if (node) setMounted(true);
+  }, []);
   const theme = tree.theme.theme;
   const isLandscape = tree.app.isLandscape;
 
@@ -108,7 +112,7 @@ export const RootView = observer(function RootView() {
   return (
     <KThemeProvider theme={theme}>
       <StatusBar hidden={isLandscape} />
-      <View style={styles.container} ref={() => setMounted(true)} testID="root-view">
+      <View style={styles.container} ref={attachContainer} testID="root-view">
         {initialized ? (
           <>
             <RecaptchaTaskComponent>
