@@ -13,6 +13,7 @@ export {
   BrowserKeys,
   UserKeys,
 } from "../storage/keys";
+export { SearchEngines } from "../browser/searchEngines";
 
 export const Animations = Object.freeze({
   fast: 62.5,
