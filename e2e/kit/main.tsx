@@ -109,6 +109,8 @@ function Kit() {
                   key={name}
                   testID={`kit-${name}`}
                   hasTVPreferredFocus={name === "Alpha"}
+                  // As callers give it: on the web it makes a button element.
+                  accessibilityRole="button"
                   onPress={() => press(name)}
                   onLongPress={() => longPress(name)}
                   style={[styles.button, { backgroundColor: theme.background3 }]}

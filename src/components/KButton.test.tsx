@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { KButtonAndroidTV, KButtonDefault } from "./KButton";
+import { selectKeyDown, selectKeyUp } from "./testing/selectKey";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,12 +12,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type ButtonRoleProps = { accessibilityRole?: "button" } | { role?: "button" };
+
 function renderButton(
   Button: typeof KButtonDefault,
   handlers: { onPress?: () => void; onLongPress?: () => void },
+  roleProps: ButtonRoleProps = {},
 ) {
   render(
-    <Button testID="button" {...handlers}>
+    <Button testID="button" {...roleProps} {...handlers}>
       <Text>Go</Text>
     </Button>,
   );
@@ -29,12 +33,12 @@ const mouseAt = { button: 0, buttons: 1, clientX: 5, clientY: 5 };
 function holdSelect(element: HTMLElement, ms: number) {
   for (let t = 0; t <= ms; t += 50) {
     act(() => {
-      fireEvent.keyDown(element, { key: "Enter", repeat: t > 0 });
+      selectKeyDown(element, t > 0);
       vi.advanceTimersByTime(50);
     });
   }
   act(() => {
-    fireEvent.keyUp(element, { key: "Enter" });
+    selectKeyUp(element);
   });
 }
 
@@ -58,45 +62,72 @@ describe("KButtonDefault", () => {
 });
 
 describe("KButtonAndroidTV", () => {
-  it("presses once when the select key is tapped, on its release", () => {
-    const onPress = vi.fn();
-    const onLongPress = vi.fn();
-    const button = renderButton(KButtonAndroidTV, { onPress, onLongPress });
-    act(() => {
-      fireEvent.keyDown(button, { key: "Enter" });
+  // Callers give the role for screen readers; with it, react-native-web draws a web button element.
+  describe.each<[string, ButtonRoleProps]>([
+    ["without a role", {}],
+    ["with accessibilityRole button", { accessibilityRole: "button" }],
+    ["with role button", { role: "button" }],
+  ])("%s", (_name, roleProps) => {
+    it("presses once when the select key is tapped, on its release", () => {
+      const onPress = vi.fn();
+      const onLongPress = vi.fn();
+      const button = renderButton(KButtonAndroidTV, { onPress, onLongPress }, roleProps);
+      act(() => selectKeyDown(button));
+      expect(onPress).not.toHaveBeenCalled();
+      act(() => {
+        selectKeyUp(button);
+      });
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(onLongPress).not.toHaveBeenCalled();
     });
-    expect(onPress).not.toHaveBeenCalled();
-    act(() => {
-      fireEvent.keyUp(button, { key: "Enter" });
+
+    it("long-presses once on a held select key, presses nothing on its release, then taps again", () => {
+      const onPress = vi.fn();
+      const onLongPress = vi.fn();
+      const button = renderButton(KButtonAndroidTV, { onPress, onLongPress }, roleProps);
+      holdSelect(button, 600);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      expect(onPress).not.toHaveBeenCalled();
+
+      act(() => vi.advanceTimersByTime(500));
+      act(() => selectKeyDown(button));
+      act(() => {
+        selectKeyUp(button);
+      });
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
     });
-    expect(onPress).toHaveBeenCalledTimes(1);
-    expect(onLongPress).not.toHaveBeenCalled();
+
+    it("does nothing on a held select key without a long-press handler", () => {
+      const onPress = vi.fn();
+      const button = renderButton(KButtonAndroidTV, { onPress }, roleProps);
+      holdSelect(button, 600);
+      expect(onPress).not.toHaveBeenCalled();
+    });
   });
 
-  it("long-presses once on a held select key, presses nothing on its release, then taps again", () => {
-    const onPress = vi.fn();
-    const onLongPress = vi.fn();
-    const button = renderButton(KButtonAndroidTV, { onPress, onLongPress });
-    holdSelect(button, 600);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    expect(onPress).not.toHaveBeenCalled();
-
-    act(() => vi.advanceTimersByTime(500));
-    act(() => {
-      fireEvent.keyDown(button, { key: "Enter" });
-    });
-    act(() => {
-      fireEvent.keyUp(button, { key: "Enter" });
-    });
-    expect(onPress).toHaveBeenCalledTimes(1);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+  it("keeps the button role for screen readers", () => {
+    renderButton(KButtonAndroidTV, {}, { accessibilityRole: "button" });
+    expect(screen.getByRole("button")).toBe(screen.getByTestId("button"));
   });
 
-  it("does nothing on a held select key without a long-press handler", () => {
+  it("presses on the release even when the focus moved away meanwhile", () => {
     const onPress = vi.fn();
-    const button = renderButton(KButtonAndroidTV, { onPress });
-    holdSelect(button, 600);
-    expect(onPress).not.toHaveBeenCalled();
+    render(
+      <>
+        <KButtonAndroidTV testID="button" accessibilityRole="button" onPress={onPress}>
+          <Text>Go</Text>
+        </KButtonAndroidTV>
+        <KButtonAndroidTV testID="other">
+          <Text>Other</Text>
+        </KButtonAndroidTV>
+      </>,
+    );
+    act(() => selectKeyDown(screen.getByTestId("button")));
+    act(() => {
+      selectKeyUp(screen.getByTestId("other"));
+    });
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it("presses on a tap by touch or mouse too", () => {

@@ -1,4 +1,11 @@
-import { forwardRef, useCallback, useRef, type ComponentRef, type ForwardedRef } from "react";
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useRef,
+  type ComponentRef,
+  type ForwardedRef,
+} from "react";
 import {
   Pressable,
   StyleSheet,
@@ -28,15 +35,26 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T): void {
   else if (ref) ref.current = value;
 }
 
+/** The remote's select key on this machine. */
+const SELECT_KEY = "Enter";
+
 // Key presses reach the button through its key-down handler (repeats included), pointer presses
 // through press-in; telling them apart keeps the first key-down from counting twice.
 function isKeyEvent(event: GestureResponderEvent): boolean {
   return (event.nativeEvent as unknown as { type?: string }).type === "keydown";
 }
 
+// The touchable also reports a select key's release as a press (sometimes with the bare DOM
+// event); the button hears that release itself.
+function isSelectKeyRelease(event: GestureResponderEvent): boolean {
+  const source = (event.nativeEvent ?? event) as unknown as { type?: string; key?: string };
+  return source.type === "keyup" && source.key === SELECT_KEY;
+}
+
 interface WebKeyEvent {
   key?: string;
   nativeEvent?: { key?: string };
+  preventDefault(): void;
 }
 
 /**
@@ -94,10 +112,30 @@ export const KButtonAndroidTV = forwardRef<KButtonRef, KButtonProps>(
       [ref, setNode],
     );
 
+    // The release may come after the focus moved on, so it is heard on the whole document.
+    const releaseListener = useRef<((event: KeyboardEvent) => void) | null>(null);
+    const stopHearingRelease = useCallback(() => {
+      if (releaseListener.current) document.removeEventListener("keyup", releaseListener.current);
+      releaseListener.current = null;
+    }, []);
+    useEffect(() => stopHearingRelease, [stopHearingRelease]);
+
     const webKeyProps: Record<string, unknown> = {
       onKeyDown: (event: WebKeyEvent) => {
         const key = event.nativeEvent?.key ?? event.key;
-        if (key === "Enter" && !disabled) press(event as unknown as GestureResponderEvent);
+        if (key !== SELECT_KEY || disabled) return;
+        // A web button element (role "button") clicks on this key-down and on every repeat;
+        // the press belongs to the release, and the repeats make the long press.
+        event.preventDefault();
+        press(event as unknown as GestureResponderEvent);
+        if (releaseListener.current) return;
+        const onKeyUp = (up: KeyboardEvent) => {
+          if (up.key !== SELECT_KEY) return;
+          stopHearingRelease();
+          release(up as unknown as GestureResponderEvent);
+        };
+        releaseListener.current = onKeyUp;
+        document.addEventListener("keyup", onKeyUp);
       },
     };
 
@@ -116,7 +154,9 @@ export const KButtonAndroidTV = forwardRef<KButtonRef, KButtonProps>(
           onPressIn?.(event);
           if (!isKeyEvent(event)) press(event);
         }}
-        onPress={release}
+        onPress={(event) => {
+          if (!isSelectKeyRelease(event)) release(event);
+        }}
         // A long touch on a touch screen still long-presses.
         onLongPress={onLongPress ?? undefined}
         style={({ pressed }) => [style, pressed && styles.pressed]}

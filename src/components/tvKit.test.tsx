@@ -1,3 +1,4 @@
+import "./testing/reducedMotion";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Text, View } from "react-native";
@@ -14,16 +15,6 @@ vi.hoisted(() => {
     services: {},
   };
   window.__LURIVO_START__ = record;
-  window.matchMedia = ((query: string) => ({
-    matches: query === "(prefers-reduced-motion: reduce)",
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
 });
 
 const { ModalSelector } = await import("./ModalSelector");
@@ -34,6 +25,7 @@ const { KButton, KButtonAndroidTV } = await import("./KButton");
 const { SystemNavigationBarProvider } = await import("./SystemNavigationBar");
 const { KThemeStatusBar } = await import("./KThemeStatusBar");
 const { THEMES } = await import("./theme");
+const { selectKeyDown, selectKeyUp } = await import("./testing/selectKey");
 type Handlers = import("./TvScrollHelper").TvScrollViewHandlers;
 
 /** Lets the focus engine's queued work run. */
@@ -97,6 +89,37 @@ describe("the kit on a TV", () => {
     fireEvent.click(screen.getByText("Close"));
     await settle();
     expect(document.activeElement).toBe(selectButton);
+  });
+
+  it("opens on the release of the select key, and chooses an option on its release", async () => {
+    const onChange = vi.fn();
+    const options = [
+      { key: "de", label: "Deutsch" },
+      { key: "en", label: "English" },
+    ];
+    render(
+      <ModalSelector
+        data={options}
+        selectedKey="en"
+        caption="Language"
+        selectButtonHasTVPreferredFocus
+        onChange={onChange}
+      />,
+    );
+    await settle();
+    const selectButton = screen.getByRole("button");
+    act(() => selectKeyDown(selectButton));
+    expect(screen.queryByText("Language")).toBeNull();
+    act(() => selectKeyUp(selectButton));
+    await settle();
+    expect(screen.getByText("Language")).not.toBeNull();
+
+    const deutsch = screen.getByRole("button", { name: "Deutsch" });
+    act(() => selectKeyDown(deutsch));
+    expect(onChange).not.toHaveBeenCalled();
+    act(() => selectKeyUp(deutsch));
+    expect(onChange).toHaveBeenCalledWith(options[0]);
+    expect(screen.queryByText("Language")).toBeNull();
   });
 
   it("focuses only the close button when no option is current", async () => {
