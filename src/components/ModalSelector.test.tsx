@@ -1,24 +1,9 @@
+import "./testing/reducedMotion";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { Text } from "react-native";
-
-// Pop-ups open and close at once when the system asks for reduced motion; jsdom runs no animations.
-vi.hoisted(() => {
-  window.matchMedia = ((query: string) => ({
-    matches: query === "(prefers-reduced-motion: reduce)",
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-});
-
-const { ModalSelector } = await import("./ModalSelector");
-type Handle = import("./ModalSelector").ModalSelectorHandle;
+import { ModalSelector, type ModalSelectorHandle as Handle } from "./ModalSelector";
 
 interface Engine {
   key: string;
@@ -83,7 +68,7 @@ describe("ModalSelector", () => {
     ["its close button", () => fireEvent.click(screen.getByText("Done"))],
     ["its backdrop", () => fireEvent.click(screen.getByTestId("modal-selector-backdrop"))],
     ["the back key", () => fireEvent.keyDown(document, { key: "Escape" })],
-  ])("closes by %s and reports it", (_how, close) => {
+  ])("stays open on a tap on its box, closes by %s and reports it", (_how, close) => {
     const onModalClose = vi.fn();
     render(
       <ModalSelector
@@ -95,7 +80,18 @@ describe("ModalSelector", () => {
         onModalClose={onModalClose}
       />,
     );
+    // On the web a click inside a pressable counts as its press; the box lies beside the backdrop.
+    const caption = screen.getByText("Pick");
+    for (const inBox of [caption, caption.parentElement as HTMLElement]) {
+      act(() => {
+        fireEvent.mouseDown(inBox, { button: 0, buttons: 1, clientX: 5, clientY: 5 });
+        fireEvent.mouseUp(inBox, { button: 0, clientX: 5, clientY: 5 });
+        fireEvent.click(inBox);
+      });
+    }
     expect(screen.getByText("Pick")).not.toBeNull();
+    expect(onModalClose).not.toHaveBeenCalled();
+
     act(() => close());
     expect(screen.queryByText("Pick")).toBeNull();
     expect(onModalClose).toHaveBeenCalledTimes(1);

@@ -142,17 +142,15 @@ function ModalSelectorView<T extends SelectorOption>(
         statusBarTranslucent={isLandscape}
         onRequestClose={closeBox}
       >
-        <Pressable
-          style={[styles.backdrop, { backgroundColor: theme.overlayBackground1 }, containerStyle]}
-          onPress={closeBox}
-          accessibilityLabel={closeLabel}
-          testID="modal-selector-backdrop"
-        >
-          {/* Presses inside the box stay in the box. */}
-          <View
-            onStartShouldSetResponder={() => true}
-            style={[styles.box, { backgroundColor: theme.background2 }, boxStyle]}
-          >
+        <View style={[styles.layer, { backgroundColor: theme.overlayBackground1 }, containerStyle]}>
+          {/* Beside the box, not around it: a press on the box never reaches the backdrop. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={closeBox}
+            accessibilityLabel={closeLabel}
+            testID="modal-selector-backdrop"
+          />
+          <View style={[styles.box, { backgroundColor: theme.background2 }, boxStyle]}>
             <TvFocusBoundary style={styles.boxContent}>
               {caption !== undefined && (
                 <>
@@ -215,7 +213,7 @@ function ModalSelectorView<T extends SelectorOption>(
               </KButton>
             </TvFocusBoundary>
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -235,7 +233,7 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.X2,
   },
   gap: { width: Spacing.X4 },
-  backdrop: { flex: 1, alignItems: "center", justifyContent: "center" },
+  layer: { flex: 1, alignItems: "center", justifyContent: "center" },
   box: { minWidth: "30%", maxHeight: "90%", borderRadius: Spacing.X3, overflow: "hidden" },
   boxContent: { flexShrink: 1 },
   caption: { paddingHorizontal: Spacing.X8, paddingVertical: Spacing.X6 },
