@@ -17,7 +17,11 @@ const webResolve = {
   alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
   extensions: webExtensions,
 };
-const define = { __DEV__: JSON.stringify(process.env.NODE_ENV !== "production") };
+// React Native's animation code stops animations through `global`, which browsers lack.
+const define = {
+  __DEV__: JSON.stringify(process.env.NODE_ENV !== "production"),
+  global: "globalThis",
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -43,7 +47,7 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: webResolve,
-        define: { __DEV__: "true" },
+        define: { __DEV__: "true", global: "globalThis" },
         test: {
           name: "component",
           environment: "jsdom",

@@ -1,4 +1,3 @@
-import "./webGlobal";
 import { useEffect, useRef } from "react";
 import { Animated, type ViewProps } from "react-native";
 import { Animations } from "../../app/constants";
