@@ -32,6 +32,19 @@ function toastRow(text: string): HTMLElement {
   return row;
 }
 
+/** Drags sideways over the toast's body; moves need distinct times. */
+function swipe(body: HTMLElement, distance: number) {
+  const at = (x: number) => ({ buttons: 1, clientX: x, clientY: 10, pageX: x, pageY: 10 });
+  act(() => {
+    fireEvent.mouseDown(body, { button: 0, ...at(100) });
+    for (const x of [100 + distance / 2, 100 + distance]) {
+      vi.advanceTimersByTime(16);
+      fireEvent.mouseMove(body, at(x));
+    }
+    fireEvent.mouseUp(body, { button: 0, ...at(100 + distance) });
+  });
+}
+
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
@@ -99,6 +112,8 @@ describe("ToastProvider", () => {
 
     act(() => vi.advanceTimersByTime(10000));
     expect(screen.queryByText("hold me")).not.toBeNull();
+    swipe(toastBody("hold me"), 80);
+    expect(screen.queryByText("hold me")).toBeNull();
   });
 
   it.each([
@@ -109,17 +124,7 @@ describe("ToastProvider", () => {
   ])("a swipe of %i units keeps the toast: %s", (distance, kept) => {
     renderHost();
     act(() => host.show({ text: "swipe me" }));
-    // The pointer stays over the toast's body while it drags; moves need distinct times.
-    const body = toastBody("swipe me");
-    const at = (x: number) => ({ buttons: 1, clientX: x, clientY: 10, pageX: x, pageY: 10 });
-    act(() => {
-      fireEvent.mouseDown(body, { button: 0, ...at(100) });
-      for (const x of [100 + distance / 2, 100 + distance]) {
-        vi.advanceTimersByTime(16);
-        fireEvent.mouseMove(body, at(x));
-      }
-      fireEvent.mouseUp(body, { button: 0, ...at(100 + distance) });
-    });
+    swipe(toastBody("swipe me"), distance);
     expect(screen.queryByText("swipe me") !== null).toBe(kept);
   });
 
