@@ -1,28 +1,11 @@
+import { motion } from "./testing/reducedMotion";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { StartRecord } from "../platform/startRecord.types";
 import type { MainStore } from "../stores/MainStore";
 import type { DialogOptions } from "../stores/DialogStore";
 import type { LogLevel } from "../stores/log";
 import { THEMES, type Theme } from "./theme/themes";
-
-// Reduced motion opens and closes the modal at once; a test turns it off to see a closing fade.
-const motion = vi.hoisted(() => {
-  const state = { reduced: true };
-  window.matchMedia = ((query: string) => ({
-    get matches() {
-      return query === "(prefers-reduced-motion: reduce)" && state.reduced;
-    },
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  return state;
-});
+import { startAsTv } from "./testing/tvDevice";
 
 afterEach(() => {
   motion.reduced = true;
@@ -252,15 +235,7 @@ describe("ConfirmDialog", () => {
 describe("ConfirmDialog on a TV", () => {
   let app: App;
   beforeAll(async () => {
-    const record: StartRecord = {
-      token: "",
-      bridgeUrl: "",
-      device: "tv",
-      config: {},
-      testFlags: {},
-      services: {},
-    };
-    window.__LURIVO_START__ = record;
+    startAsTv();
     vi.resetModules();
     app = await loadApp();
   });

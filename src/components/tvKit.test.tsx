@@ -2,20 +2,10 @@ import "./testing/reducedMotion";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Text, View } from "react-native";
-import type { StartRecord } from "../platform/startRecord.types";
+import { startAsTv } from "./testing/tvDevice";
 
 // This file runs the kit as on a TV: the device kind is read when the modules load.
-vi.hoisted(() => {
-  const record: StartRecord = {
-    token: "",
-    bridgeUrl: "",
-    device: "tv",
-    config: {},
-    testFlags: {},
-    services: {},
-  };
-  window.__LURIVO_START__ = record;
-});
+startAsTv();
 
 const { ModalSelector } = await import("./ModalSelector");
 const { KTabView } = await import("./KTabView");
