@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, View } from "react-native";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { KPlatform } from "../app/constants";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 import type { DialogOptions, DialogStore } from "../stores/DialogStore";
 import { KButton } from "./KButton";
@@ -11,10 +10,6 @@ import { Spacing, useKTheme } from "./theme";
 import { TvFocusBoundary } from "./tv/TvFocusBoundary";
 import { useTvFocusRestore } from "./tv/spatialFocus";
 import { useFocusRefs } from "./tv/useFocusRefs";
-
-// A web button element presses on the select key's key-down, and again on each repeat; the TV
-// button wants the key's release, which it only gets without the native button element.
-const buttonRole = KPlatform.isTV ? undefined : "button";
 
 type DialogAction = () => void | Promise<void>;
 
@@ -121,7 +116,7 @@ export const ConfirmDialog = observer(function ConfirmDialog() {
                 nextFocusRight={focus.ok.node ?? undefined}
                 onPress={cancel}
                 style={styles.button}
-                accessibilityRole={buttonRole}
+                accessibilityRole="button"
               >
                 <ThemedText size="F16">{request.cancelText ?? t("common.cancel")}</ThemedText>
               </KButton>
@@ -130,7 +125,7 @@ export const ConfirmDialog = observer(function ConfirmDialog() {
                 nextFocusLeft={focus.cancel.node ?? undefined}
                 onPress={() => answer(request.onOk)}
                 style={styles.button}
-                accessibilityRole={buttonRole}
+                accessibilityRole="button"
               >
                 <ThemedText size="F16">{request.okText ?? t("common.ok")}</ThemedText>
               </KButton>
