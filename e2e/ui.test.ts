@@ -328,8 +328,9 @@ describe("UI kit page", () => {
 
     // A held select key repeats its key-down: a long press, and no press on the release.
     await page.keyboard.down("Enter");
-    for (let i = 0; i < 10; i++) {
-      await page.waitForTimeout(50);
+    // Repeats 30 ms apart keep well inside the 100 ms chain gap on a busy machine.
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(30);
       await page.keyboard.down("Enter");
     }
     await page.keyboard.up("Enter");
