@@ -1,5 +1,6 @@
 import type { DownloadResponse } from "../platform/fs.types";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
+import { lowerCasedResHeaders } from "./downloadPaths";
 import { findAttribute, parseM3u8, type M3u8Group, type M3u8Playlist } from "./m3u8";
 
 export type DownloadQuality = "low" | "medium" | "high";
@@ -113,13 +114,6 @@ export function chooseVariant(streams: M3u8Group[], quality: string): M3u8Group 
         ? Math.floor(ordered.length / 2)
         : ordered.length - 1;
   return ordered[position].stream;
-}
-
-/** A copy of a response's headers with lower-case names; of two that differ in case, the later wins. */
-function lowerCasedResHeaders(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
-  return out;
 }
 
 function withHeader(
