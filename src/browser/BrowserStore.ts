@@ -1,3 +1,498 @@
+import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "../stores/Store";
+import type { MainStore } from "../stores/MainStore";
+import { SPECIAL_URLS } from "../app/constants";
+import { keyValueStorage } from "../storage/keyValueStorage";
+import { BrowserKeys } from "../storage/keys";
+import { fileSystem } from "../storage/fileSystem";
+import { appState, type AppStateApi, type Subscription } from "../platform/appState";
+import { TabStore, type TabGroup, type TabHistory } from "./TabStore";
 
-export class BrowserStore extends Store {}
+/** What is kept of one regular tab between runs. */
+export interface SavedTab {
+  id: string;
+  history: TabHistory;
+}
+
+export interface CreateTabOptions {
+  group?: TabGroup;
+  id?: string;
+  switchToTab?: boolean;
+  throwIfExists?: boolean;
+  initialUrl?: string;
+  initialTitle?: string;
+}
+
+export interface ContextMenuProps {
+  url: string | null;
+  title: string | null;
+}
+
+export interface ViewLayout {
+  width: number | null;
+  height: number | null;
+}
+
+/** The platform facilities the tab manager uses; tests hand in their own. */
+export interface BrowserPlatform {
+  appState: AppStateApi;
+  /** The address that started the app, if any. */
+  getInitialURL(): Promise<string | null>;
+  /** Calls `listener` with each address handed to the running app. */
+  onIncomingUrl(listener: (url: unknown) => void): Subscription;
+  clearCookies(): Promise<void>;
+}
+
+// No deep-link source and no cookie store are connected on this platform yet.
+const defaultPlatform: BrowserPlatform = {
+  appState,
+  getInitialURL: async () => null,
+  onIncomingUrl: () => ({ remove: () => undefined }),
+  clearCookies: async () => undefined,
+};
+
+const LEGACY_NAMESPACES = {
+  settings: "browser",
+  bookmarks: "browser/bookmarks",
+  active: "browser/qz/active",
+  urlCache: "browser/qz/url-cache",
+} as const;
+
+/** A key-value memory whose entries expire; reading an expired entry removes it. */
+export class MemoryCache<T = unknown> {
+  private readonly entries = new Map<string, { value: T; expires: number }>();
+
+  constructor(readonly defaultTtl = 300000) {}
+
+  set(key: string, value: T, ttl?: number): void {
+    this.entries.set(key, { value, expires: Date.now() + (ttl ?? this.defaultTtl) });
+  }
+
+  get(key: string): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (Date.now() > entry.expires) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.value;
+  }
+
+  del(key: string): void {
+    this.entries.delete(key);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  garbageCollect(): void {
+    for (const key of [...this.entries.keys()]) this.get(key);
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The browser's tab manager and the shared state of the browser screen. */
+export class BrowserStore extends Store {
+  tabs: Record<TabGroup, TabStore[]> = { regular: [], incognito: [] };
+  activeTabIndexes: Record<TabGroup, number> = { regular: -1, incognito: -1 };
+  activeTabGroup: TabGroup = "regular";
+  tabsToRestore: SavedTab[] = [];
+  activeIndexToRestore = 0;
+  isInputActive = false;
+  hasSuggestions = false;
+  inputFocusedTime = 0;
+  inputValue = "";
+  browserMenuVisible = false;
+  contextMenuVisible = false;
+  contextMenuProps: ContextMenuProps = { url: null, title: null };
+  showAddressBar = false;
+  webviewBlurTrigger = false;
+  showQvxSearchHistory = true;
+  showRestore = true;
+  _alwaysRestoreTabs = false;
+  viewLayout: ViewLayout = { width: null, height: null };
+  webviewDarkMode = false;
+  readonly qvxCache = new MemoryCache();
+
+  private readonly platform: BrowserPlatform;
+  private subscriptions: Subscription[] = [];
+
+  constructor(store: MainStore, storeName: string, platform: BrowserPlatform = defaultPlatform) {
+    super(store, storeName);
+    this.platform = platform;
+    makeObservable<BrowserStore, "applySaved" | "replaceRegularTabs" | "clearAddressBarState">(
+      this,
+      {
+        tabs: observable,
+        activeTabIndexes: observable,
+        activeTabGroup: observable,
+        isInputActive: observable,
+        hasSuggestions: observable,
+        inputFocusedTime: observable,
+        inputValue: observable,
+        browserMenuVisible: observable,
+        contextMenuVisible: observable,
+        contextMenuProps: observable,
+        showAddressBar: observable,
+        webviewBlurTrigger: observable,
+        showQvxSearchHistory: observable,
+        showRestore: observable,
+        _alwaysRestoreTabs: observable,
+        viewLayout: observable,
+        webviewDarkMode: observable,
+        currentTab: computed,
+        allTabs: computed,
+        regularTabsLength: computed,
+        incognitoTabsLength: computed,
+        alwaysRestoreTabs: computed,
+        createTab: action,
+        closeTab: action,
+        closeAllTabs: action,
+        setActiveTab: action,
+        setInputValue: action,
+        setIsInputActive: action,
+        setHasSuggestions: action,
+        openBrowserMenu: action,
+        closeBrowserMenu: action,
+        openContextMenu: action,
+        closeContextMenu: action,
+        setShowAddressBar: action,
+        setWebviewBlurTrigger: action,
+        setShowQvxSearchHistory: action,
+        setShowRestore: action,
+        setAlwaysRestoreTabs: action,
+        setViewLayout: action,
+        setWebviewDarkMode: action,
+        applySaved: action,
+        replaceRegularTabs: action,
+        restoreTabs: action,
+        clearAddressBarState: action,
+      },
+    );
+  }
+
+  get currentTab(): TabStore | undefined {
+    return this.tabs[this.activeTabGroup][this.activeTabIndexes[this.activeTabGroup]];
+  }
+
+  get allTabs(): readonly TabStore[] {
+    return [...this.tabs.regular, ...this.tabs.incognito];
+  }
+
+  get regularTabsLength(): number {
+    return this.tabs.regular.length;
+  }
+
+  get incognitoTabsLength(): number {
+    return this.tabs.incognito.length;
+  }
+
+  get alwaysRestoreTabs(): boolean {
+    return this._alwaysRestoreTabs && this.store.app.devMode;
+  }
+
+  /** Only the interactive app owns the saved tabs; background trees leave them alone. */
+  private get ownsSavedTabs(): boolean {
+    return this.store.type === "app";
+  }
+
+  override async init(): Promise<void> {
+    const db = this.store.db;
+    const helper = await db.upgradeHelper("browser", 1);
+    if (helper.isFirstStart()) await db.deleteSettingsNamespace(LEGACY_NAMESPACES.active);
+
+    this.setShowQvxSearchHistory(
+      keyValueStorage.getBoolean(BrowserKeys.showQvxSearchHistory, true, this),
+    );
+    this.setAlwaysRestoreTabs(
+      keyValueStorage.getBoolean(BrowserKeys.alwaysRestoreTabs, false, this),
+    );
+    this.setWebviewDarkMode(keyValueStorage.getBoolean(BrowserKeys.webviewDarkMode, true, this));
+    this.setShowAddressBar(this.store.app.devMode);
+
+    const activeIndex = keyValueStorage.getNumber(BrowserKeys.activeRegularTab, 0);
+    const savedText = keyValueStorage.getString(BrowserKeys.regularTabs, "");
+    const saved = savedText === "" ? [] : (JSON.parse(savedText) as SavedTab[]);
+    if (!Array.isArray(saved)) throw new Error(`"${BrowserKeys.regularTabs}" is not a list`);
+    this.applySaved(saved, activeIndex);
+
+    if (this.tabs.regular.length === 0) this.createTab();
+    this.tabs.regular[this.activeTabIndexes.regular]?.setLazyLoaded();
+
+    await this.pruneViewShots();
+
+    if (this.ownsSavedTabs) {
+      this.subscriptions.push(
+        this.platform.appState.addEventListener("change", (state) => {
+          if (state.includes("inactive") || state.includes("background")) this._persist();
+        }),
+      );
+      try {
+        const initial = await this.platform.getInitialURL();
+        if (typeof initial === "string") this.openIncomingUrl(initial);
+        this.subscriptions.push(
+          this.platform.onIncomingUrl((url) => {
+            if (typeof url === "string") this.openIncomingUrl(url);
+          }),
+        );
+      } catch (error) {
+        this.logWarning("incoming addresses are not available:", errorMessage(error));
+      }
+    }
+    this.logVerbose("initialized");
+  }
+
+  override async terminate(): Promise<void> {
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+    this.logVerbose("terminated");
+  }
+
+  override async reset(): Promise<void> {
+    const db = this.store.db;
+    await db.deleteSettingsNamespace(LEGACY_NAMESPACES.settings);
+    await db.deleteSettingsNamespace(LEGACY_NAMESPACES.bookmarks);
+    keyValueStorage.delete(BrowserKeys.activeRegularTab);
+    keyValueStorage.delete(BrowserKeys.regularTabs);
+    this.platform.clearCookies().catch(() => undefined);
+    await db.deleteSettingsNamespace(LEGACY_NAMESPACES.active);
+    await db.deleteSettingsNamespace(LEGACY_NAMESPACES.urlCache);
+    await this.terminate();
+    this.closeAllTabs();
+    this.clearAddressBarState();
+    this.logVerbose("reset");
+    await this.init();
+  }
+
+  _persist(): void {
+    if (!this.ownsSavedTabs) return;
+    keyValueStorage.setNumber(BrowserKeys.activeRegularTab, this.activeTabIndexes.regular);
+    const saved: SavedTab[] = this.tabs.regular.map((tab) => ({
+      id: tab.id,
+      history: { index: tab.history.index, data: tab.history.data.map((entry) => ({ ...entry })) },
+    }));
+    keyValueStorage.setString(BrowserKeys.regularTabs, JSON.stringify(saved));
+  }
+
+  createTab(options: CreateTabOptions = {}): TabStore {
+    const group = options.group ?? "regular";
+    const id = options.id ?? String(Date.now());
+    let tab = this.tabs[group].find((candidate) => candidate.id === id);
+    if (tab && options.throwIfExists) throw new Error(`Tab "${id}" already exists`);
+    if (!tab) {
+      tab = new TabStore(this.store, id, group);
+      this.tabs[group].push(tab);
+    }
+    if (options.switchToTab ?? true) this.setActiveTab(id, group);
+    tab.browseToUrl({
+      url: options.initialUrl ?? SPECIAL_URLS.BROWSER_HOME,
+      title: options.initialTitle ?? this.store.locale.i18n.t("common.home"),
+    });
+    this._persist();
+    return tab;
+  }
+
+  closeTab(tab: TabStore): void {
+    const list = this.tabs[tab.group];
+    const index = list.findIndex((candidate) => candidate.id === tab.id);
+    if (index < 0) return;
+    list.splice(index, 1);
+    tab.cancelDetection();
+    const active = this.activeTabIndexes[tab.group];
+    if (index === active) this.activeTabIndexes[tab.group] = 0;
+    else if (index < active) this.activeTabIndexes[tab.group] = active - 1;
+    if (this.activeTabGroup === "incognito" && this.tabs.incognito.length === 0) {
+      this.activeTabGroup = "regular";
+    }
+    // A regular group is never left empty, also while incognito is shown.
+    if (this.tabs.regular.length === 0) {
+      this.createTab({ switchToTab: this.activeTabGroup === "regular" });
+      if (this.activeTabGroup !== "regular") this.activeTabIndexes.regular = 0;
+    }
+    this.currentTab?.setLazyLoaded();
+    this._persist();
+  }
+
+  closeAllTabs(which: "all" | TabGroup = "all"): void {
+    const drop = (group: TabGroup) => {
+      for (const tab of this.tabs[group]) tab.cancelDetection();
+      this.tabs[group] = [];
+    };
+    if (which === "incognito") {
+      this.activeTabGroup = "regular";
+      this.activeTabIndexes.incognito = -1;
+      drop("incognito");
+      return;
+    }
+    if (which === "all") {
+      drop("incognito");
+      this.activeTabIndexes.incognito = -1;
+    }
+    drop("regular");
+    this.createTab();
+  }
+
+  setActiveTab(id: string, group: TabGroup): void {
+    const index = this.tabs[group].findIndex((tab) => tab.id === id);
+    if (index < 0) throw new Error(`Tab with ID "${id}" not found`);
+    this.tabs[group][index].setLazyLoaded();
+    this.activeTabIndexes[group] = index;
+    this.activeTabGroup = group;
+    this._persist();
+  }
+
+  getTabById(id: string): TabStore {
+    const tab =
+      this.tabs.regular.find((candidate) => candidate.id === id) ??
+      this.tabs.incognito.find((candidate) => candidate.id === id);
+    if (!tab) throw new Error(`Tab with ID "${id}" not found`);
+    return tab;
+  }
+
+  restoreTabs(): void {
+    if (this.tabsToRestore.length === 0) return;
+    this.replaceRegularTabs(this.tabsToRestore, this.activeIndexToRestore);
+    this._persist();
+  }
+
+  onUserPressBack(): boolean {
+    if (this.isInputActive) {
+      this.setIsInputActive(false);
+      return true;
+    }
+    const tab = this.currentTab;
+    if (tab?.canGoBack) {
+      tab.goBack();
+      return true;
+    }
+    return false;
+  }
+
+  setInputValue(value: string): void {
+    this.inputValue = value;
+  }
+
+  setIsInputActive(active: boolean): void {
+    if (active) {
+      this.browserMenuVisible = false;
+      this.contextMenuVisible = false;
+    }
+    this.isInputActive = active;
+    this.inputFocusedTime = Date.now();
+  }
+
+  setHasSuggestions(value: boolean): void {
+    this.hasSuggestions = value;
+  }
+
+  openBrowserMenu(): void {
+    this.setIsInputActive(false);
+    this.contextMenuVisible = false;
+    this.browserMenuVisible = true;
+  }
+
+  closeBrowserMenu(): void {
+    this.browserMenuVisible = false;
+  }
+
+  openContextMenu(props: ContextMenuProps): void {
+    this.setIsInputActive(false);
+    this.browserMenuVisible = false;
+    this.contextMenuProps = props;
+    this.contextMenuVisible = true;
+  }
+
+  closeContextMenu(): void {
+    this.contextMenuVisible = false;
+  }
+
+  setShowAddressBar(value: boolean): void {
+    this.showAddressBar = value;
+  }
+
+  setWebviewBlurTrigger(value: boolean): void {
+    this.webviewBlurTrigger = value;
+  }
+
+  setShowQvxSearchHistory(value: boolean): void {
+    this.showQvxSearchHistory = value;
+    keyValueStorage.setBoolean(BrowserKeys.showQvxSearchHistory, value);
+  }
+
+  setShowRestore(value: boolean): void {
+    this.showRestore = value;
+  }
+
+  setAlwaysRestoreTabs(value: boolean): void {
+    this._alwaysRestoreTabs = value;
+    keyValueStorage.setBoolean(BrowserKeys.alwaysRestoreTabs, value);
+  }
+
+  setViewLayout(layout: ViewLayout): void {
+    this.viewLayout = layout;
+  }
+
+  setWebviewDarkMode(value: boolean): void {
+    this.webviewDarkMode = value;
+    keyValueStorage.setBoolean(BrowserKeys.webviewDarkMode, value);
+  }
+
+  private applySaved(saved: SavedTab[], activeIndex: number): void {
+    if (this.alwaysRestoreTabs) {
+      this.showRestore = false;
+      this.replaceRegularTabs(saved, activeIndex);
+    } else if (saved.length === 0 || (saved.length === 1 && saved[0].history.data.length === 1)) {
+      this.showRestore = false;
+    } else {
+      this.tabsToRestore = saved;
+      this.activeIndexToRestore = activeIndex;
+    }
+  }
+
+  private replaceRegularTabs(saved: readonly SavedTab[], activeIndex: number): void {
+    const list = this.tabs.regular;
+    saved.forEach((record, index) => {
+      list[index]?.cancelDetection();
+      list[index] = new TabStore(this.store, record.id, "regular", {
+        initialHistory: { index: record.history.index, data: [...record.history.data] },
+      });
+    });
+    const index = list[activeIndex] ? activeIndex : 0;
+    this.activeTabIndexes.regular = index;
+    list[index]?.setLazyLoaded();
+  }
+
+  private clearAddressBarState(): void {
+    this.isInputActive = false;
+    this.hasSuggestions = false;
+    this.inputFocusedTime = 0;
+    this.inputValue = "";
+    this.contextMenuVisible = false;
+    this.contextMenuProps = { url: null, title: null };
+  }
+
+  private openIncomingUrl(url: string): void {
+    this.createTab({ initialUrl: url, initialTitle: "" });
+  }
+
+  private async pruneViewShots(): Promise<void> {
+    const folder = fileSystem.tabShotPath();
+    try {
+      if (!(await fileSystem.exists(folder))) await fileSystem.mkdir(folder);
+    } catch {
+      return;
+    }
+    // Another tree's tabs are not ours to judge.
+    if (!this.ownsSavedTabs) return;
+    void (async () => {
+      const keep = new Set(this.tabs.regular.map((tab) => tab.id));
+      for (const name of await fileSystem.ls(folder)) {
+        if (!keep.has(name)) await fileSystem.unlink(`${folder}/${name}`).catch(() => undefined);
+      }
+    })().catch(() => undefined);
+  }
+}

@@ -158,7 +158,6 @@ export class LocaleStore extends Store {
 
   private tabs(): readonly LanguageAwareTab[] {
     // The regular tabs, then the incognito ones.
-    const browser = this.store.browser as unknown as { allTabs?: readonly LanguageAwareTab[] };
-    return browser.allTabs ?? [];
+    return this.store.browser.allTabs;
   }
 }

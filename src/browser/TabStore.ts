@@ -1,0 +1,633 @@
+import { action, computed, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import type { MainStore } from "../stores/MainStore";
+import type { BrowserStore } from "./BrowserStore";
+import { appConfig } from "../app/config";
+import { KPlatform, QVX_ROUTES, SPECIAL_URLS } from "../app/constants";
+import { fileSystem } from "../storage/fileSystem";
+import { QvxStore, type QvxDetection, type QvxEndpointGroups } from "../media/QvxStore";
+import { NavigationStore } from "./NavigationStore";
+import { browserRouteStack, type BrowserRouteParams } from "./browserRoutes";
+import type { TabTriggerName } from "./hooks";
+import { SearchEngines, searchUrlFor, type SearchEngineKey } from "./searchEngines";
+import {
+  buildQvxUrl,
+  isValidURL,
+  qvxToUrl,
+  readQvxUrlParams,
+  sameUrlsWithoutHttpProtocol,
+  toQvxDirectoryRef,
+  toQvxItemRef,
+  urlIsSearchEngine,
+  urlToQvx,
+  urlToReadableWebsite,
+  urlToWebsite,
+  type QvxTranslatedText,
+  type QvxUrlParams,
+  type QvxUrlParamsRead,
+} from "./urlUtils";
+
+export type TabGroup = "regular" | "incognito";
+export type TabMode = "start" | "unknown" | "qvx" | "web";
+
+export interface TabHistoryEntry {
+  /** Absent when the page has none. */
+  title?: string;
+  url: string;
+}
+
+export interface TabHistory {
+  index: number;
+  data: TabHistoryEntry[];
+}
+
+/** One running load activity of a tab. */
+export interface LoadProgressEntry {
+  readonly name: string;
+  progress: number;
+  set(progress: number): void;
+  finish(): void;
+}
+
+/** What the address bar shows for a tab; a null label shows the placeholder. */
+export interface LocationValue {
+  label: string | null;
+  icon: string | null;
+  iconColor: string | null;
+  editValue: string | null;
+  shareValue: string | null;
+}
+
+export interface TabStoreOptions {
+  initialHistory?: TabHistory;
+  lazyLoaded?: boolean;
+}
+
+export interface BrowseOptions {
+  reason?: string;
+  url?: string;
+  title?: string;
+}
+
+/** A record of the addon protocol that an addon-mode address can point at. */
+export interface QvxRecord {
+  key?: string;
+  type?: string;
+  name?: QvxTranslatedText;
+  poster?: string;
+  logo?: string;
+  [field: string]: unknown;
+}
+
+export interface BrowseToQvxOptions {
+  reason?: string;
+  url?: string;
+  endpoints?: string[][] | null;
+  page?: string;
+  directory?: QvxRecord;
+  item?: QvxRecord;
+  icon?: string;
+  q?: string;
+  fragment?: string;
+}
+
+export interface WebviewEvent {
+  url: string;
+  title?: string;
+}
+
+// Typed text that already names its scheme ("about:blank"), as opposed to "localhost:8080".
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:(?![0-9])/;
+const TITLE_UPDATE_DEPTH = 50;
+const DETECTION_DELAY_MS = 250;
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One browser tab: its history, the mode its address gives it and the routes that show it. */
+export class TabStore {
+  readonly id: string;
+  readonly group: TabGroup;
+  lazyLoaded: boolean;
+  adblockDisabledOnce = false;
+  hasQvx: boolean | null = null;
+  viewShotRevision = Date.now();
+  triggers: Record<TabTriggerName, boolean> = { refresh: false };
+  activeQvxTabIndex: number | null = null;
+  _currentWebUrl = "";
+  _previousEventUrl: string | null = null;
+  readonly store: MainStore;
+  readonly qvx: QvxStore;
+  readonly navigation: NavigationStore;
+  history: TabHistory;
+  readonly viewShotPath: string;
+  _loadProgress: LoadProgressEntry[] = [];
+  private detectionTimeout: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(store: MainStore, id: string, group: TabGroup, options: TabStoreOptions = {}) {
+    this.id = id;
+    this.group = group;
+    this.store = store;
+    this.lazyLoaded = options.lazyLoaded ?? false;
+    this.qvx = new QvxStore(store);
+    this.navigation = new NavigationStore(browserRouteStack, 5);
+    this.history = options.initialHistory ?? {
+      index: 0,
+      data: [{ title: SPECIAL_URLS.BROWSER_HOME, url: SPECIAL_URLS.BROWSER_HOME }],
+    };
+    this.viewShotPath = `${fileSystem.tabShotPath()}/${id}`;
+    makeObservable<TabStore, "removeLoadProgress" | "setViewShotRevision">(this, {
+      lazyLoaded: observable,
+      adblockDisabledOnce: observable,
+      hasQvx: observable,
+      viewShotRevision: observable,
+      triggers: observable,
+      activeQvxTabIndex: observable,
+      history: observable,
+      _loadProgress: observableShallow,
+      browser: computed,
+      incognito: computed,
+      isActive: computed,
+      currentHistoryItem: computed,
+      title: computed,
+      url: computed,
+      urlObj: computed,
+      webUrl: computed,
+      rootUrlObj: computed,
+      statusHostname: computed,
+      website: computed,
+      readableWebsite: computed,
+      mode: computed,
+      qvxUrlParams: computed,
+      locationValue: computed,
+      loadProgress: computed,
+      canGoBack: computed,
+      canGoForward: computed,
+      setLazyLoaded: action,
+      setAdblockDisabledOnce: action,
+      setTrigger: action,
+      setHasQvx: action,
+      setActiveQvxTabIndex: action,
+      _handleHistory: action,
+      addLoadProgress: action,
+      removeLoadProgress: action,
+      setViewShotRevision: action,
+    });
+    if (options.initialHistory) this.handleUrlNavigation();
+  }
+
+  static formatStatusHostname(urlObj: URL): string {
+    return urlObj.hostname.replace(/^www\./i, "");
+  }
+
+  static getModeForUrl(url: string): TabMode {
+    const parsed = parseUrl(url);
+    if (!parsed) return "web";
+    if (parsed.protocol === appConfig.protocol) {
+      return url === SPECIAL_URLS.BROWSER_HOME ? "start" : "unknown";
+    }
+    return parsed.protocol === "qvx:" ? "qvx" : "web";
+  }
+
+  get browser(): BrowserStore {
+    return this.store.browser;
+  }
+
+  get incognito(): boolean {
+    return this.group === "incognito";
+  }
+
+  get isActive(): boolean {
+    const browser = this.browser;
+    if (browser.activeTabGroup !== this.group) return false;
+    const active = browser.tabs[this.group][browser.activeTabIndexes[this.group]];
+    return active !== undefined && active.id === this.id;
+  }
+
+  get currentHistoryItem(): TabHistoryEntry {
+    return this.history.data[this.history.index];
+  }
+
+  get title(): string | undefined {
+    return this.currentHistoryItem.title;
+  }
+
+  get url(): string {
+    return this.currentHistoryItem.url;
+  }
+
+  get urlObj(): URL {
+    return parseUrl(this.url) ?? new URL(SPECIAL_URLS.BROWSER_HOME);
+  }
+
+  get webUrl(): string {
+    // The page view keeps its page while the tab shows something else.
+    if (this.mode === "web") this._currentWebUrl = this.url;
+    return this._currentWebUrl;
+  }
+
+  get rootUrlObj(): URL {
+    const root = this.mode === "qvx" ? this.safeQvxParams()?.r : undefined;
+    return (root !== undefined && parseUrl(root)) || this.urlObj;
+  }
+
+  get statusHostname(): string {
+    return TabStore.formatStatusHostname(this.rootUrlObj);
+  }
+
+  get website(): string {
+    return urlToWebsite(this.rootUrlObj);
+  }
+
+  get readableWebsite(): string {
+    return urlToReadableWebsite(this.rootUrlObj);
+  }
+
+  get mode(): TabMode {
+    return TabStore.getModeForUrl(this.url);
+  }
+
+  /** Raises when the address's "d" cannot be read. */
+  get qvxUrlParams(): QvxUrlParamsRead | null {
+    return this.mode === "qvx" ? readQvxUrlParams(this.url) : null;
+  }
+
+  get locationValue(): LocationValue {
+    const url = this.url;
+    if (url.startsWith(appConfig.protocol)) {
+      return {
+        label: url === SPECIAL_URLS.BROWSER_HOME ? null : (this.title ?? null),
+        icon: null,
+        iconColor: null,
+        editValue: null,
+        shareValue: null,
+      };
+    }
+    try {
+      const urlObj = new URL(url);
+      const params = this.qvxUrlParams;
+      const q = this.mode === "qvx" ? urlObj.searchParams.get("q") : null;
+      return {
+        label: q ? q : this.readableWebsite,
+        icon: urlObj.protocol === "https:" || urlObj.protocol === "qvx:" ? null : "lock-open",
+        iconColor: "text3",
+        editValue: params?.r ?? url,
+        shareValue: url,
+      };
+    } catch {
+      return {
+        label: this.title || url,
+        icon: null,
+        iconColor: null,
+        editValue: url,
+        shareValue: url,
+      };
+    }
+  }
+
+  get loadProgress(): number {
+    if (this.mode === "qvx" && this.qvx.isLoading) return 0;
+    if (this._loadProgress.length === 0) return 1;
+    return Math.min(...this._loadProgress.map((entry) => entry.progress));
+  }
+
+  get canGoBack(): boolean {
+    return this.history.index > 0;
+  }
+
+  get canGoForward(): boolean {
+    return this.history.index + 1 < this.history.data.length;
+  }
+
+  setLazyLoaded(): void {
+    this.lazyLoaded = true;
+  }
+
+  setAdblockDisabledOnce(value: boolean): void {
+    this.adblockDisabledOnce = value;
+  }
+
+  setTrigger(name: TabTriggerName, value: boolean): void {
+    this.triggers[name] = value;
+  }
+
+  setHasQvx(value: boolean | null): void {
+    this.hasQvx = value;
+  }
+
+  setActiveQvxTabIndex(index: number | null): void {
+    this.activeQvxTabIndex = index;
+  }
+
+  _handleHistory(entry: TabHistoryEntry, options: { updateTitleOnly?: boolean } = {}): void {
+    const { data } = this.history;
+    if (options.updateTitleOnly) {
+      for (let i = data.length - 1; i >= Math.max(0, data.length - TITLE_UPDATE_DEPTH); i--) {
+        if (data[i].url !== entry.url) continue;
+        if (data[i].title !== entry.title) {
+          data[i] = withTitle(data[i].url, entry.title);
+          this.browser._persist();
+        }
+        return;
+      }
+      return;
+    }
+    const title = entry.title === entry.url ? undefined : entry.title;
+    const current = data[this.history.index];
+    if (current.url === entry.url || sameUrlsWithoutHttpProtocol(current.url, entry.url)) {
+      data[this.history.index] = withTitle(entry.url, title ? title : current.title);
+    } else {
+      data.splice(this.history.index + 1);
+      data.push(withTitle(entry.url, title));
+      this.history.index = data.length - 1;
+    }
+    this.browser._persist();
+  }
+
+  browseToUrl({ reason, url, title }: BrowseOptions): void {
+    if (reason === "addressInput" || reason === "shareUrl") this._previousEventUrl = null;
+    let target = (url ?? "").trim();
+    if (target === "") target = SPECIAL_URLS.BROWSER_HOME;
+    if (isValidURL(target)) {
+      if (!HAS_SCHEME.test(target)) target = `http://${target}`;
+      const parsed = parseUrl(target);
+      if (
+        parsed &&
+        (parsed.protocol === "http:" || parsed.protocol === "https:") &&
+        this.store.meta.getQvxStatus(TabStore.formatStatusHostname(parsed)).active
+      ) {
+        this.browseToQvx({ reason: "browseToUrl", url: target });
+        return;
+      }
+    } else if (!target.startsWith(appConfig.protocol)) {
+      // A stored engine this version does not know searches with the default one.
+      const key = this.store.app.searchEngine;
+      const engine = Object.hasOwn(SearchEngines, key)
+        ? SearchEngines[key as SearchEngineKey]
+        : SearchEngines.google;
+      target = searchUrlFor(engine, target);
+      if (!this.incognito) this.addToBrowserHistory({ url: target });
+    }
+    this._handleHistory({ title, url: target });
+    this.handleUrlNavigation();
+    if (TabStore.getModeForUrl(target) === "qvx") {
+      const name = this.qvxTitle();
+      this.onTitleUpdate({ url: target, title: name });
+    }
+  }
+
+  browseToQvx(options: BrowseToQvxOptions): void {
+    const { directory, item } = options;
+    if (directory && item) throw new Error("Set only directory or item");
+    const reason = options.reason ?? "-";
+    const record: QvxUrlParams = { r: "" };
+    let start = options.url;
+    if (start === undefined) {
+      start = this.url;
+      const current = this.safeQvxParams();
+      if (current) {
+        if (current.r !== undefined) record.r = current.r;
+        if (current.e !== undefined) record.e = current.e;
+        if (current.i !== undefined) record.i = current.i;
+      }
+    }
+    if (!record.r) record.r = start;
+    if (options.endpoints === null || (options.endpoints === undefined && !record.e)) {
+      this.browseToUrl({ reason: `${reason}/browseToQvx/root`, url: urlToQvx(record.r) });
+      return;
+    }
+    if (options.endpoints) record.e = options.endpoints;
+    if (options.page !== undefined) record.p = options.page;
+    const cache = this.browser.qvxCache;
+    if (directory) {
+      if (directory.key !== undefined) cache.set(directory.key, directory);
+      record.d = { directory: toQvxDirectoryRef(directory) };
+      const poster = directory.poster;
+      if (poster) record.i = poster;
+    } else if (item) {
+      if (item.key !== undefined) cache.set(item.key, item);
+      record.d = { item: toQvxItemRef(item) };
+      const image = item.type === "iptv" ? item.logo : item.poster;
+      if (image !== undefined) record.i = image;
+      else delete record.i;
+    } else {
+      const icon = options.icon ?? this.qvx.firstAddonIcon;
+      if (icon) record.i = icon;
+      else delete record.i;
+    }
+    const url = buildQvxUrl(start, record, { fragment: options.fragment, search: options.q });
+    this.browseToUrl({ reason: `${reason}/browseToQvx`, url });
+  }
+
+  /** Records a new media page or search text of the current address without moving the route. */
+  browseToUrlFragment(fragment: string, q?: string | null): void {
+    const url = new URL(this.url);
+    url.hash = fragment;
+    if (q === null || q === undefined) url.searchParams.delete("q");
+    else url.searchParams.set("q", q);
+    this._handleHistory({ url: url.toString(), title: this.title });
+  }
+
+  handleUrlNavigation(): void {
+    try {
+      const urlObj = this.urlObj;
+      if (urlObj.protocol === appConfig.protocol) {
+        this.navigation.navigate("BrowserHome");
+        return;
+      }
+      if (urlObj.protocol !== "qvx:") {
+        this.navigation.navigate("Web");
+        return;
+      }
+      const params = readQvxUrlParams(urlObj);
+      this.qvx
+        .ensureManager((params.e ?? null) as QvxEndpointGroups | null, () =>
+          this.navigation.filterRoutes((r) => r.active || !QVX_ROUTES.includes(r.name)),
+        )
+        .catch((error: unknown) =>
+          this.browser.logWarning("loading the tab's addons failed:", errorMessage(error)),
+        );
+      if (!urlObj.searchParams.has("d")) {
+        this.navigation.navigate("AddonList");
+        return;
+      }
+      const routeParams: BrowserRouteParams = { q: urlObj.searchParams.get("q") };
+      const d = params.d;
+      if (d && "directory" in d) routeParams.directory = this.withCached(d.directory);
+      if (d && "item" in d) routeParams.item = this.withCached(d.item);
+      if (params.p) this.navigation.navigate(params.p, urlObj.toString(), routeParams);
+      else this.navigation.navigate("QvxHome");
+    } catch (error) {
+      // An unknown route or an unreadable address leaves the shown route as it is.
+      this.browser.logDebug("no route for the address:", errorMessage(error));
+    }
+  }
+
+  goBack(): void {
+    runInAction(() => {
+      this.history.index -= 1;
+    });
+    this.browseToUrl({ url: this.url, title: this.title });
+  }
+
+  goForward(): void {
+    runInAction(() => {
+      this.history.index += 1;
+    });
+    this.browseToUrl({ url: this.url, title: this.title });
+  }
+
+  goHome(): void {
+    this.browseToUrl({ url: SPECIAL_URLS.BROWSER_HOME, title: this.homeTitle() });
+    this.handleUrlNavigation();
+    this.browser._persist();
+  }
+
+  onWebviewLoadStart(event: WebviewEvent): void {
+    if (!this.incognito) {
+      const previous = this._previousEventUrl;
+      const important =
+        previous === null || (urlIsSearchEngine(previous) && !urlIsSearchEngine(event.url));
+      const title = event.title && event.title !== event.url ? event.title : undefined;
+      this.addToBrowserHistory({
+        url: event.url,
+        ...(title !== undefined ? { title } : {}),
+        ...(important ? { important: true } : {}),
+      });
+      this._previousEventUrl = event.url;
+    }
+    this.browseToUrl({ reason: "onWebviewLoadStart", url: event.url, title: event.title });
+    const hostname = this.statusHostname;
+    this.setHasQvx(this.store.meta.getQvxStatus(hostname).has);
+    if (this.hasQvx !== null) return;
+    this.cancelDetection();
+    const probe = () => {
+      this.detectionTimeout = null;
+      if (this.statusHostname !== hostname) return;
+      this.setHasQvx(this.store.meta.getQvxStatus(hostname).has);
+      if (this.hasQvx !== null) return;
+      this.setHasQvx(false);
+      this.qvx
+        .detectQvx(this.urlObj)
+        .then((result) => this.onQvxDetectionResult(result, hostname, "legacy"))
+        .catch(() => undefined);
+    };
+    if (KPlatform.isAndroid) this.detectionTimeout = setTimeout(probe, DETECTION_DELAY_MS);
+    else probe();
+  }
+
+  onTitleUpdate({ url, title }: { url: string; title?: string }): void {
+    this._handleHistory({ url, title }, { updateTitleOnly: true });
+  }
+
+  onQvxDetectionResult(result: QvxDetection, hostname: string | null, _source: string): void {
+    const host = hostname ?? this.statusHostname;
+    const meta = this.store.meta;
+    const status = { ...meta.getQvxStatus(host) };
+    if (result !== null && (result !== false) !== status.has) {
+      status.has = result !== false;
+      meta.updateQvxStatus(host, status).catch(() => undefined);
+    }
+    if (host !== this.statusHostname) return;
+    this.setHasQvx(status.has);
+    if (status.has === true)
+      this.setQvxActive(true, typeof result === "string" ? result : undefined);
+  }
+
+  setQvxActive(active: boolean, url?: string): void {
+    const meta = this.store.meta;
+    const host = this.statusHostname;
+    meta.updateQvxStatus(host, { ...meta.getQvxStatus(host), active }).catch(() => undefined);
+    if (active && this.mode !== "qvx") {
+      this.browseToQvx({ reason: "setQvxActive", url: url ?? this.url });
+    } else if (!active && this.mode === "qvx") {
+      const root = this.safeQvxParams()?.r;
+      this.browseToUrl({ reason: "setQvxActive", url: qvxToUrl(root ?? url ?? this.url) });
+    }
+  }
+
+  addLoadProgress(progress = 0, name = ""): LoadProgressEntry {
+    const entry: LoadProgressEntry = observable({
+      name,
+      progress,
+      set: action((value: number) => {
+        entry.progress = value;
+      }),
+      finish: () => this.removeLoadProgress(entry),
+    });
+    this._loadProgress.push(entry);
+    return entry;
+  }
+
+  async saveViewShot(image: string | null): Promise<void> {
+    try {
+      if (image) await fileSystem.writeFile(this.viewShotPath, image.replace(/\s/g, ""), "base64");
+      else if (await fileSystem.exists(this.viewShotPath))
+        await fileSystem.unlink(this.viewShotPath);
+    } catch {
+      // A missing screenshot only shows the placeholder.
+    }
+    this.setViewShotRevision(Date.now());
+  }
+
+  /** Stops a pending addon probe; the tab is going away. */
+  cancelDetection(): void {
+    if (this.detectionTimeout !== null) clearTimeout(this.detectionTimeout);
+    this.detectionTimeout = null;
+  }
+
+  private removeLoadProgress(entry: LoadProgressEntry): void {
+    const index = this._loadProgress.indexOf(entry);
+    if (index >= 0) this._loadProgress.splice(index, 1);
+  }
+
+  private setViewShotRevision(time: number): void {
+    this.viewShotRevision = time;
+  }
+
+  private homeTitle(): string {
+    return this.store.locale.i18n.t("common.home");
+  }
+
+  private safeQvxParams(): QvxUrlParamsRead | null {
+    try {
+      return this.qvxUrlParams;
+    } catch {
+      return null;
+    }
+  }
+
+  private qvxTitle(): string | undefined {
+    const d = this.safeQvxParams()?.d;
+    const name =
+      (d && "directory" in d ? d.directory.name : undefined) ??
+      (d && "item" in d ? d.item.name : undefined);
+    const translated = name !== undefined ? this.store.locale.selectT(name) : this.qvx.addonName;
+    return translated === null || translated === undefined ? undefined : String(translated);
+  }
+
+  private withCached<T extends object>(ref: T & { key?: string }): T {
+    const cached = ref.key !== undefined ? this.browser.qvxCache.get(ref.key) : undefined;
+    return cached !== undefined && typeof cached === "object" ? { ...cached, ...ref } : ref;
+  }
+
+  private addToBrowserHistory(entry: { url: string; title?: string; important?: boolean }): void {
+    this.store.meta
+      .updateList("browserHistory", entry)
+      .catch((error: unknown) =>
+        this.browser.logWarning("writing the browser history failed:", errorMessage(error)),
+      );
+  }
+}
+
+function withTitle(url: string, title: string | undefined): TabHistoryEntry {
+  return title === undefined ? { url } : { title, url };
+}
