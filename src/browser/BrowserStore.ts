@@ -118,7 +118,8 @@ export class BrowserStore extends Store {
   webviewDarkMode = false;
   readonly qvxCache = new MemoryCache();
 
-  private readonly platform: BrowserPlatform;
+  /** Replaceable before `init`, so tests can hand in their own. */
+  platform: BrowserPlatform;
   private subscriptions: Subscription[] = [];
 
   constructor(store: MainStore, storeName: string, platform: BrowserPlatform = defaultPlatform) {
