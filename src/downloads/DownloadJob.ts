@@ -293,6 +293,7 @@ export class DownloadJob {
 
   startDownload(): void {
     this.owner.assertDownloadProcess();
+    if (this.promise) return;
     this.owner.currentDownloads++;
     this.promise = this.transfer();
   }

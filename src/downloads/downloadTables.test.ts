@@ -73,6 +73,14 @@ describe("download tables", () => {
       expect(await columnsOf(db, "dl_items")).toEqual(["itemKey", "json", "ctime"]);
     });
 
+    it("are made by the queue store's start in every tree", async () => {
+      const tree = new MainStore("push-notification");
+      await tree.db.init();
+      await tree.qvxDownload.init();
+      expect(await columnsOf(tree.db, "dl_items")).toEqual(["itemKey", "json", "ctime"]);
+      expect(await tree.qvxDownload.model.getAllJobs()).toEqual([]);
+    });
+
     it("rebuilds empty tables from version 1", async () => {
       const db = await openDb();
       await legacyTables(db, 1);
