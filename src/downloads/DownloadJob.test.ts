@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Manager } from "../addons/client/Manager";
 import type { LoadOptions } from "../addons/client/loader";
 import { jsonToBase64 } from "../browser/urlUtils";
@@ -6,11 +6,17 @@ import { useTempDataRoot } from "../platform/testRoot";
 import { fileSystem, mkdirRecursive } from "../storage/fileSystem";
 import { MainStore, type MainStoreType } from "../stores/MainStore";
 import { sleep } from "../app/utils/sleep";
-import { PLAIN_FILE, startHlsServer, type HlsServer } from "../../test/fixtures/hlsServer";
+import {
+  PLAIN_FILE,
+  SEGMENT_COUNT,
+  segmentBytes,
+  startHlsServer,
+  type HlsServer,
+} from "../../test/fixtures/hlsServer";
 import { bindAppFetch, uniqueFolder } from "../../test/fixtures/addonClient";
 import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
 import { createJobKey, getVideoPath } from "./downloadPaths";
-import { DownloadModel, type JobRow } from "./downloadTables";
+import { DownloadModel, type JobIpc, type JobRow } from "./downloadTables";
 import {
   CANCEL_TIMED_OUT,
   DownloadJob,
@@ -182,6 +188,50 @@ describe("DownloadJob", () => {
       ]);
     });
 
+    it("writes size with the first progress, path while writing, and the HLS variant of the job's quality", async () => {
+      // Only the clock stands still, so no 30 seconds pass during the transfer.
+      vi.useFakeTimers({ toFake: ["Date"] });
+      try {
+        const addon = resolvingAddon(hls.url("/master.m3u8"));
+        const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
+        const worker = await backgroundCopy(job);
+        const patches: Partial<JobIpc>[] = [];
+        const write = bg.model.updateJobIPC.bind(bg.model);
+        bg.model.updateJobIPC = (key, patch) => {
+          patches.push({ ...patch });
+          return write(key, patch);
+        };
+        await worker.tick();
+        await worker.promise;
+
+        const progress = patches.filter((patch) => patch.progress !== undefined);
+        expect(progress.length).toBeGreaterThan(1);
+        expect(progress[0].size).toEqual(expect.any(Number));
+        expect(progress.slice(1).every((patch) => patch.size === undefined)).toBe(true);
+        const folder = getVideoPath(job.jobKey);
+        expect(patches.filter((patch) => "path" in patch).map((patch) => patch.path)).toEqual([
+          `${folder}/video.m3u8`,
+          null,
+          `${folder}/video.m3u8`,
+          null,
+          `${folder}/playlist.m3u8`,
+          `${folder}/playlist.m3u8`,
+        ]);
+        const segments = Buffer.concat(
+          Array.from({ length: SEGMENT_COUNT }, (_, i) => segmentBytes("low", i)),
+        );
+        expect(await rowOf(bg, job.jobKey)).toMatchObject({
+          complete: 1,
+          size: expect.any(Number),
+        });
+        expect((await rowOf(bg, job.jobKey)).size).toBeGreaterThanOrEqual(segments.length);
+        expect(hls.requestsOf("/low/seg0.ts")).not.toHaveLength(0);
+        expect(hls.requestsOf("/high/seg0.ts")).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it("starts nothing without a network or a free slot", async () => {
       const job = await queueJob(app, { itemUrlText: itemUrl([]) });
       const worker = await backgroundCopy(job);
@@ -247,6 +297,31 @@ describe("DownloadJob", () => {
         complete: 0,
       });
       expect(job.computedStatus).toBe("paused");
+      expect(await fileSystem.exists(getVideoPath(`${job.jobKey}/video.mkv`))).toBe(false);
+    });
+
+    it.each([
+      ["the service ends", "terminate", { canceled: 1, running: 0, error: null }],
+      ["its row vanished", "sync.deleted", undefined],
+    ])("stops a running transfer when %s, recording no error", async (_name, reason, row) => {
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const addon = resolvingAddon(hls.url("/file.mkv"), gate);
+      const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
+      const worker = await backgroundCopy(job);
+      await worker.tick();
+      await until(() => addon.resolves().length === 1);
+      if (reason === "sync.deleted") await app.model.deleteJob(job.jobKey);
+
+      const stopping = worker.stop(reason);
+      open();
+      await stopping;
+      expect([worker.promise, bg.currentDownloads, worker.stopSignal.stop]).toEqual([
+        undefined,
+        0,
+        false,
+      ]);
+      expect(await bg.model.getJob(job.jobKey)).toEqual(row && expect.objectContaining(row));
       expect(await fileSystem.exists(getVideoPath(`${job.jobKey}/video.mkv`))).toBe(false);
     });
 

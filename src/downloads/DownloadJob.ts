@@ -122,7 +122,8 @@ export class DownloadJob {
   readonly stopSignal: StopSignal = { stop: false };
   task: DownloadTask | undefined = undefined;
   promise: Promise<void> | undefined = undefined;
-  private lastMeasure = 0;
+  // When this transfer last measured its folder; the measure is written a moment later.
+  private lastMeasure: number | undefined = undefined;
   // Progress writes are chained, so a late one never lands after the final write.
   private progressWrites: Promise<void> = Promise.resolve();
 
@@ -313,7 +314,7 @@ export class DownloadJob {
         { addInternalAddons: false },
       );
       await jobAddons.pingPromise();
-      this.lastMeasure = 0;
+      this.lastMeasure = undefined;
       const answer = await downloadVideo({
         url: this.json.source.url,
         id: this.jobKey,
@@ -360,7 +361,9 @@ export class DownloadJob {
 
   private reportProgress(value: number): void {
     const progress = Number.isFinite(value) ? value : 0;
-    const measure = this.ipc.size === null || Date.now() - this.lastMeasure >= SIZE_INTERVAL;
+    // The first report of a transfer measures; a pending measure is not yet in `ipc.size`.
+    const measure =
+      this.lastMeasure === undefined || Date.now() - this.lastMeasure >= SIZE_INTERVAL;
     if (!measure) {
       this.queueWrite({ progress });
       return;
