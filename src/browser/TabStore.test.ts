@@ -371,6 +371,29 @@ describe("TabStore addon mode", () => {
   });
 });
 
+describe("TabStore state for the screens", () => {
+  it("keeps the last web address for the page view while the tab shows addon screens or the start page", async () => {
+    const { tab } = await newTab();
+    expect(tab.webUrl).toBe("");
+    tab.browseToUrl({ url: "https://a.example/" });
+    expect(tab.webUrl).toBe("https://a.example/");
+    tab.browseToQvx({ endpoints: [["https://a.example/api/"]] });
+    expect([tab.mode, tab.webUrl]).toEqual(["qvx", "https://a.example/"]);
+    tab.goHome();
+    expect(tab.webUrl).toBe("https://a.example/");
+  });
+
+  it("is active only while its group is shown with it as that group's tab", async () => {
+    const { tab, tree } = await newTab();
+    const other = tree.browser.createTab({ id: "other" });
+    expect([tab.isActive, other.isActive]).toEqual([false, true]);
+    const incognito = tree.browser.createTab({ group: "incognito", id: "other" });
+    expect([other.isActive, incognito.isActive]).toEqual([false, true]);
+    tree.browser.setActiveTab(tab.id, "regular");
+    expect([tab.isActive, incognito.isActive]).toEqual([true, false]);
+  });
+});
+
 describe("TabStore load progress and screenshots", () => {
   it("is 1 without entries and the smallest entry otherwise", async () => {
     const { tab } = await newTab();
