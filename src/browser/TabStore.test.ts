@@ -377,10 +377,16 @@ describe("TabStore state for the screens", () => {
     expect(tab.webUrl).toBe("");
     tab.browseToUrl({ url: "https://a.example/" });
     expect(tab.webUrl).toBe("https://a.example/");
-    tab.browseToQvx({ endpoints: [["https://a.example/api/"]] });
-    expect([tab.mode, tab.webUrl]).toEqual(["qvx", "https://a.example/"]);
-    tab.goHome();
+    tab.browseToUrl({ url: "https://b.example/" });
+    tab.browseToQvx({ endpoints: [["https://b.example/api/"]] });
+    expect([tab.mode, tab.webUrl]).toEqual(["qvx", "https://b.example/"]);
+    tab.goBack();
+    tab.goBack();
     expect(tab.webUrl).toBe("https://a.example/");
+    tab.goForward();
+    tab.goForward();
+    tab.goHome();
+    expect(tab.webUrl).toBe("https://b.example/");
   });
 
   it("is active only while its group is shown with it as that group's tab", async () => {

@@ -181,6 +181,7 @@ export class TabStore {
       removeLoadProgress: action,
       setViewShotRevision: action,
     });
+    if (this.mode === "web") this._currentWebUrl = this.url;
     if (options.initialHistory) this.handleUrlNavigation();
   }
 
@@ -228,10 +229,9 @@ export class TabStore {
     return parseUrl(this.url) ?? new URL(SPECIAL_URLS.BROWSER_HOME);
   }
 
+  /** The page view keeps its page while the tab shows something else. */
   get webUrl(): string {
-    // The page view keeps its page while the tab shows something else.
-    if (this.mode === "web") this._currentWebUrl = this.url;
-    return this._currentWebUrl;
+    return this.mode === "web" ? this.url : this._currentWebUrl;
   }
 
   get rootUrlObj(): URL {
@@ -349,6 +349,7 @@ export class TabStore {
       data.push(withTitle(entry.url, title));
       this.history.index = data.length - 1;
     }
+    if (this.mode === "web") this._currentWebUrl = this.url;
     this.browser._persist();
   }
 
