@@ -464,7 +464,7 @@ export class TabStore {
       const d = params.d;
       if (d && "directory" in d) routeParams.directory = this.withCached(d.directory);
       if (d && "item" in d) routeParams.item = this.withCached(d.item);
-      if (params.p) this.navigation.navigate(params.p, urlObj.toString(), routeParams);
+      if (params.p) this.navigation.navigate(params.p, this.url, routeParams);
       else this.navigation.navigate("QvxHome");
     } catch (error) {
       // An unknown route or an unreadable address leaves the shown route as it is.
