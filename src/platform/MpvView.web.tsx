@@ -1,0 +1,219 @@
+import Hls from "hls.js";
+import { useEffect, useRef } from "react";
+import { View } from "react-native";
+import { MpvEventId, type MpvFrameProps, type MpvSource, type MpvViewProps } from "./Mpv.types";
+
+export type * from "./Mpv.types";
+
+// MediaError codes (the constants are not on every global the page code meets).
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+const HLS_URL = /\.m3u8?(?:[?#]|$)/i;
+const FULL = { width: "100%", height: "100%", display: "block", background: "black" } as const;
+
+type Callbacks = Pick<MpvViewProps, "onProgress" | "onMessage" | "onEvent">;
+
+/** What the element is playing now and how far it got. */
+interface Playback {
+  source: MpvSource;
+  hls: Hls | null;
+  opened: boolean;
+  done: boolean;
+  buffering: boolean;
+  awaitingRestart: boolean;
+}
+
+function isHls(url: string): boolean {
+  return HLS_URL.test(url) && Hls.isSupported();
+}
+
+/**
+ * The mpv view in the page: a <video> element (hls.js for HLS) that speaks mpv's events and log
+ * lines. Request headers in `source.options` cannot be sent from the page and are not applied.
+ */
+export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }: MpvViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const playback = useRef<Playback | null>(null);
+  const cb = useRef<Callbacks>(callbacks);
+  cb.current = callbacks;
+  const playRef = useRef(play);
+  playRef.current = play;
+
+  const sourceKey = source ? JSON.stringify([source.url, source.options]) : "";
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const event = (eventId: number) => cb.current.onEvent?.({ eventId });
+    const message = (prefix: string, text: string) => cb.current.onMessage?.({ prefix, text });
+
+    const fail = (p: Playback, unrecognized: boolean) => {
+      if (p.done) return;
+      p.done = true;
+      if (unrecognized)
+        message("cplayer", "finished playback, unrecognized file format (reason 4)");
+      else message("stream", `Failed to open ${p.source.url}`);
+      event(MpvEventId.endFile);
+    };
+
+    const on: Record<string, () => void> = {
+      loadstart: () => event(MpvEventId.startFile),
+      loadedmetadata: () => {
+        const p = playback.current;
+        if (p) p.opened = true;
+        message("cplayer", "Opening done");
+      },
+      waiting: () => {
+        const p = playback.current;
+        if (!p || p.buffering) return;
+        p.buffering = true;
+        message("cplayer", "Enter buffering");
+      },
+      playing: () => {
+        const p = playback.current;
+        if (!p) return;
+        if (p.buffering) {
+          p.buffering = false;
+          message("cplayer", "End buffering");
+        }
+        if (p.awaitingRestart) {
+          p.awaitingRestart = false;
+          event(MpvEventId.playbackRestart);
+        }
+      },
+      seeking: () => {
+        const p = playback.current;
+        if (!p) return;
+        p.awaitingRestart = true;
+        event(MpvEventId.seek);
+      },
+      seeked: () => {
+        // mpv restarts after a seek also while paused; the app then resumes playing.
+        const p = playback.current;
+        if (!p || !p.awaitingRestart || (!video.paused && video.readyState < 3)) return;
+        p.awaitingRestart = false;
+        event(MpvEventId.playbackRestart);
+      },
+      timeupdate: () => {
+        const p = playback.current;
+        if (!p || p.buffering || video.paused || video.seeking || video.readyState < 3) return;
+        const duration = Number.isFinite(video.duration) ? video.duration : -1;
+        cb.current.onProgress?.({ duration, currentTime: video.currentTime });
+      },
+      ended: () => {
+        const p = playback.current;
+        if (!p || p.done) return;
+        p.done = true;
+        event(MpvEventId.endFile);
+        event(MpvEventId.idle);
+      },
+      error: () => {
+        const p = playback.current;
+        if (!p || p.hls) return;
+        const code = video.error?.code;
+        const text = video.error?.message ?? "";
+        const unrecognized =
+          code === MEDIA_ERR_DECODE ||
+          (code === MEDIA_ERR_SRC_NOT_SUPPORTED &&
+            (p.opened || /NO_SUPPORTED_STREAMS|DECODER|codec/i.test(text)));
+        fail(p, unrecognized);
+      },
+    };
+    for (const [name, handler] of Object.entries(on)) video.addEventListener(name, handler);
+    const failHls = (unrecognized: boolean) => {
+      const p = playback.current;
+      if (p) fail(p, unrecognized);
+    };
+    hlsFailures.set(video, failHls);
+    return () => {
+      for (const [name, handler] of Object.entries(on)) video.removeEventListener(name, handler);
+      hlsFailures.delete(video);
+    };
+  }, []);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const attached = playback.current;
+    if (stop || !source) {
+      if (attached) detach(video, attached);
+      playback.current = null;
+      return;
+    }
+    if (attached && JSON.stringify([attached.source.url, attached.source.options]) === sourceKey) {
+      return;
+    }
+    if (attached) {
+      // The outgoing file ends before the new one starts.
+      const ended = attached.done;
+      detach(video, attached);
+      playback.current = null;
+      if (!ended) cb.current.onEvent?.({ eventId: MpvEventId.endFile });
+    }
+    const next: Playback = {
+      source,
+      hls: null,
+      opened: false,
+      done: false,
+      buffering: false,
+      awaitingRestart: true,
+    };
+    playback.current = next;
+    if (isHls(source.url)) {
+      const hls = new Hls();
+      next.hls = hls;
+      hls.on(Hls.Events.ERROR, (_name, data) => {
+        if (!data.fatal) return;
+        hlsFailures.get(video)?.(data.type === Hls.ErrorTypes.MEDIA_ERROR);
+      });
+      hls.attachMedia(video);
+      hls.loadSource(source.url);
+    } else {
+      video.src = source.url;
+      video.load();
+    }
+    if (playRef.current) video.play()?.catch(() => undefined);
+    // The source is compared by its text; `source` itself may be a fresh object each time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourceKey, stop]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !playback.current) return;
+    if (play) video.play()?.catch(() => undefined);
+    else video.pause();
+  }, [play]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || seek === null || seek === undefined || !playback.current) return;
+    video.currentTime = seek;
+  }, [seek]);
+
+  useEffect(() => {
+    if (videoRef.current) videoRef.current.muted = mute;
+  }, [mute]);
+
+  return (
+    <View style={style}>
+      <video ref={videoRef} style={FULL} playsInline />
+    </View>
+  );
+}
+
+const hlsFailures = new WeakMap<HTMLVideoElement, (unrecognized: boolean) => void>();
+
+// Stopping detaches without reports: the element's own events after this are not the stream's.
+function detach(video: HTMLVideoElement, p: Playback): void {
+  p.done = true;
+  p.hls?.destroy();
+  video.pause();
+  video.removeAttribute("src");
+  video.load();
+}
+
+/** The box the video view sits in. */
+export function MpvFrame({ style, children }: MpvFrameProps) {
+  return <View style={style}>{children}</View>;
+}
