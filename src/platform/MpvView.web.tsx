@@ -167,6 +167,10 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
         if (!data.fatal) return;
         hlsFailures.get(video)?.(data.type === Hls.ErrorTypes.MEDIA_ERROR);
       });
+      // Playing before the manifest is in may be refused; ask again once it is.
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        if (playRef.current && playback.current === next) video.play()?.catch(() => undefined);
+      });
       hls.attachMedia(video);
       hls.loadSource(source.url);
     } else {

@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { createRef } from "react";
+import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordedMpvInitializations } from "../platform/Mpv";
 import { MpvEngineView } from "./MpvEngineView";
@@ -82,6 +82,17 @@ describe("mpv engine view on the web video view", () => {
     fire("timeupdate", "ended");
     expect([store.position, store.status]).toEqual([89.5, "end-reached"]);
     expect(positions).toContain(89.5);
+  });
+
+  it("sets the engine up once also when effects run twice", () => {
+    const before = recordedMpvInitializations().length;
+    const view = render(
+      <StrictMode>
+        <MpvEngineView store={new PlayerStore(A)} />
+      </StrictMode>,
+    );
+    expect(recordedMpvInitializations().length - before).toBe(1);
+    expect(view.container.querySelector("video")?.getAttribute("src")).toBe(A.url);
   });
 
   it("keeps a failed stream opening with its error until the engine starts a file again", () => {

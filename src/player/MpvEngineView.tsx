@@ -27,8 +27,12 @@ export const MpvEngineView = observer(function MpvEngineView({
   const current = useRef({ store, active });
   current.current = { store, active };
 
+  const initialized = useRef(false);
   useEffect(() => {
-    void Mpv.initialize({ ...MPV_ENGINE_OPTIONS }).catch(() => undefined);
+    if (!initialized.current) {
+      initialized.current = true;
+      void Mpv.initialize({ ...MPV_ENGINE_OPTIONS }).catch(() => undefined);
+    }
     setReady(true);
   }, []);
 
