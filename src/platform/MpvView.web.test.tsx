@@ -66,7 +66,7 @@ describe("web mpv view", () => {
     const { log, video, state, fire } = setup();
     expect(video.getAttribute("src")).toBe(A.url);
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
-    fire("loadstart", "loadedmetadata");
+    fire("waiting", "loadstart", "loadedmetadata");
     state({ paused: true, readyState: 4, duration: 120, time: 0 });
     fire("timeupdate");
     state({ paused: false });
@@ -126,6 +126,11 @@ describe("web mpv view", () => {
     [2, "", "stream: Failed to open https://a.example/a.webm"],
     [4, "MEDIA_ELEMENT_ERROR: Format error", "stream: Failed to open https://a.example/a.webm"],
     [3, "PIPELINE_ERROR_DECODE", "cplayer: finished playback, unrecognized file format (reason 4)"],
+    [
+      4,
+      "PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
+      "cplayer: finished playback, unrecognized file format (reason 4)",
+    ],
     [
       4,
       "DEMUXER_ERROR_NO_SUPPORTED_STREAMS",

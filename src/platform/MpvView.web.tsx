@@ -66,7 +66,8 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       },
       waiting: () => {
         const p = playback.current;
-        if (!p || p.buffering) return;
+        // Chromium waits already while it opens the file; mpv only buffers an opened stream.
+        if (!p || !p.opened || p.buffering) return;
         p.buffering = true;
         message("cplayer", "Enter buffering");
       },
@@ -111,12 +112,15 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       error: () => {
         const p = playback.current;
         if (!p || p.hls) return;
+        // Chromium names a missing or unreachable file only "Format error"; data it cannot
+        // demux or decode carries the demuxer's or decoder's status.
         const code = video.error?.code;
         const text = video.error?.message ?? "";
         const unrecognized =
           code === MEDIA_ERR_DECODE ||
           (code === MEDIA_ERR_SRC_NOT_SUPPORTED &&
-            (p.opened || /NO_SUPPORTED_STREAMS|DECODER|codec/i.test(text)));
+            (p.opened ||
+              /DEMUXER_ERROR_COULD_NOT_OPEN|NO_SUPPORTED_STREAMS|DECODER|codec/i.test(text)));
         fail(p, unrecognized);
       },
     };
