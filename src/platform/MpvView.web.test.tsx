@@ -114,12 +114,20 @@ describe("web mpv view", () => {
 
   it("ends with 7 then 11, and a switch ends the outgoing file with one 7 before the new 6", () => {
     const { log, video, fire, rerender } = setup();
+    const load = vi.mocked(HTMLMediaElement.prototype.load);
     fire("loadstart");
-    rerender({ source: { ...B } });
+    rerender({ source: B });
     expect(video.getAttribute("src")).toBe(B.url);
-    rerender({ source: { ...B, options: { referrer: "R" } } });
-    fire("loadstart", "ended", "ended");
-    expect(log).toEqual(["event 6", "event 7", "event 6", "event 7", "event 11"]);
+    fire("loadstart");
+    const loads = load.mock.calls.length;
+    rerender({ source: B, mute: false });
+    expect(load.mock.calls.length).toBe(loads);
+    fire("ended", "ended");
+    // A new record for the same address is a reload.
+    rerender({ source: { ...B } });
+    expect(load.mock.calls.length).toBeGreaterThan(loads);
+    fire("loadstart");
+    expect(log).toEqual(["event 6", "event 7", "event 6", "event 7", "event 11", "event 6"]);
   });
 
   it.each([

@@ -40,8 +40,6 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
   const playRef = useRef(play);
   playRef.current = play;
 
-  const sourceKey = source ? JSON.stringify([source.url, source.options]) : "";
-
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
@@ -145,9 +143,8 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       playback.current = null;
       return;
     }
-    if (attached && JSON.stringify([attached.source.url, attached.source.options]) === sourceKey) {
-      return;
-    }
+    // A new source record reopens, also for the same address: that is how a reload arrives.
+    if (attached && attached.source === source) return;
     if (attached) {
       // The outgoing file ends before the new one starts.
       const ended = attached.done;
@@ -182,9 +179,7 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       video.load();
     }
     if (playRef.current) video.play()?.catch(() => undefined);
-    // The source is compared by its text; `source` itself may be a fresh object each time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sourceKey, stop]);
+  }, [source, stop]);
 
   useEffect(() => {
     const video = videoRef.current;

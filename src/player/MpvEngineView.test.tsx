@@ -161,6 +161,12 @@ describe("mpv engine view on the web video view", () => {
     const third = new PlayerStore(A);
     show(third);
     expect(video()?.getAttribute("src")).toBe(A.url);
+
+    // A reload is a new store of the same entry: the stream opens again.
+    const load = vi.mocked(HTMLMediaElement.prototype.load);
+    const loads = load.mock.calls.length;
+    show(new PlayerStore(A));
+    expect(load.mock.calls.length).toBeGreaterThan(loads);
   });
 
   it("draws nothing for a store without a playable entry and no earlier stream", () => {
