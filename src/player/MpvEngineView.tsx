@@ -1,7 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { ViewStyle } from "react-native";
-import { Mpv, type MpvEvent, type MpvMessage, type MpvProgress } from "../platform/Mpv";
+import {
+  Mpv,
+  type MpvEvent,
+  type MpvMessage,
+  type MpvOptions,
+  type MpvProgress,
+} from "../platform/Mpv";
 import { MpvFrame } from "../platform/MpvView";
 import { MpvControl } from "./MpvControl";
 import { MpvPlayer } from "./MpvPlayer";
@@ -12,6 +18,11 @@ import type { PlayerEngineHandle, PlayerEngineViewProps } from "./PlayerStore";
 // A dot keeps the native surface alive while a stream opens and after it ended.
 const HIDDEN: ViewStyle = { width: 1, height: 1 };
 const SHOWN: ViewStyle = { width: "100%", height: "99.9%" };
+
+/** Sets the native engine up with the option map; the answer is not awaited. */
+export function initialize(options?: MpvOptions | null): void {
+  void Mpv.initialize(options ?? null).catch(() => undefined);
+}
 
 /** The view of the engine "mpv": plays the store's resolved entry and reports into the store. */
 export const MpvEngineView = observer(function MpvEngineView({
@@ -31,7 +42,7 @@ export const MpvEngineView = observer(function MpvEngineView({
   useEffect(() => {
     if (!initialized.current) {
       initialized.current = true;
-      void Mpv.initialize({ ...MPV_ENGINE_OPTIONS }).catch(() => undefined);
+      initialize({ ...MPV_ENGINE_OPTIONS });
     }
     setReady(true);
   }, []);
