@@ -166,7 +166,7 @@ describe("web mpv view", () => {
     expect(play).toHaveBeenCalledTimes(1);
     rerender({ stop: true });
     expect(video.hasAttribute("src")).toBe(false);
-    fire("ended", "timeupdate", "error");
+    fire("loadstart", "loadedmetadata", "waiting", "playing", "ended", "timeupdate", "error");
     expect(log).toEqual(["event 6"]);
   });
 });

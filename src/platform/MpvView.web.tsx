@@ -56,10 +56,13 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
     };
 
     const on: Record<string, () => void> = {
-      loadstart: () => event(MpvEventId.startFile),
+      loadstart: () => {
+        if (playback.current) event(MpvEventId.startFile);
+      },
       loadedmetadata: () => {
         const p = playback.current;
-        if (p) p.opened = true;
+        if (!p) return;
+        p.opened = true;
         message("cplayer", "Opening done");
       },
       waiting: () => {
