@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useTempDataRoot } from "../platform/testRoot";
+import { describe, expect, it, vi } from "vitest";
+import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import { setAppState } from "../platform/appState";
 import { MainStore, type MainStoreType } from "../stores/MainStore";
-import { setLogSinks } from "../stores/log";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { AppKeys, BrowserKeys } from "../storage/keys";
 import { fileSystem } from "../storage/fileSystem";
@@ -11,18 +10,7 @@ import { appConfig } from "../app/config";
 import { MemoryCache, type BrowserPlatform, type SavedTab } from "./BrowserStore";
 
 const HOME = SPECIAL_URLS.BROWSER_HOME;
-let root: ReturnType<typeof useTempDataRoot>;
-let restoreLogs: () => void;
-
-beforeEach(() => {
-  root = useTempDataRoot();
-  restoreLogs = setLogSinks([]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  restoreLogs();
-  root.done();
-});
+quietDataRootPerTest();
 
 /** A tree started up to and including its browser, as the app's start does. */
 async function startTree(

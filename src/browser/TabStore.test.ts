@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useTempDataRoot } from "../platform/testRoot";
+import { describe, expect, it, vi } from "vitest";
+import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import { MainStore } from "../stores/MainStore";
-import { setLogSinks } from "../stores/log";
 import { fileSystem } from "../storage/fileSystem";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { BrowserKeys } from "../storage/keys";
@@ -12,18 +11,7 @@ import { TabStore, type TabHistory } from "./TabStore";
 import { buildQvxUrl, jsonToBase64, readQvxUrlParams } from "./urlUtils";
 
 const HOME = SPECIAL_URLS.BROWSER_HOME;
-let root: ReturnType<typeof useTempDataRoot>;
-let restoreLogs: () => void;
-
-beforeEach(() => {
-  root = useTempDataRoot();
-  restoreLogs = setLogSinks([]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  restoreLogs();
-  root.done();
-});
+quietDataRootPerTest();
 
 async function startTree(): Promise<MainStore> {
   const tree = new MainStore("app");

@@ -1,21 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../platform/testRoot";
+import { describe, expect, it } from "vitest";
+import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import { MainStore } from "./MainStore";
-import { setLogSinks } from "./log";
 
-let root: ReturnType<typeof useTempDataRoot>;
-let restoreLogs: () => void;
-
-beforeEach(() => {
-  root = useTempDataRoot();
-  restoreLogs = setLogSinks([]);
-});
-afterEach(() => {
-  restoreLogs();
-  root.done();
-});
+const dataRoot = quietDataRootPerTest();
 
 /** Wraps the real life-cycle operations so their order can be seen. */
 function trace(tree: MainStore, failInitOf?: string) {
@@ -48,7 +37,7 @@ describe("a download tree on the node backends", () => {
     const events = trace(tree);
     await tree.init();
     expect(events).toEqual(tree.stores.map((s) => `init ${s.storeName}`));
-    expect(findFile(root.root, "app.db")).toBe(true);
+    expect(findFile(dataRoot.folder, "app.db")).toBe(true);
     expect(await tree.db.getSetting("db-upgrade", "meta", null)).not.toBeNull();
 
     events.length = 0;
