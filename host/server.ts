@@ -7,10 +7,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
+import { FILE_ROUTE, MEDIA_ROUTE } from "../src/platform/hostRoutes";
 import { netInfo } from "../src/platform/netInfo";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import type { HostOptions } from "./args";
 import { createBridge } from "./bridge";
+import { CONTENT_TYPES } from "./contentTypes";
+import { serveFileRoute } from "./fileRoute";
+import { serveMediaRoute } from "./mediaRoute";
 import { appServices, controlService } from "./services";
 import { buildStartRecord, startRecordScript } from "./startRecord";
 
@@ -26,28 +30,6 @@ export interface DeviceHost {
   broadcast(event: string, payload: unknown): void;
   close(): Promise<void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-  ".webm": "video/webm",
-  ".txt": "text/plain; charset=utf-8",
-};
 
 const DEVICES: readonly DeviceKind[] = ["phone", "tablet", "tv"];
 
@@ -122,7 +104,11 @@ export async function startDeviceHost(
     const done =
       url.pathname === "/" || url.pathname === "/index.html"
         ? serveIndex(url, res)
-        : serveFile(url.pathname, res);
+        : url.pathname.startsWith(`${FILE_ROUTE}/`)
+          ? serveFileRoute(req, res, token)
+          : url.pathname.startsWith(`${MEDIA_ROUTE}/`)
+            ? serveMediaRoute(req, res, token)
+            : serveFile(url.pathname, res);
     done.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

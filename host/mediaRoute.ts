@@ -1,0 +1,183 @@
+import type http from "node:http";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { request, type Dispatcher } from "undici";
+import { getHttpDispatcher } from "../src/platform/httpDispatcher";
+import { MEDIA_ROUTE, mediaRoutePath, type MediaHeaders } from "../src/platform/hostRoutes";
+import { INERT_HEADERS } from "./contentTypes";
+import { isPlaylistType, rewritePlaylist, startsLikePlaylist } from "./hlsRewrite";
+import { answer, sameSecret } from "./routeToken";
+
+const MAX_REDIRECTS = 5;
+const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
+const TIMEOUT_MS = 30_000;
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const UNSAFE_VALUE = /[\r\n\0]/;
+// The connection's own headers are the route's business, not the player's.
+const DROPPED = new Set([
+  "host",
+  "connection",
+  "keep-alive",
+  "transfer-encoding",
+  "upgrade",
+  "content-length",
+  "expect",
+  "te",
+  "trailer",
+  "proxy-connection",
+]);
+const PASSED_BACK = [
+  "content-type",
+  "content-length",
+  "content-range",
+  "accept-ranges",
+  "last-modified",
+  "etag",
+  "cache-control",
+  "expires",
+];
+
+function isWebUrl(text: string): URL | undefined {
+  if (UNSAFE_VALUE.test(text)) return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The headers of the h parameter, or undefined when one is not a clean header line. */
+function parseHeaders(text: string | null): MediaHeaders | undefined {
+  if (text === null || text === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  const out: MediaHeaders = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v !== "string" || !HEADER_NAME.test(name) || UNSAFE_VALUE.test(v)) return undefined;
+    out[name] = v;
+  }
+  return out;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+async function fetchFollowing(
+  start: URL,
+  headers: Record<string, string>,
+): Promise<{ url: URL; response: Dispatcher.ResponseData } | "refused"> {
+  let url = start;
+  for (let hop = 0; ; hop++) {
+    const response = await request(url, {
+      method: "GET",
+      headers,
+      dispatcher: getHttpDispatcher(),
+      headersTimeout: TIMEOUT_MS,
+      bodyTimeout: TIMEOUT_MS,
+    });
+    const location = headerText(response.headers.location);
+    if (response.statusCode < 300 || response.statusCode >= 400 || !location) {
+      return { url, response };
+    }
+    await response.body.dump();
+    // Every hop is checked again: a redirect must not lead the route off http(s).
+    const next = isWebUrl(new URL(location, url).href);
+    if (!next || hop >= MAX_REDIRECTS) return "refused";
+    url = next;
+  }
+}
+
+async function readAll(first: Buffer, rest: AsyncIterator<Buffer>): Promise<Buffer | undefined> {
+  const chunks = [first];
+  let size = first.length;
+  for (let step = await rest.next(); !step.done; step = await rest.next()) {
+    size += step.value.length;
+    if (size > MAX_PLAYLIST_BYTES) return undefined;
+    chunks.push(step.value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** GET /media/<token>?url=<http(s) URL>&h=<JSON headers>: a stream fetched with the player's headers. */
+export async function serveMediaRoute(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  token: string,
+): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  const given = url.pathname.slice(MEDIA_ROUTE.length + 1);
+  if (!sameSecret(given, token)) return answer(res, 403, "Forbidden");
+  const target = isWebUrl(url.searchParams.get("url") ?? "");
+  if (!target) return answer(res, 400, "Only http and https streams play through the media route");
+  const headers = parseHeaders(url.searchParams.get("h"));
+  if (!headers) return answer(res, 400, "Refused request headers");
+
+  const upstreamHeaders: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!DROPPED.has(name.toLowerCase())) upstreamHeaders[name] = value;
+  }
+  const range = req.headers.range;
+  if (range) upstreamHeaders.Range = range;
+
+  let fetched: Awaited<ReturnType<typeof fetchFollowing>>;
+  try {
+    fetched = await fetchFollowing(target, upstreamHeaders);
+  } catch {
+    return answer(res, 502, "The stream could not be fetched");
+  }
+  if (fetched === "refused") return answer(res, 502, "The stream redirected off http(s)");
+  const { response } = fetched;
+  const body = response.body;
+  res.on("close", () => body.destroy());
+
+  const out: http.OutgoingHttpHeaders = { ...INERT_HEADERS };
+  for (const name of PASSED_BACK) {
+    const value = headerText(response.headers[name]);
+    if (value !== undefined) out[name] = value;
+  }
+
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const firstStep = await chunks.next();
+  const first = firstStep.done ? Buffer.alloc(0) : firstStep.value;
+  const whole = response.statusCode >= 200 && response.statusCode < 300;
+  const playlist =
+    whole &&
+    response.statusCode !== 206 &&
+    (isPlaylistType(headerText(response.headers["content-type"])) || startsLikePlaylist(first));
+
+  if (playlist) {
+    const bytes = firstStep.done ? first : await readAll(first, chunks);
+    if (!bytes) return answer(res, 502, "The playlist is too large");
+    const text = rewritePlaylist(bytes.toString("utf8"), fetched.url.href, (absolute) =>
+      mediaRoutePath(token, absolute, headers),
+    );
+    const rewritten = Buffer.from(text, "utf8");
+    res.writeHead(response.statusCode, {
+      ...INERT_HEADERS,
+      "content-type": "application/vnd.apple.mpegurl",
+      "content-length": rewritten.length,
+      "cache-control": "no-cache",
+    });
+    res.end(req.method === "HEAD" ? undefined : rewritten);
+    return;
+  }
+
+  res.writeHead(response.statusCode, out);
+  if (req.method === "HEAD" || firstStep.done) {
+    res.end();
+    body.destroy();
+    return;
+  }
+  async function* rest(): AsyncGenerator<Buffer> {
+    yield first;
+    for (let step = await chunks.next(); !step.done; step = await chunks.next()) yield step.value;
+  }
+  await pipeline(Readable.from(rest()), res);
+}
