@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileRoutePath, mediaRoutePath } from "../src/platform/hostRoutes";
+import { startTestServer } from "../src/platform/testHttpServer";
 import type { StartRecord } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 
 let device: Device;
+const DOT_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 beforeAll(async () => {
   device = await startDevice({ device: "tv" });
@@ -65,6 +69,53 @@ describe("device host in Chromium", () => {
       args: ["/"],
     });
     expect(result).toEqual({ closed: 1006 });
+  });
+
+  it("shows a cached picture through the file route and refuses it with a wrong token", async () => {
+    const folders = (await device.page.evaluate(() => window.__LURIVO_START__!.services.fs)) as {
+      cachePath: string;
+    };
+    const file = `${folders.cachePath}/images/dot`;
+    await device.hostCall("fs", "writeFile", file, DOT_PNG, "base64");
+    const token = await device.page.evaluate(() => window.__LURIVO_START__!.token);
+    const shown = await device.page.evaluate(
+      async (src) => {
+        const img = document.createElement("img");
+        img.src = src;
+        document.body.append(img);
+        await img.decode().catch(() => undefined);
+        return img.naturalWidth;
+      },
+      fileRoutePath(token, file),
+    );
+    expect(shown).toBe(1);
+    const refused = await device.page.evaluate(
+      async (src) => (await fetch(src)).status,
+      fileRoutePath("z".repeat(32), file),
+    );
+    expect(refused).toBe(403);
+  });
+
+  it("fetches a stream for the page with the player's headers through the media route", async () => {
+    const agents: (string | undefined)[] = [];
+    const upstream = await startTestServer((req, res) => {
+      agents.push(req.headers["user-agent"]);
+      res.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+      res.end("#EXTM3U\n#EXTINF:4,\nseg0.ts\n");
+    });
+    try {
+      const token = await device.page.evaluate(() => window.__LURIVO_START__!.token);
+      const text = await device.page.evaluate(
+        async (src) => (await fetch(src)).text(),
+        mediaRoutePath(token, `${upstream.origin}/live.m3u8`, { "User-Agent": "PlayerUA/2" }),
+      );
+      expect(agents).toEqual(["PlayerUA/2"]);
+      expect(text.split("\n")[2]).toBe(
+        mediaRoutePath(token, `${upstream.origin}/seg0.ts`, { "User-Agent": "PlayerUA/2" }),
+      );
+    } finally {
+      await upstream.close();
+    }
   });
 
   it("keeps the bridge across a host restart with a new token", async () => {

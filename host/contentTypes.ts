@@ -46,6 +46,10 @@ export function sniffImageType(head: Buffer): string | undefined {
   if (hex.startsWith("47494638")) return "image/gif";
   if (hex.startsWith("52494646") && head.subarray(8, 12).toString("latin1") === "WEBP")
     return "image/webp";
+  if (hex.startsWith("00000100")) return "image/x-icon";
+  if (hex.startsWith("424d")) return "image/bmp";
+  const brand = head.subarray(4, 12).toString("latin1");
+  if (brand === "ftypavif" || brand === "ftypavis") return "image/avif";
   const text = head.toString("latin1").trimStart();
   if (text.startsWith("<svg") || text.startsWith("<?xml")) return "image/svg+xml";
   return undefined;

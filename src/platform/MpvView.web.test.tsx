@@ -4,7 +4,7 @@ import type { MpvSource, MpvViewProps } from "./Mpv.types";
 import { MpvView } from "./MpvView";
 
 const A: MpvSource = { url: "https://a.example/a.webm", options: {} };
-const B: MpvSource = { url: "https://b.example/b.webm", options: { referrer: "R" } };
+const B: MpvSource = { url: "https://b.example/b.webm", options: { "force-seekable": "yes" } };
 
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);

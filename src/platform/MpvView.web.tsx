@@ -1,7 +1,9 @@
 import Hls from "hls.js";
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
+import { fileRouteUrl, mediaRouteUrl } from "./hostRoutes";
 import { MpvEventId, type MpvFrameProps, type MpvSource, type MpvViewProps } from "./Mpv.types";
+import { mpvRequestHeaders } from "./mpvHeaders";
 
 export type * from "./Mpv.types";
 
@@ -28,9 +30,19 @@ function isHls(url: string): boolean {
   return HLS_URL.test(url) && Hls.isSupported();
 }
 
+/** The address the element loads: the page can neither send headers nor open file: addresses. */
+function playableUrl(source: MpvSource): string {
+  if (source.url.startsWith("file://")) return fileRouteUrl(source.url);
+  const headers = mpvRequestHeaders(source.options);
+  if (Object.keys(headers).length > 0 && /^https?:/i.test(source.url))
+    return mediaRouteUrl(source.url, headers);
+  return source.url;
+}
+
 /**
  * The mpv view in the page: a <video> element (hls.js for HLS) that speaks mpv's events and log
- * lines. Request headers in `source.options` cannot be sent from the page and are not applied.
+ * lines. Sources that need request headers play through the host's media route, file:// sources
+ * through its file route.
  */
 export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }: MpvViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -176,9 +188,9 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
         if (playRef.current && playback.current === next) video.play()?.catch(() => undefined);
       });
       hls.attachMedia(video);
-      hls.loadSource(source.url);
+      hls.loadSource(playableUrl(source));
     } else {
-      video.src = source.url;
+      video.src = playableUrl(source);
       video.load();
     }
     if (playRef.current) video.play()?.catch(() => undefined);
