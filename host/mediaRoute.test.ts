@@ -1,4 +1,10 @@
+import { execFileSync } from "node:child_process";
+import fsNode from "node:fs";
 import type http from "node:http";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mediaRoutePath } from "../src/platform/hostRoutes";
 import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
@@ -204,5 +210,52 @@ describe("media route", () => {
   it("refuses a redirect off http(s)", async () => {
     const answer = await get(route(`${upstream.origin}/moved-off-web`));
     expect(answer.status).toBe(502);
+  });
+
+  it("verifies TLS: a stream behind a certificate nobody signed is not fetched", async () => {
+    const dir = fsNode.mkdtempSync(path.join(os.tmpdir(), "lurivo-tls-"));
+    const [key, cert] = [path.join(dir, "key.pem"), path.join(dir, "cert.pem")];
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-days",
+        "1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    let served = 0;
+    const server = https.createServer(
+      { key: fsNode.readFileSync(key), cert: fsNode.readFileSync(cert) },
+      (_req, res) => {
+        served++;
+        res.end("secret stream");
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const answer = await get(route(`https://127.0.0.1:${port}/video.bin`));
+      expect(answer.status).toBe(502);
+      expect(served).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fsNode.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -79,3 +79,34 @@ describe("web mpv view on HLS", () => {
     expect(log).toEqual([line, "event 7"]);
   });
 });
+
+describe("web mpv view on HLS with request headers", () => {
+  it("hands hls.js the media route address, which keeps the failure text on the stream's own address", () => {
+    window.__LURIVO_START__ = {
+      token: "tok",
+      bridgeUrl: "ws://127.0.0.1:8577/bridge",
+      device: "phone",
+      config: {},
+      testFlags: {},
+      services: {},
+    };
+    const log: string[] = [];
+    render(
+      <MpvView
+        play
+        mute={false}
+        stop={false}
+        destroyMPV={false}
+        source={{ url: URL_HLS, options: { "user-agent": "UA" } }}
+        onMessage={({ prefix, text }) => log.push(`${prefix}: ${text}`)}
+      />,
+    );
+    delete window.__LURIVO_START__;
+    const loaded = new URL(fake.instances[0].loaded[0]);
+    expect(loaded.origin + loaded.pathname).toBe("http://127.0.0.1:8577/media/tok");
+    expect(loaded.searchParams.get("url")).toBe(URL_HLS);
+    expect(JSON.parse(loaded.searchParams.get("h")!)).toEqual({ "User-Agent": "UA" });
+    act(() => fake.instances[0].emit("hlsError", { fatal: true, type: "networkError" }));
+    expect(log).toEqual([`stream: Failed to open ${URL_HLS}`]);
+  });
+});
