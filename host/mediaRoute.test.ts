@@ -122,6 +122,15 @@ describe("media route", () => {
     });
   });
 
+  it("asks upstream for no compression, whatever the player's headers say", async () => {
+    const answer = await get(
+      route(`${upstream.origin}/video.bin`, { ...HEADERS, "Accept-Encoding": "gzip" }),
+    );
+    expect(answer.body.equals(BYTES)).toBe(true);
+    expect(seen[0].headers["accept-encoding"]).toBeUndefined();
+    expect(seen[0].headers["user-agent"]).toBe("LurivoPlayer/1");
+  });
+
   it("passes Range upstream and its 206 answer back", async () => {
     const answer = await get(route(`${upstream.origin}/video.bin`), { range: "bytes=10-19" });
     expect(seen[0].headers.range).toBe("bytes=10-19");

@@ -13,8 +13,10 @@ const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 const TIMEOUT_MS = 30_000;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const UNSAFE_VALUE = /[\r\n\0]/;
-// The connection's own headers are the route's business, not the player's.
+// The connection's own headers are the route's business, not the player's; bodies pass as they
+// come, so no compression is asked for.
 const DROPPED = new Set([
+  "accept-encoding",
   "host",
   "connection",
   "keep-alive",
