@@ -2,12 +2,15 @@ import { act, render } from "@testing-library/react";
 import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordedMpvInitializations } from "../platform/Mpv";
+import { mediaRouteUrl } from "../platform/hostRoutes";
 import { MpvEngineView } from "./MpvEngineView";
 import { MPV_ENGINE_OPTIONS } from "./mpvSource";
 import { PlayerStore, type PlayerEngineHandle } from "./PlayerStore";
 
 const A = { url: "https://a.example/a.webm", headers: { Referer: "https://a.example/" } };
 const B = { url: "https://b.example/b.webm" };
+// A's Referer cannot be sent by the page, so A plays through the host's media route.
+const A_PLAYED = mediaRouteUrl(A.url, A.headers);
 
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
@@ -57,7 +60,7 @@ describe("mpv engine view on the web video view", () => {
     const { video, media, fire, box, show } = setup(store);
     show(store);
     expect(recordedMpvInitializations().slice(before)).toEqual([MPV_ENGINE_OPTIONS]);
-    expect(video()?.getAttribute("src")).toBe(A.url);
+    expect(video()?.getAttribute("src")).toBe(A_PLAYED);
     expect([store.status, box().style.width, box().style.height]).toEqual([
       "opening",
       "1px",
@@ -92,7 +95,7 @@ describe("mpv engine view on the web video view", () => {
       </StrictMode>,
     );
     expect(recordedMpvInitializations().length - before).toBe(1);
-    expect(view.container.querySelector("video")?.getAttribute("src")).toBe(A.url);
+    expect(view.container.querySelector("video")?.getAttribute("src")).toBe(A_PLAYED);
   });
 
   it("keeps a failed stream opening with its error until the engine starts a file again", () => {
@@ -160,7 +163,7 @@ describe("mpv engine view on the web video view", () => {
 
     const third = new PlayerStore(A);
     show(third);
-    expect(video()?.getAttribute("src")).toBe(A.url);
+    expect(video()?.getAttribute("src")).toBe(A_PLAYED);
 
     // A reload is a new store of the same entry: the stream opens again.
     const load = vi.mocked(HTMLMediaElement.prototype.load);
