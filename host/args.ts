@@ -15,6 +15,8 @@ export interface HostOptions {
   colorScheme: "light" | "dark";
   languages: string[];
   open: boolean;
+  /** Starts the local fixture peers and points the app at them. */
+  demo: boolean;
 }
 
 /** "websiteEndpoint" → "website-endpoint" */
@@ -41,6 +43,7 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     colorScheme: "light",
     languages: ["en-US"],
     open: false,
+    demo: false,
   };
   for (const key of OVERRIDABLE_CONFIG_KEYS) {
     const value = env[configEnvName(key)];
@@ -107,6 +110,9 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
       case "--open":
         options.open = true;
         break;
+      case "--demo":
+        options.demo = true;
+        break;
       default:
         throw new UsageError(`Unknown flag: ${flag}`);
     }
@@ -126,6 +132,7 @@ export function usage(): string {
     "  --color-scheme light|dark",
     "  --languages de-DE,en-US  device languages, preferred first",
     "  --open                   open the device page in Chromium",
+    "  --demo                   also start local addon and image-cache peers for trying the app",
     "  --test-fail-init STORE   make that store's start-up fail once",
     "  --test-expose            expose the store tree to browser tests",
     "  --test-control           let browser tests switch host state",

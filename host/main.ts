@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { configureNodeRuntime } from "../src/platform/nodeRuntime";
 import { parseHostArgs, usage, UsageError } from "./args";
 import { findChromium } from "./chromium";
+import { startDemoPeers } from "./demo";
 import { startDeviceHost } from "./server";
 
 async function main(): Promise<void> {
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   }
   if (options.dataDir) configureNodeRuntime({ dataRoot: options.dataDir });
 
+  const demo = options.demo ? await startDemoPeers(options) : undefined;
+
   let host;
   try {
     host = await startDeviceHost(options);
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(host.url);
+  for (const line of demo?.lines ?? []) console.log(line);
 
   if (options.open) {
     const chromium = findChromium();
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
   }
 
   const stop = () => {
-    void host.close().then(() => process.exit(0));
+    void Promise.all([host.close(), demo?.close()]).then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

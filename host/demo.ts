@@ -1,0 +1,25 @@
+import { startAddonServer } from "../test/fixtures/addonServer";
+import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import type { HostOptions } from "./args";
+
+export interface DemoPeers {
+  /** Lines to print: where the demo addons can be opened. */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The local peers of `--demo`, so the app can be tried on a machine with no internet: the fixture
+ * addon server with its demo addons, and the image cache service. Endpoints given by flags win.
+ */
+export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
+  const addons = await startAddonServer();
+  const images = await startImageCacheFixture();
+  options.config.imageCacheEndpoint ??= images.endpoint;
+  return {
+    lines: [`Demo addons: ${addons.url}/demo/movies`],
+    async close() {
+      await Promise.all([addons.close(), images.close()]);
+    },
+  };
+}
