@@ -132,7 +132,8 @@ async function bridgeCall(
 
 /** Starts a device host on a free port with its own data folder and opens the device page in Chromium. */
 export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device> {
-  if (!fs.existsSync(path.join(repoRoot, "dist", "index.html"))) {
+  const distDir = process.env.LURIVO_DIST_DIR ?? path.join(repoRoot, "dist");
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
     throw new Error(
       "dist/ is missing: build the app first (npx vite build; npm test does it before the browser tests)",
     );

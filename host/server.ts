@@ -18,10 +18,10 @@ import { serveMediaRoute } from "./mediaRoute";
 import { appServices, controlService } from "./services";
 import { buildStartRecord, startRecordScript } from "./startRecord";
 
-export const DEFAULT_DIST_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../dist",
-);
+// LURIVO_DIST_DIR serves another build (parallel builds must not share one dist/).
+export const DEFAULT_DIST_DIR = process.env.LURIVO_DIST_DIR
+  ? path.resolve(process.env.LURIVO_DIST_DIR)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
 
 export interface DeviceHost {
   /** "http://127.0.0.1:<port>/" */
