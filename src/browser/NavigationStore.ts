@@ -96,7 +96,7 @@ export class NavigationStore {
     // Shallow: parameters are kept as given, and the table's fields never change.
     return observable(
       { ...entry, key, active: true, lastActive: this.stamp(), lazyLoaded: false, params },
-      { type: false, name: false, renderScene: false, canRefresh: false, key: false },
+      { type: false, name: false, canRefresh: false, key: false },
       { deep: false },
     );
   }

@@ -1,4 +1,3 @@
-import { Suspense, createElement, lazy, type ComponentType, type ReactElement } from "react";
 import type { BrowserRouteName } from "../app/constants";
 import type { QvxDirectoryRef, QvxItemRef } from "./urlUtils";
 
@@ -12,12 +11,25 @@ export interface BrowserRouteParams {
   q?: string | null;
 }
 
-/** One row of the in-tab route table. */
+/** The parameters each route reads from its route record; the two "app" routes take none. */
+export interface BrowserRouteParamsByName {
+  BrowserHome: undefined;
+  Web: undefined;
+  AddonList: undefined;
+  QvxHome: undefined;
+  VodCatalog: BrowserRouteParams;
+  IptvCatalog: BrowserRouteParams;
+  Item: BrowserRouteParams;
+  Search: BrowserRouteParams;
+}
+
+/**
+ * One row of the in-tab route table. The table is data only: stores of background trees import
+ * it, so scenes are looked up by name in the screens' scene table instead.
+ */
 export interface BrowserRouteEntry {
   readonly type: BrowserRouteType;
   readonly name: BrowserRouteName;
-  /** The scene reads its parameters from the route context, so it takes none here. */
-  readonly renderScene: () => ReactElement;
   /** Whether the header's and the menu's refresh buttons apply to the route. */
   readonly canRefresh: boolean;
 }
@@ -25,30 +37,13 @@ export interface BrowserRouteEntry {
 /** A route table: the first row is the route every tab starts with. */
 export type BrowserRouteStack = readonly [BrowserRouteEntry, ...BrowserRouteEntry[]];
 
-type SceneModule = Promise<{ default: ComponentType }>;
-
-/**
- * Scenes load on first render: the table is imported by the tab's store, which runs without a UI
- * platform in background trees and unit tests, so it must not pull the screens in at import time.
- */
-function lazyScene(load: () => SceneModule): () => ReactElement {
-  const Scene = lazy(load);
-  return () => createElement(Suspense, { fallback: null }, createElement(Scene));
-}
-
-// The screens of the routes replace these placeholders as they are built.
-const placeholder = (): SceneModule =>
-  import("../screens/browser/routes/PlaceholderScene").then((m) => ({
-    default: m.PlaceholderScene,
-  }));
-
 export const browserRouteStack: BrowserRouteStack = Object.freeze([
-  { type: "app", name: "BrowserHome", renderScene: lazyScene(placeholder), canRefresh: false },
-  { type: "app", name: "Web", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "AddonList", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "QvxHome", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "VodCatalog", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "IptvCatalog", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "Item", renderScene: lazyScene(placeholder), canRefresh: true },
-  { type: "qvx", name: "Search", renderScene: lazyScene(placeholder), canRefresh: true },
+  { type: "app", name: "BrowserHome", canRefresh: false },
+  { type: "app", name: "Web", canRefresh: true },
+  { type: "qvx", name: "AddonList", canRefresh: true },
+  { type: "qvx", name: "QvxHome", canRefresh: true },
+  { type: "qvx", name: "VodCatalog", canRefresh: true },
+  { type: "qvx", name: "IptvCatalog", canRefresh: true },
+  { type: "qvx", name: "Item", canRefresh: true },
+  { type: "qvx", name: "Search", canRefresh: true },
 ] as const);

@@ -3,6 +3,7 @@ import { act, render, renderHook, screen } from "@testing-library/react";
 import { action, makeObservable, observable } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { browserRouteStack } from "./browserRoutes";
+import { renderRouteScene } from "../screens/browser/routes/sceneTable";
 import { NavigationStore } from "./NavigationStore";
 import {
   BrowserRouteProvider,
@@ -144,7 +145,7 @@ describe("route scenes", () => {
       <>
         {nav.routes.map((route) => (
           <BrowserRouteProvider key={route.key} route={route}>
-            {route.renderScene()}
+            {renderRouteScene(route.name)}
           </BrowserRouteProvider>
         ))}
       </>,
