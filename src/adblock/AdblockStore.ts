@@ -1,3 +1,94 @@
-import { Store } from "../stores/Store";
+import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 
-export class AdblockStore extends Store {}
+import { crashReporter } from "../platform/crashReporter";
+import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
+import { keyValueStorage } from "../storage/keyValueStorage";
+import { AdblockKeys } from "../storage/keys";
+import type { MainStore } from "../stores/MainStore";
+import { Store } from "../stores/Store";
+import { type Blocker, createEngine, setEnabled as setPlatformEnabled } from "./Blocker";
+
+export { Blocker, Request, isAdblockSupported } from "./Blocker";
+
+/** The user's ad-block switch and the one filter engine of this store tree. */
+export class AdblockStore extends Store {
+  enabled = true;
+  _blocker: Blocker | null = null;
+  loading = false;
+  /** The load started by `init`, for `terminate` to wait on. */
+  loadPromise: Promise<void> | undefined;
+
+  constructor(store: MainStore, storeName: string) {
+    super(store, storeName);
+    makeObservable(this, {
+      enabled: observable,
+      _blocker: observableRef,
+      loading: observable,
+      blocker: computed,
+      setBlocker: action,
+    });
+  }
+
+  /** The engine to consult: none while switched off or while a load runs. */
+  get blocker(): Blocker | null {
+    return this.enabled && !this.loading ? this._blocker : null;
+  }
+
+  setBlocker(engine: Blocker | null): void {
+    this._blocker = engine;
+  }
+
+  override async init(): Promise<void> {
+    const enabled = keyValueStorage.getBoolean(AdblockKeys.enabled, true, this);
+    runInAction(() => {
+      this.enabled = enabled;
+    });
+    await setPlatformEnabled(enabled);
+    // Start-up never waits for the engine.
+    this.loadPromise = this.load();
+  }
+
+  async load(): Promise<void> {
+    if (!this.enabled) return;
+    runInAction(() => {
+      this.loading = true;
+    });
+    try {
+      const engine = await createEngine();
+      this.setBlocker(engine);
+    } catch (error) {
+      this.reportLoadFailure(error);
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  async setEnabled(value: boolean): Promise<void> {
+    runInAction(() => {
+      this.enabled = value;
+    });
+    keyValueStorage.setBoolean(AdblockKeys.enabled, value);
+    await setPlatformEnabled(value);
+    if (value) await this.load();
+  }
+
+  override async reset(): Promise<void> {
+    await this.setEnabled(true);
+  }
+
+  override async terminate(): Promise<void> {
+    await this.loadPromise;
+  }
+
+  private reportLoadFailure(error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    // No network is an ordinary state, not a fault.
+    if (message === NETWORK_REQUEST_FAILED) return;
+    this.logWarning("engine load failed:", message);
+    const report = new Error(`AdblockStore: ${message}`);
+    if (error instanceof Error && error.stack !== undefined) report.stack = error.stack;
+    crashReporter.captureException(report);
+  }
+}

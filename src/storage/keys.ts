@@ -18,6 +18,13 @@ export const AdblockKeys = Object.freeze({
   enabled: "adblock.enabled",
 } as const);
 
+/** The cached engine image: its bytes as a JSON list, the download time and its engine version. */
+export const AdblockCacheKeys = Object.freeze({
+  data: "adblock.tiny.data",
+  time: "adblock.tiny.time",
+  version: "adblock.tiny.version",
+} as const);
+
 /** `catalogFeatures` is a prefix: the full key adds "." and a catalog directory's key. */
 export const CatalogKeys = Object.freeze({
   catalogFeatures: "catalog.features",
