@@ -17,7 +17,16 @@ export interface BridgeOptions {
   origin: string;
   token: string;
   services: ServiceTable;
+  /** Largest message a page may send; the app's biggest are file writes and key-value entries. */
+  maxMessageBytes?: number;
+  /** Replies and events a page has not read yet, at most; a page that stops reading is dropped. */
+  maxBufferedBytes?: number;
+  /** Where the host reports the failures it answers with (its own output by default). */
+  log?: (line: string) => void;
 }
+
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+export const MAX_BUFFERED_BYTES = 128 * 1024 * 1024;
 
 export interface Bridge {
   /** Handles an HTTP upgrade; answers 403 to anyone but the app's page with the right token. */
@@ -73,12 +82,68 @@ function lookup(
   return Object.hasOwn(table, method) ? table[method] : undefined;
 }
 
+/** The JSON text of a message, or undefined when its value cannot be written as JSON. */
+function messageText(message: BridgeReply | BridgeEvent): string | undefined {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBridge(options: BridgeOptions): Bridge {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
+  });
   const sockets = new Set<WebSocket>();
 
-  function send(ws: WebSocket, message: BridgeReply | BridgeEvent): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  function sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount + Buffer.byteLength(text) > maxBuffered) {
+      log("A page stopped reading the bridge's answers; its connection is closed");
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
+  }
+
+  function sendEvent(ws: WebSocket, event: string, payload: unknown): void {
+    let text: string | undefined;
+    try {
+      text = messageText({ event, payload: encodeBridgeValue(payload) });
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined) log(`The event ${event} could not be encoded; it is dropped`);
+    else sendText(ws, text);
+  }
+
+  function reply(
+    ws: WebSocket,
+    call: string,
+    id: number,
+    outcome: { result: unknown } | { error: unknown },
+  ): void {
+    let text: string | undefined;
+    if ("result" in outcome) {
+      try {
+        text = messageText({ id, result: encodeBridgeValue(outcome.result ?? null) });
+      } catch {
+        text = undefined;
+      }
+      if (text === undefined) {
+        outcome = { error: new Error(`The answer of ${call} could not be encoded`) };
+      }
+    }
+    if ("error" in outcome) {
+      const info = errorInfo(outcome.error);
+      log(`${call} failed: ${info.message}`);
+      text = messageText({ id, error: info });
+    }
+    if (text !== undefined) sendText(ws, text);
   }
 
   function serve(ws: WebSocket): void {
@@ -86,7 +151,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     const cleanups: (() => void)[] = [];
     const states = new Map<string, unknown>();
     const ctx: CallContext = {
-      emit: (event, payload) => send(ws, { event, payload: encodeBridgeValue(payload) }),
+      emit: (event, payload) => sendEvent(ws, event, payload),
       onClose: (cleanup) => cleanups.push(cleanup),
       state<T>(key: string, make: () => T): T {
         if (!states.has(key)) states.set(key, make());
@@ -97,19 +162,23 @@ export function createBridge(options: BridgeOptions): Bridge {
       sockets.delete(ws);
       for (const cleanup of cleanups.splice(0)) cleanup();
     });
+    // A too-large message closes the socket (ws answers 1009); the host itself keeps running.
+    ws.on("error", (error) => log(`Bridge connection failed: ${error.message}`));
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let call: unknown;
       try {
         call = JSON.parse(data.toString());
       } catch {
+        // Not a call of the app's; there is no id to answer.
         return;
       }
       if (!isCall(call)) return;
       const { id, service, method } = call;
+      const name = `${service}.${method}`;
       const handler = lookup(options.services, service, method);
       if (!handler) {
-        send(ws, { id, error: { message: `Unknown bridge call: ${service}.${method}` } });
+        reply(ws, name, id, { error: new Error(`Unknown bridge call: ${name}`) });
         return;
       }
       // Called at once, in arrival order: statements of one database keep the page's order.
@@ -118,12 +187,12 @@ export function createBridge(options: BridgeOptions): Bridge {
         const args = call.args.map(decodeBridgeValue) as never[];
         result = handler(ctx, ...args);
       } catch (error) {
-        send(ws, { id, error: errorInfo(error) });
+        reply(ws, name, id, { error });
         return;
       }
       Promise.resolve(result).then(
-        (value) => send(ws, { id, result: encodeBridgeValue(value ?? null) }),
-        (error: unknown) => send(ws, { id, error: errorInfo(error) }),
+        (value) => reply(ws, name, id, { result: value }),
+        (error: unknown) => reply(ws, name, id, { error }),
       );
     });
   }
@@ -144,8 +213,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       wss.handleUpgrade(req, socket, head, serve);
     },
     broadcast(event, payload) {
-      const message = { event, payload: encodeBridgeValue(payload) };
-      for (const ws of sockets) send(ws, message);
+      for (const ws of sockets) sendEvent(ws, event, payload);
     },
     close() {
       for (const ws of sockets) ws.terminate();

@@ -4,7 +4,8 @@ import { http } from "../src/platform/http";
 import { BufferedResponse } from "../src/platform/httpResponse";
 import { keyValue } from "../src/platform/keyValue";
 import { netInfo, setNetworkConditions } from "../src/platform/netInfo";
-import { sqlite } from "../src/platform/sqlite";
+import { onNodeRuntimeReset } from "../src/platform/nodeRuntime";
+import { databaseInTransaction, sqlite } from "../src/platform/sqlite";
 import { BridgeEvents, type DownloadProgressPayload } from "../src/platform/bridgeProtocol";
 import type { DownloadConfig, FileEncoding } from "../src/platform/fs.types";
 import type { HttpRequestInit } from "../src/platform/http.types";
@@ -48,6 +49,111 @@ function database(name: string, location: string): Promise<SqliteDatabase> {
     databases.set(key, db);
   }
   return db;
+}
+
+interface WaitingStatement {
+  ctx: CallContext;
+  run(): void;
+  refuse(error: Error): void;
+}
+
+/**
+ * Pages share one connection per database, so an open transaction belongs to the page that began
+ * it: statements of other pages wait until it ends, and it is rolled back when its page goes away.
+ */
+interface Lease {
+  owner: CallContext | undefined;
+  waiting: WaitingStatement[];
+}
+
+const leases = new Map<string, Lease>();
+
+// A new data root has other database files.
+onNodeRuntimeReset(() => {
+  databases.clear();
+  leases.clear();
+});
+
+function leaseOf(key: string): Lease {
+  let lease = leases.get(key);
+  if (!lease) {
+    lease = { owner: undefined, waiting: [] };
+    leases.set(key, lease);
+  }
+  return lease;
+}
+
+function runnable(lease: Lease, ctx: CallContext): boolean {
+  return lease.owner === undefined || lease.owner === ctx;
+}
+
+// Runs held statements in arrival order; a change of owner starts the scan again, so no statement
+// of a page overtakes an earlier one of the same page.
+function drain(lease: Lease): void {
+  let i = 0;
+  while (i < lease.waiting.length) {
+    const next = lease.waiting[i];
+    if (!runnable(lease, next.ctx)) {
+      i++;
+      continue;
+    }
+    lease.waiting.splice(i, 1);
+    const before = lease.owner;
+    next.run();
+    if (lease.owner !== before) i = 0;
+  }
+}
+
+function releaseOnClose(ctx: CallContext, key: string, name: string, db: SqliteDatabase): void {
+  ctx.state(`sqlite-lease:${key}`, () => {
+    ctx.onClose(() => {
+      const lease = leaseOf(key);
+      const mine = lease.waiting.filter((w) => w.ctx === ctx);
+      lease.waiting = lease.waiting.filter((w) => w.ctx !== ctx);
+      for (const w of mine) w.refuse(new Error("The page went away"));
+      if (lease.owner !== ctx) return;
+      if (databaseInTransaction(name)) {
+        db.executeSql("ROLLBACK").catch((error: unknown) => {
+          console.error(`Rolling back the transaction of a closed page failed: ${String(error)}`);
+        });
+      }
+      lease.owner = undefined;
+      drain(lease);
+    });
+    return true;
+  });
+}
+
+async function executeStatement(
+  ctx: CallContext,
+  name: string,
+  location: string,
+  sql: string,
+  params: SqlParam[],
+): Promise<WireResultSet> {
+  const db = await database(name, location);
+  const key = `${location}\0${name}`;
+  const lease = leaseOf(key);
+  releaseOnClose(ctx, key, name, db);
+  return new Promise<WireResultSet>((resolve, reject) => {
+    const statement: WaitingStatement = {
+      ctx,
+      run() {
+        // The node backend runs the statement before it returns, so the transaction state read
+        // right after is this statement's.
+        const done = db.executeSql(sql, params);
+        lease.owner = databaseInTransaction(name) ? ctx : undefined;
+        done.then((sets) => resolve(wireResultSet(sets)), reject);
+      },
+      refuse: reject,
+    };
+    if (runnable(lease, ctx)) {
+      statement.run();
+      if (lease.owner === undefined) drain(lease);
+    } else {
+      lease.waiting.push(statement);
+    }
+  });
 }
 
 function wireResultSet([set]: [ResultSet]): WireResultSet {
@@ -123,13 +229,8 @@ export function appServices(): ServiceTable {
       open: async (_ctx, name: string, location: string) => {
         await database(name, location);
       },
-      executeSql: async (
-        _ctx,
-        name: string,
-        location: string,
-        sql: string,
-        params: SqlParam[] | null,
-      ) => wireResultSet(await (await database(name, location)).executeSql(sql, params ?? [])),
+      executeSql: (ctx, name: string, location: string, sql: string, params: SqlParam[] | null) =>
+        executeStatement(ctx, name, location, sql, params ?? []),
     },
     http: {
       async fetch(

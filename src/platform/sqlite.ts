@@ -63,10 +63,26 @@ function resultSet(rows: SqlRow[], rowsAffected: number, insertId?: number): Res
   return set;
 }
 
+// Statements that reach other files (another database, a copy of this one). SQL's load_extension()
+// stays off: better-sqlite3 enables only its own loadExtension call, which nothing here makes.
+const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const FILE_STATEMENT = /^(?:ATTACH|DETACH)\b/i;
+const VACUUM_INTO = /^VACUUM\b[\s\S]*\bINTO\b/i;
+
+/** Refuses statements that could attach or write other files; everything else runs. */
+export function assertAllowedStatement(sql: string): void {
+  const body = sql.replace(LEADING_NOISE, "");
+  if (FILE_STATEMENT.test(body) || VACUUM_INTO.test(body)) {
+    throw new Error(`Statement refused: ${body.split(/\s+/, 1)[0].toUpperCase()} is not allowed`);
+  }
+}
+
 // lastInsertRowid belongs to the connection, so an UPDATE would report an older tree's insert.
 const INSERTING = /^\s*(?:INSERT|REPLACE)\b/i;
 
 function run(file: string, sql: string, params: SqlParam[]): ResultSet {
+  if (typeof sql !== "string") throw new Error("The statement must be a text");
+  assertAllowedStatement(sql);
   const stmt = connection(file).prepare(sql);
   const values = params.map(bind);
   if (stmt.reader) {
@@ -95,6 +111,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
       );
     }
   }
+}
+
+/** Whether the connection of a database holds an open transaction (the host hands it to one page at a time). */
+export function databaseInTransaction(name: string): boolean {
+  const db = connections.get(databaseFile(name));
+  return db?.inTransaction ?? false;
 }
 
 export const sqlite: SqliteApi = {
