@@ -1,6 +1,8 @@
 import fsNode from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import fsp from "node:fs/promises";
+import os from "node:os";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fs, recordedViewIntents } from "./fs";
 import { useTempDataRoot } from "./testRoot";
 
@@ -95,5 +97,66 @@ describe("fs (node): folders and files", () => {
     expect(recordedViewIntents()).toEqual([
       { path: apk, mime: "application/vnd.android.package-archive", chooserTitle: "Install" },
     ]);
+  });
+
+  describe("symlinks", () => {
+    let outsideDir: string;
+    beforeEach(() => {
+      outsideDir = fsNode.mkdtempSync(path.join(os.tmpdir(), "lurivo-outside-"));
+      fsNode.writeFileSync(path.join(outsideDir, "secret.txt"), "secret");
+      fsNode.mkdirSync(path.join(data.root, "files"), { recursive: true });
+      fsNode.symlinkSync(outsideDir, path.join(data.root, "files", "out"));
+      fsNode.symlinkSync(
+        path.join(outsideDir, "new.txt"),
+        path.join(data.root, "files", "dangling.txt"),
+      );
+    });
+    afterEach(() => fsNode.rmSync(outsideDir, { recursive: true, force: true }));
+
+    it("refuses links that lead out of the app folders, for reads and writes alike", async () => {
+      const docs = fs.userDataPath();
+      await expect(fs.readFile(`${docs}/out/secret.txt`)).rejects.toThrow(
+        "Path outside the app folders",
+      );
+      await expect(fs.writeFile(`${docs}/out/secret.txt`, "x")).rejects.toThrow(
+        "Path outside the app folders",
+      );
+      await expect(fs.appendFile(`${docs}/out/more.txt`, "x")).rejects.toThrow(
+        "Path outside the app folders",
+      );
+      await expect(fs.writeFile(`${docs}/dangling.txt`, "x")).rejects.toThrow(
+        "Path outside the app folders",
+      );
+      await expect(fs.mv(`${docs}/a.txt`, `${docs}/out/a.txt`)).rejects.toThrow(
+        "Path outside the app folders",
+      );
+      expect(fsNode.readFileSync(path.join(outsideDir, "secret.txt"), "utf8")).toBe("secret");
+      expect(fsNode.readdirSync(outsideDir)).toEqual(["secret.txt"]);
+    });
+
+    it("removes a link itself, never what it points to", async () => {
+      await fs.unlink(`${fs.userDataPath()}/out`);
+      expect(fsNode.existsSync(path.join(data.root, "files", "out"))).toBe(false);
+      expect(fsNode.readFileSync(path.join(outsideDir, "secret.txt"), "utf8")).toBe("secret");
+    });
+  });
+
+  it("keeps the old content when writing the new one fails half-way", async () => {
+    const file = `${fs.userDataPath()}/settings.json`;
+    await fs.writeFile(file, "old content");
+    const realWrite = fsp.writeFile.bind(fsp);
+    const spy = vi.spyOn(fsp, "writeFile").mockImplementation(async (target, bytes) => {
+      await realWrite(target, (bytes as Buffer).subarray(0, 2));
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), {
+        code: "ENOSPC",
+      });
+    });
+    try {
+      await expect(fs.writeFile(file, "new content")).rejects.toThrow("ENOSPC");
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await fs.readFile(file)).toBe("old content");
+    expect(await fs.ls(fs.userDataPath())).toEqual(["settings.json"]);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
@@ -65,13 +66,72 @@ function platformError(error: unknown): Error {
   return mapped;
 }
 
-async function withRealPath<T>(devicePath: string, op: (real: string) => Promise<T>): Promise<T> {
+function outside(devicePath: string): Error {
+  return new Error(`Path outside the app folders: ${devicePath}`);
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/**
+ * The real file a device path names, symlinks resolved (all but the last one with `followLast`
+ * false), refused when it leads out of the app folders. A link to nowhere is refused too: writing
+ * through it would create its target wherever it points.
+ */
+async function confinedPath(devicePath: string, followLast: boolean): Promise<string> {
+  const real = toRealPath(devicePath);
+  await ensureMounts();
+  const mounts = await Promise.all(MOUNTS.map((mount) => fsp.realpath(realMount(mount.real))));
+  const rest: string[] = followLast ? [] : [path.basename(real)];
+  let probe = followLast ? real : path.dirname(real);
+  for (;;) {
+    let resolved: string;
+    try {
+      resolved = await fsp.realpath(probe);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      const dangling = await fsp.lstat(probe).then(
+        (s) => s.isSymbolicLink(),
+        () => false,
+      );
+      if (dangling || path.dirname(probe) === probe) throw outside(devicePath);
+      rest.unshift(path.basename(probe));
+      probe = path.dirname(probe);
+      continue;
+    }
+    const full = path.join(resolved, ...rest);
+    if (!mounts.some((mount) => full === mount || full.startsWith(mount + path.sep)))
+      throw outside(devicePath);
+    return full;
+  }
+}
+
+async function withRealPath<T>(
+  devicePath: string,
+  op: (real: string) => Promise<T>,
+  followLast = true,
+): Promise<T> {
   try {
-    const real = toRealPath(devicePath);
-    await ensureMounts();
-    return await op(real);
+    return await op(await confinedPath(devicePath, followLast));
   } catch (error) {
     throw platformError(error);
+  }
+}
+
+/** Replaces a file only once its new content is wholly written, so a full disk keeps the old one. */
+async function replaceFile(real: string, bytes: Buffer): Promise<void> {
+  const temp = path.join(
+    path.dirname(real),
+    `.${path.basename(real)}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+  try {
+    await fsp.writeFile(temp, bytes);
+    await fsp.rename(temp, real);
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -223,8 +283,7 @@ async function plainDownload(
   headers: Record<string, string> | undefined,
   task: NodeDownloadTask,
 ): Promise<DownloadResponse> {
-  const real = toRealPath(devicePath);
-  await ensureMounts();
+  const real = await confinedPath(devicePath, true);
   const res = await get(url, headers, task);
   const resHeaders = joinHeaders(res.headers);
   if (res.statusCode < 200 || res.statusCode > 299) {
@@ -250,8 +309,7 @@ async function systemDownload(
   if (!isInside(devicePath, PUBLIC_DOWNLOADS)) {
     throw new Error(`Path outside the web download folder: ${devicePath}`);
   }
-  const real = toRealPath(devicePath);
-  await ensureMounts();
+  const real = await confinedPath(devicePath, true);
   let current = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const res = await get(current, undefined, task);
@@ -308,7 +366,11 @@ export const fs: FsApi = {
   ls: (p) => withRealPath(p, (real) => fsp.readdir(real)),
   mkdir: (p) => withRealPath(p, (real) => fsp.mkdir(real)),
   mv: (from, to) =>
-    withRealPath(from, (realFrom) => withRealPath(to, (realTo) => fsp.rename(realFrom, realTo))),
+    withRealPath(
+      from,
+      (realFrom) => withRealPath(to, (realTo) => fsp.rename(realFrom, realTo), false),
+      false,
+    ),
   stat: (p) =>
     withRealPath(p, async (real): Promise<FileStat> => {
       const s = await fsp.stat(real);
@@ -319,7 +381,7 @@ export const fs: FsApi = {
         mtime: s.mtimeMs,
       };
     }),
-  unlink: (p) => withRealPath(p, (real) => fsp.rm(real, { recursive: true })),
+  unlink: (p) => withRealPath(p, (real) => fsp.rm(real, { recursive: true }), false),
   readFile: (p, encoding = "utf8") =>
     withRealPath(p, async (real) => {
       const data = await fsp.readFile(real);
@@ -331,7 +393,7 @@ export const fs: FsApi = {
     withRealPath(p, async (real) => {
       const bytes = decode(data, encoding);
       await fsp.mkdir(path.dirname(real), { recursive: true });
-      await fsp.writeFile(real, bytes);
+      await replaceFile(real, bytes);
     }),
   appendFile: (p, data, encoding) =>
     withRealPath(p, async (real) => {
