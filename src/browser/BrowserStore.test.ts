@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import { setAppState } from "../platform/appState";
+import { setLogSinks } from "../stores/log";
 import { MainStore, type MainStoreType } from "../stores/MainStore";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { AppKeys, BrowserKeys } from "../storage/keys";
@@ -98,6 +99,34 @@ describe("BrowserStore start", () => {
     } else {
       expect(browser.currentTab?.mode).toBe("start");
     }
+  });
+
+  it.each([
+    ["an index past its entries", { id: "x", history: { index: 3, data: [page(1)] } }],
+    ["no history", { id: "x" }],
+    ["an empty history", { id: "x", history: { index: 0, data: [] } }],
+    ["an entry without address", { id: "x", history: { index: 0, data: [{ title: "T" }] } }],
+    ["no id", { history: { index: 0, data: [page(1)] } }],
+    ["no record at all", "tab"],
+  ])("drops a saved tab with %s and starts with the others", async (_name, broken) => {
+    const good = [tabWithPages("a", 1), tabWithPages("b", 2)];
+    keyValueStorage.setString(BrowserKeys.regularTabs, JSON.stringify([good[0], broken, good[1]]));
+    const lines: string[] = [];
+    setLogSinks([(level, items) => void lines.push(`${level} ${items.join(" ")}`)]);
+    const browser = (await startTree()).browser;
+    expect(browser.tabsToRestore).toEqual(good);
+    expect(lines.filter((line) => line.startsWith("warning"))).toEqual([
+      expect.stringContaining("saved tab 1 cannot be restored") as string,
+    ]);
+    browser.restoreTabs();
+    expect(browser.tabs.regular.map((tab) => tab.id)).toEqual(["a", "b"]);
+  });
+
+  it("starts without an offer when the saved tabs are no list", async () => {
+    keyValueStorage.setString(BrowserKeys.regularTabs, JSON.stringify({ id: "a" }));
+    const browser = (await startTree()).browser;
+    expect([browser.showRestore, browser.tabsToRestore]).toEqual([false, []]);
+    expect(browser.currentTab?.mode).toBe("start");
   });
 
   it("refuses saved tabs that are not valid JSON", async () => {
@@ -255,6 +284,18 @@ describe("BrowserStore tabs", () => {
     expect(browser.currentTab?.group).toBe("regular");
   });
 
+  it("shows an opened regular tab after closing every incognito tab", async () => {
+    const browser = (await startTree()).browser;
+    const regular = browser.currentTab;
+    browser.createTab({ group: "incognito", id: "i1" });
+    vi.useFakeTimers({ now: Date.now() + 1000, toFake: ["Date"] });
+    if (regular) browser.closeTab(regular);
+    expect(browser.tabs.regular[0]?.lazyLoaded).toBe(false);
+    browser.closeAllTabs("incognito");
+    expect(browser.currentTab?.group).toBe("regular");
+    expect(browser.currentTab?.lazyLoaded).toBe(true);
+  });
+
   it.each([
     ["incognito", "regular", 2, 0, -1],
     ["regular", "regular", 1, 1, 0],
@@ -355,6 +396,18 @@ describe("BrowserStore tabs", () => {
     ]) {
       expect(await tree.db.getSettingOfNamespace(ns)).toEqual({});
     }
+  });
+});
+
+describe("BrowserStore reset and the restore offer", () => {
+  it("brings nothing of the previous run back after a reset", async () => {
+    saveTabs([tabWithPages("a", 1), tabWithPages("b", 2)], 1);
+    const browser = (await startTree()).browser;
+    expect(browser.tabsToRestore).toHaveLength(2);
+    await browser.reset();
+    browser.restoreTabs();
+    expect(browser.tabs.regular.map((tab) => tab.mode)).toEqual(["start"]);
+    expect(savedTabs().map((tab) => tab.id)).toEqual(browser.tabs.regular.map((tab) => tab.id));
   });
 });
 

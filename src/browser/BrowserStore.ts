@@ -6,6 +6,7 @@ import { keyValueStorage } from "../storage/keyValueStorage";
 import { BrowserKeys } from "../storage/keys";
 import { fileSystem } from "../storage/fileSystem";
 import { appState, type AppStateApi, type Subscription } from "../platform/appState";
+import { linking } from "../platform/linking";
 import { TabStore, type TabGroup, type TabHistory } from "./TabStore";
 
 /** What is kept of one regular tab between runs. */
@@ -43,11 +44,11 @@ export interface BrowserPlatform {
   clearCookies(): Promise<void>;
 }
 
-// No deep-link source and no cookie store are connected on this platform yet.
+// No cookie store is connected on this platform yet.
 const defaultPlatform: BrowserPlatform = {
   appState,
-  getInitialURL: async () => null,
-  onIncomingUrl: () => ({ remove: () => undefined }),
+  getInitialURL: () => linking.getInitialURL(),
+  onIncomingUrl: (listener) => linking.addEventListener("url", ({ url }) => listener(url)),
   clearCookies: async () => undefined,
 };
 
@@ -89,6 +90,28 @@ export class MemoryCache<T = unknown> {
   garbageCollect(): void {
     for (const key of [...this.entries.keys()]) this.get(key);
   }
+}
+
+function isHistoryEntry(entry: unknown): entry is TabHistory["data"][number] {
+  if (typeof entry !== "object" || entry === null) return false;
+  const { url, title } = entry as { url?: unknown; title?: unknown };
+  return typeof url === "string" && (title === undefined || typeof title === "string");
+}
+
+function isSavedTab(record: unknown): record is SavedTab {
+  if (typeof record !== "object" || record === null) return false;
+  const { id, history } = record as { id?: unknown; history?: unknown };
+  if (typeof id !== "string" || typeof history !== "object" || history === null) return false;
+  const { index, data } = history as { index?: unknown; data?: unknown };
+  return (
+    Array.isArray(data) &&
+    data.length > 0 &&
+    data.every(isHistoryEntry) &&
+    typeof index === "number" &&
+    Number.isInteger(index) &&
+    index >= 0 &&
+    index < data.length
+  );
 }
 
 function errorMessage(error: unknown): string {
@@ -217,9 +240,8 @@ export class BrowserStore extends Store {
 
     const activeIndex = keyValueStorage.getNumber(BrowserKeys.activeRegularTab, 0);
     const savedText = keyValueStorage.getString(BrowserKeys.regularTabs, "");
-    const saved = savedText === "" ? [] : (JSON.parse(savedText) as SavedTab[]);
-    if (!Array.isArray(saved)) throw new Error(`"${BrowserKeys.regularTabs}" is not a list`);
-    this.applySaved(saved, activeIndex);
+    const stored: unknown = savedText === "" ? [] : JSON.parse(savedText);
+    this.applySaved(this.readSavedTabs(stored), activeIndex);
 
     if (this.tabs.regular.length === 0) this.createTab();
     this.tabs.regular[this.activeTabIndexes.regular]?.setLazyLoaded();
@@ -265,6 +287,9 @@ export class BrowserStore extends Store {
     await this.terminate();
     this.closeAllTabs();
     this.clearAddressBarState();
+    // The offer of the previous run goes with its saved tabs.
+    this.tabsToRestore = [];
+    this.activeIndexToRestore = 0;
     this.logVerbose("reset");
     await this.init();
   }
@@ -327,6 +352,9 @@ export class BrowserStore extends Store {
       this.activeTabGroup = "regular";
       this.activeTabIndexes.incognito = -1;
       drop("incognito");
+      // The regular tab now shown may never have been opened, or the group may be empty.
+      if (this.tabs.regular.length === 0) this.createTab();
+      else this.currentTab?.setLazyLoaded();
       return;
     }
     if (which === "all") {
@@ -440,6 +468,20 @@ export class BrowserStore extends Store {
   setWebviewDarkMode(value: boolean): void {
     this.webviewDarkMode = value;
     keyValueStorage.setBoolean(BrowserKeys.webviewDarkMode, value);
+  }
+
+  /** The saved records a tab can be rebuilt from; every other record is dropped with a warning. */
+  private readSavedTabs(stored: unknown): SavedTab[] {
+    if (!Array.isArray(stored)) {
+      this.logWarning(`"${BrowserKeys.regularTabs}" is not a list; no tabs to restore`);
+      return [];
+    }
+    const usable: SavedTab[] = [];
+    stored.forEach((record: unknown, position) => {
+      if (isSavedTab(record)) usable.push(record);
+      else this.logWarning(`saved tab ${position} cannot be restored; dropping it`);
+    });
+    return usable;
   }
 
   private applySaved(saved: SavedTab[], activeIndex: number): void {

@@ -418,3 +418,118 @@ describe("TabStore load progress and screenshots", () => {
     expect(tab.viewShotRevision).toBe(7000);
   });
 });
+
+describe("TabStore back, forward and page loads around addon mode", () => {
+  const endpoint = "https://addon.example/api/";
+
+  it("steps back out of addon mode to the page before it and keeps the way forward", async () => {
+    const { tab } = await newTab();
+    tab.browseToUrl({ reason: "addressInput", url: "https://addon.example/page" });
+    tab.onQvxDetectionResult(endpoint, null, "header");
+    const addonUrl = tab.url;
+    expect(tab.mode).toBe("qvx");
+
+    tab.goBack();
+    expect([tab.url, tab.mode, tab.canGoForward]).toEqual([
+      "https://addon.example/page",
+      "web",
+      true,
+    ]);
+    expect(tab.navigation.activeRoute.name).toBe("Web");
+    // The page view then reports the shown entry; that is no new visit either.
+    tab.onWebviewLoadStart({ url: "https://addon.example/page", title: "Page" });
+    expect([tab.mode, tab.canGoForward]).toEqual(["web", true]);
+
+    tab.goForward();
+    expect([tab.url, tab.mode]).toEqual([addonUrl, "qvx"]);
+    expect(urls(tab)).toEqual([HOME, "https://addon.example/page", addonUrl]);
+  });
+
+  it("still opens a site in addon mode when its address is typed again", async () => {
+    const { tab, meta } = await newTab();
+    await meta.updateQvxStatus("addon.example", { active: true, has: true });
+    tab.browseToUrl({ url: "https://addon.example/" });
+    tab.browseToUrl({ reason: "addressInput", url: "https://addon.example/" });
+    expect(tab.mode).toBe("qvx");
+  });
+
+  it.each([
+    ["about:blank"],
+    ["data:text/html,<p>hi</p>"],
+    ["blob:https://a.example/5e1c"],
+    ["file:///sdcard/page.html"],
+  ])("takes a load of %s for no search and no history entry", async (url) => {
+    const { tab, tree } = await newTab();
+    tab.browseToUrl({ url: "https://a.example/" });
+    tab.onWebviewLoadStart({ url, title: "" });
+    expect(urls(tab)).toEqual([HOME, "https://a.example/"]);
+    expect(historyUrls(tree)).toEqual([]);
+  });
+});
+
+describe("TabStore titles", () => {
+  it("titles the browser history's entry of the page in place, not in an incognito tab", async () => {
+    const { tab, tree } = await newTab();
+    tab.onWebviewLoadStart({ url: "https://a.example/", title: "https://a.example/" });
+    tab.onWebviewLoadStart({ url: "https://b.example/" });
+    tab.onTitleUpdate({ url: "https://a.example/", title: "Site A" });
+    await vi.waitFor(() =>
+      expect(tree.meta.lists.browserHistory).toEqual([
+        { url: "https://b.example/" },
+        { url: "https://a.example/", title: "Site A", important: true },
+      ]),
+    );
+    expect(tab.history.data.slice(1)).toEqual([
+      { title: "Site A", url: "https://a.example/" },
+      { url: "https://b.example/" },
+    ]);
+    expect(await tree.db.getSettingOfNamespace("meta.lists")).toMatchObject({
+      browserHistory: tree.meta.lists.browserHistory,
+    });
+
+    const incognito = tree.browser.createTab({ group: "incognito", id: "i1" });
+    incognito.onWebviewLoadStart({ url: "https://b.example/", title: "" });
+    incognito.onTitleUpdate({ url: "https://b.example/", title: "Secret" });
+    expect(tree.meta.lists.browserHistory[0]).toEqual({ url: "https://b.example/" });
+  });
+});
+
+describe("TabStore incognito records", () => {
+  const endpoint = "https://addon.example/api/";
+
+  it("switches into and out of addon mode without storing the site's addon status", async () => {
+    const { tab, meta, tree } = await newTab("incognito");
+    tab.browseToUrl({ url: "https://addon.example/page" });
+    tab.onQvxDetectionResult(endpoint, null, "header");
+    expect([tab.mode, tab.hasQvx]).toEqual(["qvx", true]);
+    tab.setQvxActive(false);
+    expect(tab.mode).toBe("web");
+    expect(meta.getQvxStatus("addon.example")).toEqual({ active: false, has: null });
+    expect(await tree.db.getSettingOfNamespace("meta.qvxStatus")).toEqual({});
+    // Its own decision stands for the rest of the tab's life: the site is not probed again.
+    const detect = vi.spyOn(tab.qvx, "detectQvx").mockResolvedValue(false);
+    tab.onWebviewLoadStart({ url: "https://addon.example/other" });
+    expect([tab.hasQvx, detect.mock.calls.length]).toEqual([true, 0]);
+  });
+
+  it("writes no screenshot", async () => {
+    const { tab } = await newTab("incognito");
+    await tab.saveViewShot(Buffer.fromString("jpeg bytes").toString("base64"));
+    expect(await fileSystem.exists(tab.viewShotPath)).toBe(false);
+  });
+});
+
+describe("TabStore addon addresses that name an app route", () => {
+  it.each([["Web"], ["BrowserHome"]])("adds no second %s route", async (page) => {
+    const { tab } = await newTab();
+    tab.browseToUrl({ url: "https://site.example/" });
+    const url = buildQvxUrl("https://site.example/", {
+      r: "qvx://site.example/",
+      e: [["https://addon.example/"]],
+      p: page,
+    });
+    tab.browseToUrl({ url });
+    expect(tab.navigation.routes.filter((route) => route.name === page)).toHaveLength(1);
+    expect(tab.navigation.routes.map((route) => route.key)).not.toContain(url);
+  });
+});

@@ -2,15 +2,17 @@ import { action, computed, makeObservable, observable, observableShallow, runInA
 import type { MainStore } from "../stores/MainStore";
 import type { BrowserStore } from "./BrowserStore";
 import { appConfig } from "../app/config";
-import { KPlatform, QVX_ROUTES, SPECIAL_URLS } from "../app/constants";
+import { KPlatform, QVX_ROUTES, SPECIAL_URLS, type BrowserRouteName } from "../app/constants";
 import { fileSystem } from "../storage/fileSystem";
 import { QvxStore, type QvxDetection, type QvxEndpointGroups } from "../media/QvxStore";
+import type { QvxStatus } from "../stores/MetaStore";
 import { NavigationStore } from "./NavigationStore";
 import { browserRouteStack, type BrowserRouteParams } from "./browserRoutes";
 import type { TabTriggerName } from "./hooks";
 import { SearchEngines, searchUrlFor, type SearchEngineKey } from "./searchEngines";
 import {
   buildQvxUrl,
+  isHostlessUrl,
   isValidURL,
   qvxToUrl,
   readQvxUrlParams,
@@ -131,6 +133,8 @@ export class TabStore {
   readonly viewShotPath: string;
   _loadProgress: LoadProgressEntry[] = [];
   private detectionTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** An incognito tab's own addon statuses: nothing of its browsing is stored. */
+  private readonly incognitoQvxStatus = new Map<string, QvxStatus>();
 
   constructor(store: MainStore, id: string, group: TabGroup, options: TabStoreOptions = {}) {
     this.id = id;
@@ -360,10 +364,15 @@ export class TabStore {
     if (isValidURL(target)) {
       if (!HAS_SCHEME.test(target)) target = `http://${target}`;
       const parsed = parseUrl(target);
+      // Back, forward and the page's report of the shown entry only route to it: a step back
+      // out of addon mode must not switch the site into addon mode again and drop the way forward.
+      const sameEntry =
+        reason !== "addressInput" && reason !== "shareUrl" && this.isCurrentEntry(target);
       if (
         parsed &&
+        !sameEntry &&
         (parsed.protocol === "http:" || parsed.protocol === "https:") &&
-        this.store.meta.getQvxStatus(TabStore.formatStatusHostname(parsed)).active
+        this.siteQvxStatus(TabStore.formatStatusHostname(parsed)).active
       ) {
         this.browseToQvx({ reason: "browseToUrl", url: target });
         return;
@@ -464,8 +473,11 @@ export class TabStore {
       const d = params.d;
       if (d && "directory" in d) routeParams.directory = this.withCached(d.directory);
       if (d && "item" in d) routeParams.item = this.withCached(d.item);
-      if (params.p) this.navigation.navigate(params.p, this.url, routeParams);
-      else this.navigation.navigate("QvxHome");
+      if (!params.p) this.navigation.navigate("QvxHome");
+      // Only addon routes are named by addresses; an app route so named would be a second one.
+      else if (QVX_ROUTES.includes(params.p as BrowserRouteName))
+        this.navigation.navigate(params.p, this.url, routeParams);
+      else throw new Error(`Route "${params.p}" not in qvx navigation stack`);
     } catch (error) {
       // An unknown route or an unreadable address leaves the shown route as it is.
       this.browser.logDebug("no route for the address:", errorMessage(error));
@@ -476,14 +488,14 @@ export class TabStore {
     runInAction(() => {
       this.history.index -= 1;
     });
-    this.browseToUrl({ url: this.url, title: this.title });
+    this.browseToUrl({ reason: "goBack", url: this.url, title: this.title });
   }
 
   goForward(): void {
     runInAction(() => {
       this.history.index += 1;
     });
-    this.browseToUrl({ url: this.url, title: this.title });
+    this.browseToUrl({ reason: "goForward", url: this.url, title: this.title });
   }
 
   goHome(): void {
@@ -493,6 +505,8 @@ export class TabStore {
   }
 
   onWebviewLoadStart(event: WebviewEvent): void {
+    // A page's blank or inline document is no place of its own: no search, no history entry.
+    if (isHostlessUrl(event.url)) return;
     if (!this.incognito) {
       const previous = this._previousEventUrl;
       const important =
@@ -507,13 +521,13 @@ export class TabStore {
     }
     this.browseToUrl({ reason: "onWebviewLoadStart", url: event.url, title: event.title });
     const hostname = this.statusHostname;
-    this.setHasQvx(this.store.meta.getQvxStatus(hostname).has);
+    this.setHasQvx(this.siteQvxStatus(hostname).has);
     if (this.hasQvx !== null) return;
     this.cancelDetection();
     const probe = () => {
       this.detectionTimeout = null;
       if (this.statusHostname !== hostname) return;
-      this.setHasQvx(this.store.meta.getQvxStatus(hostname).has);
+      this.setHasQvx(this.siteQvxStatus(hostname).has);
       if (this.hasQvx !== null) return;
       this.setHasQvx(false);
       this.qvx
@@ -527,15 +541,20 @@ export class TabStore {
 
   onTitleUpdate({ url, title }: { url: string; title?: string }): void {
     this._handleHistory({ url, title }, { updateTitleOnly: true });
+    if (this.incognito) return;
+    this.store.meta
+      .updateHistoryTitle(url, title)
+      .catch((error: unknown) =>
+        this.browser.logWarning("writing the browser history failed:", errorMessage(error)),
+      );
   }
 
   onQvxDetectionResult(result: QvxDetection, hostname: string | null, _source: string): void {
     const host = hostname ?? this.statusHostname;
-    const meta = this.store.meta;
-    const status = { ...meta.getQvxStatus(host) };
+    const status = { ...this.siteQvxStatus(host) };
     if (result !== null && (result !== false) !== status.has) {
       status.has = result !== false;
-      meta.updateQvxStatus(host, status).catch(() => undefined);
+      this.storeSiteQvxStatus(host, status);
     }
     if (host !== this.statusHostname) return;
     this.setHasQvx(status.has);
@@ -544,9 +563,8 @@ export class TabStore {
   }
 
   setQvxActive(active: boolean, url?: string): void {
-    const meta = this.store.meta;
     const host = this.statusHostname;
-    meta.updateQvxStatus(host, { ...meta.getQvxStatus(host), active }).catch(() => undefined);
+    this.storeSiteQvxStatus(host, { ...this.siteQvxStatus(host), active });
     if (active && this.mode !== "qvx") {
       this.browseToQvx({ reason: "setQvxActive", url: url ?? this.url });
     } else if (!active && this.mode === "qvx") {
@@ -569,6 +587,8 @@ export class TabStore {
   }
 
   async saveViewShot(image: string | null): Promise<void> {
+    // An incognito tab leaves no picture of its pages on the device.
+    if (this.incognito) return;
     try {
       if (image) await fileSystem.writeFile(this.viewShotPath, image.replace(/\s/g, ""), "base64");
       else if (await fileSystem.exists(this.viewShotPath))
@@ -592,6 +612,25 @@ export class TabStore {
 
   private setViewShotRevision(time: number): void {
     this.viewShotRevision = time;
+  }
+
+  /** The target is the shown entry's address, exactly or in its http/https, www. or "/" form. */
+  private isCurrentEntry(url: string): boolean {
+    const current = this.url;
+    return current === url || sameUrlsWithoutHttpProtocol(current, url);
+  }
+
+  /** A site's addon status; an incognito tab's own decisions come before the stored ones. */
+  private siteQvxStatus(host: string): QvxStatus {
+    return this.incognitoQvxStatus.get(host) ?? this.store.meta.getQvxStatus(host);
+  }
+
+  private storeSiteQvxStatus(host: string, status: QvxStatus): void {
+    if (this.incognito) {
+      this.incognitoQvxStatus.set(host, status);
+      return;
+    }
+    this.store.meta.updateQvxStatus(host, status).catch(() => undefined);
   }
 
   private homeTitle(): string {

@@ -9,6 +9,7 @@ import {
   buildQvxUrl,
   getFaviconUrl,
   getImageCacheUrl,
+  isHostlessUrl,
   isQvxUrl,
   isValidHttpUrl,
   isValidURL,
@@ -201,8 +202,39 @@ describe("image and favicon addresses", () => {
       "lurivo://home",
       `${FAVICON_SERVICE}?domain_url=https://www.google.com&sz=32`,
     ],
+    [
+      "an addon-mode address whose image and root are no texts",
+      `qvx://?d=${jsonToBase64({ r: { host: "a.example" }, i: 7 })}`,
+      `${FAVICON_SERVICE}?domain_url=qvx://?d=${jsonToBase64({ r: { host: "a.example" }, i: 7 })}&sz=32`,
+    ],
+    [
+      "an addon-mode address whose image is no text but whose root is",
+      `qvx://?d=${jsonToBase64({ r: "qvx://b.example/", i: ["x"] })}`,
+      `${FAVICON_SERVICE}?domain_url=b.example/&sz=32`,
+    ],
   ])("favicon of %s", (_name, url, favicon) => {
     expect(getFaviconUrl(url)).toBe(favicon);
+  });
+
+  it("takes the default size for a size that is no number", () => {
+    expect(getFaviconUrl("https://a.example/", "64" as unknown as number)).toBe(
+      `${FAVICON_SERVICE}?domain_url=https://a.example/&sz=32`,
+    );
+  });
+});
+
+describe("isHostlessUrl", () => {
+  it.each([
+    ["about:blank", true],
+    ["data:text/html,<p>hi</p>", true],
+    ["blob:https://a.example/5e1c", true],
+    ["file:///sdcard/page.html", true],
+    ["https://a.example/", false],
+    ["qvx://?d=abc", false],
+    [SPECIAL_URLS.BROWSER_HOME, false],
+    ["not an address", false],
+  ])("%s: %s", (url, hostless) => {
+    expect(isHostlessUrl(url)).toBe(hostless);
   });
 });
 

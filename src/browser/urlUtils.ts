@@ -244,19 +244,31 @@ const FAVICON_FALLBACK_SITE = "https://www.google.com";
 
 /** The favicon of an address; for an addon-mode address the image it carries, when it has one. */
 export function getFaviconUrl(url: string, size = 32): string {
+  // Addresses come from stored lists and addon records; members of another type count as absent.
+  const sz = typeof size === "number" && Number.isFinite(size) ? size : 32;
   let site: string;
-  const parsed = parseUrl(url);
+  const parsed = typeof url === "string" ? parseUrl(url) : null;
   if (parsed && (parsed.protocol === "http:" || parsed.protocol === "https:")) {
     site = url;
   } else if (parsed?.protocol === "qvx:") {
     site = url;
     const params = readQvxDParam(parsed);
-    if (params?.i) return params.i;
-    if (params?.r) site = params.r.replace("qvx://", "");
+    if (typeof params?.i === "string" && params.i) return params.i;
+    if (typeof params?.r === "string" && params.r) site = params.r.replace("qvx://", "");
   } else {
     site = FAVICON_FALLBACK_SITE;
   }
-  return `${FAVICON_SERVICE}?domain_url=${site}&sz=${size}`;
+  return `${FAVICON_SERVICE}?domain_url=${site}&sz=${sz}`;
+}
+
+/**
+ * An address without a host that a page can load but a user does not visit: "about:blank",
+ * "data:", "blob:", "file:". The app's own and addon-mode addresses are not among them.
+ */
+export function isHostlessUrl(text: string): boolean {
+  const parsed = parseUrl(text);
+  if (!parsed || parsed.protocol === appConfig.protocol || parsed.protocol === "qvx:") return false;
+  return parsed.hostname === "";
 }
 
 // An address whose "d" cannot be read is shown like one without it, never as a failure.

@@ -229,6 +229,19 @@ export class MetaStore extends Store {
     return this.set("lists", listName, next as MetaLists[L]);
   }
 
+  /** Titles the browser history's entry of `url` in place; nothing when it has none. */
+  updateHistoryTitle(url: string, title: string | undefined): Promise<void> {
+    const list = this.lists.browserHistory;
+    const index = list.findIndex((item) => item.url === url);
+    if (index < 0) return Promise.resolve();
+    const found = list[index];
+    const named = title && title !== url ? title : undefined;
+    if (named === undefined || found.title === named) return Promise.resolve();
+    const next = list.slice();
+    next[index] = { ...found, title: named };
+    return this.set("lists", "browserHistory", next);
+  }
+
   resetList(listName: MetaListName): Promise<void> {
     this.replaceList(listName, []);
     return this.store.db.deleteSetting(metaNamespace("lists"), listName);
