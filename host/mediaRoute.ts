@@ -71,11 +71,22 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+const CREDENTIALS = new Set(["cookie", "authorization", "proxy-authorization"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!CREDENTIALS.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
+}
+
 async function fetchFollowing(
   start: URL,
-  headers: Record<string, string>,
+  startHeaders: Record<string, string>,
 ): Promise<{ url: URL; response: Dispatcher.ResponseData } | "refused"> {
   let url = start;
+  let headers = startHeaders;
   for (let hop = 0; ; hop++) {
     const response = await request(url, {
       method: "GET",
@@ -92,6 +103,8 @@ async function fetchFollowing(
     // Every hop is checked again: a redirect must not lead the route off http(s).
     const next = isWebUrl(new URL(location, url).href);
     if (!next || hop >= MAX_REDIRECTS) return "refused";
+    // Credentials the player meant for one site never travel on to another.
+    if (next.origin !== url.origin) headers = withoutCredentials(headers);
     url = next;
   }
 }

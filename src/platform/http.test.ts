@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { http, NETWORK_REQUEST_FAILED } from "./http";
+import { http, NETWORK_REQUEST_FAILED, setMaxBodyBytes } from "./http";
 import { closedPort, startTestServer, type TestServer } from "./testHttpServer";
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -44,6 +45,18 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     case "/empty":
       res.writeHead(204);
       res.end();
+      return;
+    case "/large":
+      res.setHeader("content-length", 4096);
+      res.end(Buffer.alloc(4096, 1));
+      return;
+    case "/large-chunked":
+      res.write(Buffer.alloc(1000, 1));
+      setTimeout(() => res.end(Buffer.alloc(3000, 1)), 10);
+      return;
+    case "/large-decoded":
+      res.setHeader("content-encoding", "gzip");
+      res.end(gzipSync(Buffer.alloc(64 * 1024, 0)));
       return;
     case "/slow":
       setTimeout(() => res.end("late"), 2000);
@@ -203,5 +216,28 @@ describe("http (node)", () => {
     await expect(http.fetch(`${site.origin}/slow`, { timeout: 50 })).rejects.toThrow(
       new Error(NETWORK_REQUEST_FAILED),
     );
+  });
+});
+
+describe("http (node): body size limit", () => {
+  afterAll(() => setMaxBodyBytes());
+
+  it.each(["/large", "/large-chunked", "/large-decoded"])(
+    "rejects %s, whose body passes the limit, with a clear error",
+    async (pathname) => {
+      setMaxBodyBytes(2048);
+      await expect(http.fetch(`${site.origin}${pathname}`)).rejects.toThrow(
+        "The response body is larger than the limit of 2048 bytes",
+      );
+      // The client still serves the next request.
+      expect(await (await http.fetch(`${site.origin}/bytes`)).buffer()).toEqual(
+        new Uint8Array([0, 255, 104, 105]),
+      );
+    },
+  );
+
+  it("reads a body up to the limit", async () => {
+    setMaxBodyBytes(4096);
+    expect((await (await http.fetch(`${site.origin}/large`)).buffer()).length).toBe(4096);
   });
 });

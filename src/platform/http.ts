@@ -1,4 +1,4 @@
-import { fetch as undiciFetch } from "undici";
+import { fetch as undiciFetch, type Response } from "undici";
 import { getHttpDispatcher } from "./httpDispatcher";
 import { abortError, BufferedResponse } from "./httpResponse";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
@@ -28,6 +28,59 @@ class NetworkFailure extends Error {
   constructor() {
     super(NETWORK_REQUEST_FAILED);
   }
+}
+
+/** Bodies are held whole in memory, so one answer must not be able to fill it. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+function limitFromEnvironment(): number {
+  const given = Number(process.env.LURIVO_HTTP_MAX_BODY_BYTES);
+  return Number.isSafeInteger(given) && given > 0 ? given : DEFAULT_MAX_BODY_BYTES;
+}
+
+let maxBodyBytes = limitFromEnvironment();
+
+/** Sets the largest body, decoded, that a response may have; no value restores the default. */
+export function setMaxBodyBytes(bytes?: number): void {
+  maxBodyBytes = bytes ?? limitFromEnvironment();
+}
+
+export class ResponseTooLarge extends Error {
+  constructor(limit: number) {
+    super(`The response body is larger than the limit of ${limit} bytes`);
+    this.name = "ResponseTooLarge";
+  }
+}
+
+/** Reads a body whole, counting its decoded bytes against the limit as they come. */
+async function readBody(res: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get("content-length"));
+  // A compressed body only grows when decoded, so a declared length over the limit is enough.
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new ResponseTooLarge(limit);
+  }
+  if (!res.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    size += step.value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ResponseTooLarge(limit);
+    }
+    chunks.push(step.value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 function lowerCaseHeaders(headers: Record<string, string> | undefined): Map<string, string> {
@@ -87,7 +140,7 @@ async function request(
       target = next;
       continue;
     }
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const bytes = await readBody(res, maxBodyBytes);
     return new BufferedResponse(
       {
         status: res.status,
@@ -114,9 +167,10 @@ export const http: HttpApi = {
         : undefined;
     try {
       return await request(url, init, controller.signal);
-    } catch {
+    } catch (error) {
       // Node says "fetch failed" with a cause; callers branch on the one text the platform gives.
       if (callerSignal?.aborted) throw abortError();
+      if (error instanceof ResponseTooLarge) throw error;
       throw new NetworkFailure();
     } finally {
       if (timer !== undefined) clearTimeout(timer);
