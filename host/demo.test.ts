@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseHostArgs } from "./args";
+import { Blocker } from "../src/adblock/Blocker";
+import { IMAGE_PATH } from "../test/fixtures/cdn";
 import { startDemoPeers } from "./demo";
 
 describe("--demo", () => {
@@ -17,6 +19,12 @@ describe("--demo", () => {
         `${options.config.imageCacheEndpoint}/get?url=${encodeURIComponent("https://x/p.jpg")}&size=s`,
       );
       expect(picture.headers.get("content-type")).toContain("image/");
+      expect(options.config.cdnEndpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const image = await fetch(`${options.config.cdnEndpoint}${IMAGE_PATH}`);
+      expect(image.status).toBe(200);
+      expect(
+        Blocker.deserialize(Buffer.from(await image.text(), "base64")).loadedLists(),
+      ).toContain("easylist.txt");
     } finally {
       await demo.close();
     }

@@ -1,4 +1,5 @@
 import { startAddonServer } from "../test/fixtures/addonServer";
+import { startCdnFixture } from "../test/fixtures/cdn";
 import { startImageCacheFixture } from "../test/fixtures/imageCache";
 import type { HostOptions } from "./args";
 
@@ -10,16 +11,19 @@ export interface DemoPeers {
 
 /**
  * The local peers of `--demo`, so the app can be tried on a machine with no internet: the fixture
- * addon server with its demo addons, and the image cache service. Endpoints given by flags win.
+ * addon server with its demo addons, the image cache service and the CDN with the ad-block engine
+ * image. Endpoints given by flags win.
  */
 export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   const addons = await startAddonServer();
   const images = await startImageCacheFixture();
   options.config.imageCacheEndpoint ??= images.endpoint;
+  const cdn = await startCdnFixture();
+  options.config.cdnEndpoint ??= cdn.endpoint;
   return {
     lines: [`Demo addons: ${addons.url}/demo/movies`],
     async close() {
-      await Promise.all([addons.close(), images.close()]);
+      await Promise.all([addons.close(), images.close(), cdn.close()]);
     },
   };
 }
