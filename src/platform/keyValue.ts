@@ -7,8 +7,18 @@ import type { KeyValueApi, KeyValuePrimitive } from "./keyValue.types";
 export type { KeyValueApi, KeyValuePrimitive } from "./keyValue.types";
 
 const FILE_NAME = "keyvalue.json";
+// Changes since the last snapshot, one per line, so a write appends one entry instead of
+// rewriting every entry.
+const JOURNAL_NAME = "keyvalue.journal";
+const MIN_COMPACT_BYTES = 64 * 1024;
 
-let entries: Map<string, string> | undefined;
+interface Loaded {
+  map: Map<string, string>;
+  snapshotBytes: number;
+  journalBytes: number;
+}
+
+let entries: Loaded | undefined;
 
 onNodeRuntimeReset(() => {
   entries = undefined;
@@ -18,54 +28,135 @@ function filePath(): string {
   return path.join(getDataRoot(), FILE_NAME);
 }
 
-function load(): Map<string, string> {
-  const file = filePath();
-  let text: string;
+function journalPath(): string {
+  return path.join(getDataRoot(), JOURNAL_NAME);
+}
+
+function report(text: string, error: unknown): void {
+  console.error(`${text}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** A file's text; undefined when it does not exist. */
+function readText(file: string): string | undefined {
   try {
-    text = fs.readFileSync(file, "utf8");
+    return fs.readFileSync(file, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
-  }
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
-      throw new Error("not an object");
-    const map = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed)) {
-      if (typeof value === "string" && decodeKeyValue(value) !== undefined) map.set(key, value);
-    }
-    return map;
-  } catch {
-    // Keep the unreadable file for inspection instead of overwriting it on the next set.
-    fs.renameSync(file, `${file}.unreadable-${Date.now()}`);
-    return new Map();
   }
 }
 
-function current(): Map<string, string> {
+// Keep an unreadable file for inspection instead of overwriting it on the next write.
+function putAside(file: string): void {
+  try {
+    fs.renameSync(file, `${file}.unreadable-${Date.now()}`);
+  } catch (error) {
+    report(`The key-value file ${file} could not be put aside`, error);
+  }
+}
+
+function parseSnapshot(text: string): Map<string, string> {
+  const parsed = JSON.parse(text) as unknown;
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
+    throw new Error("not an object");
+  const map = new Map<string, string>();
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === "string" && decodeKeyValue(value) !== undefined) map.set(key, value);
+  }
+  return map;
+}
+
+/** Replays journal lines: [key, value] sets, [key] deletes; a line cut off by a crash is skipped. */
+function replay(map: Map<string, string>, text: string): void {
+  for (const line of text.split("\n")) {
+    if (line === "") continue;
+    let change: unknown;
+    try {
+      change = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(change) || typeof change[0] !== "string") continue;
+    const [key, value] = change as [string, unknown];
+    if (typeof value === "string" && decodeKeyValue(value) !== undefined) map.set(key, value);
+    else if (change.length === 1) map.delete(key);
+  }
+}
+
+function load(): Loaded {
+  const loaded: Loaded = { map: new Map(), snapshotBytes: 0, journalBytes: 0 };
+  const file = filePath();
+  try {
+    const text = readText(file);
+    if (text !== undefined) {
+      loaded.snapshotBytes = Buffer.byteLength(text);
+      loaded.map = parseSnapshot(text);
+    }
+  } catch (error) {
+    report(`The key-value file ${file} cannot be read; starting without its entries`, error);
+    putAside(file);
+    loaded.map = new Map();
+  }
+  const journal = journalPath();
+  try {
+    const text = readText(journal);
+    if (text !== undefined) {
+      loaded.journalBytes = Buffer.byteLength(text);
+      replay(loaded.map, text);
+    }
+  } catch (error) {
+    report(`The key-value journal ${journal} cannot be read; starting without its changes`, error);
+    putAside(journal);
+    loaded.journalBytes = 0;
+  }
+  return loaded;
+}
+
+function current(): Loaded {
   entries ??= load();
   return entries;
 }
 
-// Written through on every change, via a temporary file so a crash never leaves half a file.
-function flush(map: Map<string, string>): void {
+/**
+ * Appends one change before memory takes it, so a write that fails changes nothing and throws.
+ * The leading newline ends a line a crash may have cut off.
+ */
+function append(loaded: Loaded, change: [string, string] | [string]): void {
+  const line = `\n${JSON.stringify(change)}`;
+  fs.mkdirSync(getDataRoot(), { recursive: true });
+  fs.appendFileSync(journalPath(), line);
+  loaded.journalBytes += Buffer.byteLength(line);
+}
+
+/** Folds the journal into a new snapshot once it outgrows it; the journal stays valid until then. */
+function compactIfLarge(loaded: Loaded): void {
+  if (loaded.journalBytes < Math.max(MIN_COMPACT_BYTES, loaded.snapshotBytes)) return;
   const file = filePath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(Object.fromEntries(map)));
-  fs.renameSync(temp, file);
+  try {
+    const text = JSON.stringify(Object.fromEntries(loaded.map));
+    fs.writeFileSync(temp, text);
+    fs.renameSync(temp, file);
+    fs.writeFileSync(journalPath(), "");
+    loaded.snapshotBytes = Buffer.byteLength(text);
+    loaded.journalBytes = 0;
+  } catch (error) {
+    // Nothing is lost: every change is still in the journal.
+    report("The key-value snapshot could not be written", error);
+  }
 }
 
 function read(key: string): KeyValuePrimitive | undefined {
-  return decodeKeyValue(current().get(key));
+  return decodeKeyValue(current().map.get(key));
 }
 
 export const keyValue: KeyValueApi = {
   set(key: string, value: KeyValuePrimitive): void {
-    const map = current();
-    map.set(key, encodeKeyValue(value));
-    flush(map);
+    const loaded = current();
+    const text = encodeKeyValue(value);
+    append(loaded, [key, text]);
+    loaded.map.set(key, text);
+    compactIfLarge(loaded);
   },
   getString(key: string): string | undefined {
     const value = read(key);
@@ -80,13 +171,16 @@ export const keyValue: KeyValueApi = {
     return typeof value === "boolean" ? value : undefined;
   },
   contains(key: string): boolean {
-    return current().has(key);
+    return current().map.has(key);
   },
   delete(key: string): void {
-    const map = current();
-    if (map.delete(key)) flush(map);
+    const loaded = current();
+    if (!loaded.map.has(key)) return;
+    append(loaded, [key]);
+    loaded.map.delete(key);
+    compactIfLarge(loaded);
   },
   getAllKeys(): string[] {
-    return [...current().keys()];
+    return [...current().map.keys()];
   },
 };

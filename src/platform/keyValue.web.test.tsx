@@ -55,4 +55,25 @@ describe("keyValue (page)", () => {
       args: ["adblock.tiny.data"],
     });
   });
+
+  it("gives a host-held entry back its old value when the host cannot store the change", async () => {
+    const huge = "x".repeat(6_000_000);
+    keyValue.set("big", huge);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    fakeHost.on("keyValue.set", () => {
+      throw new Error("ENOSPC: no space left on device");
+    });
+    fakeHost.on("keyValue.delete", () => {
+      throw new Error("ENOSPC: no space left on device");
+    });
+    try {
+      keyValue.set("big", `${huge}y`);
+      await vi.waitFor(() => expect(keyValue.getString("big")).toBe(huge));
+      keyValue.delete("big");
+      await vi.waitFor(() => expect(keyValue.getString("big")).toBe(huge));
+      expect(errors).toHaveBeenCalledTimes(2);
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });

@@ -24,10 +24,31 @@ function held(): Map<string, string> {
   return hostHeld;
 }
 
-function writeThrough(method: "set" | "delete", args: unknown[]): void {
-  callHost("keyValue", method, args).catch((error: unknown) => {
-    console.error(`keyValue.${method} in the host failed:`, error);
+/**
+ * Writes a change of a host-held entry through; when the host cannot store it, the entry goes back
+ * to what it was (unless it changed again meanwhile) and the failure is reported.
+ */
+function writeThrough(key: string, change: string | undefined, before: string | undefined): void {
+  const call =
+    change === undefined
+      ? callHost("keyValue", "delete", [key])
+      : callHost("keyValue", "set", [key, decodeKeyValue(change)]);
+  call.catch((error: unknown) => {
+    const map = held();
+    if (map.get(key) === change) {
+      if (before === undefined) map.delete(key);
+      else map.set(key, before);
+    }
+    console.error(`keyValue.${change === undefined ? "delete" : "set"} in the host failed:`, error);
   });
+}
+
+/** `restore` false: the new value lives in localStorage, so a failed host delete must not shadow it. */
+function dropHeld(key: string, restore: boolean): void {
+  const before = held().get(key);
+  if (before === undefined) return;
+  held().delete(key);
+  writeThrough(key, undefined, restore ? before : undefined);
 }
 
 function stored(key: string): string | undefined {
@@ -48,11 +69,12 @@ export const keyValue = {
     } catch (error) {
       if (!isQuotaError(error)) throw error;
       localStorage.removeItem(PREFIX + key);
+      const before = held().get(key);
       held().set(key, text);
-      writeThrough("set", [key, value]);
+      writeThrough(key, text, before);
       return;
     }
-    if (held().delete(key)) writeThrough("delete", [key]);
+    dropHeld(key, false);
   },
   getString(key: string): string | undefined {
     const value = decodeKeyValue(stored(key));
@@ -71,7 +93,7 @@ export const keyValue = {
   },
   delete(key: string): void {
     localStorage.removeItem(PREFIX + key);
-    if (held().delete(key)) writeThrough("delete", [key]);
+    dropHeld(key, true);
   },
   getAllKeys(): string[] {
     const keys = new Set(held().keys());
