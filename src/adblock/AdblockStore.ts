@@ -17,6 +17,8 @@ export class AdblockStore extends Store {
   loading = false;
   /** The load started by `init`, for `terminate` to wait on. */
   loadPromise: Promise<void> | undefined;
+  /** Requests blocked or redirected in each tab (by tab id) since the tab opened. */
+  readonly blockedCounts = observable.map<string, number>();
 
   constructor(store: MainStore, storeName: string) {
     super(store, storeName);
@@ -26,6 +28,8 @@ export class AdblockStore extends Store {
       loading: observable,
       blocker: computed,
       setBlocker: action,
+      noteBlocked: action,
+      forgetTab: action,
     });
   }
 
@@ -36,6 +40,19 @@ export class AdblockStore extends Store {
 
   setBlocker(engine: Blocker | null): void {
     this._blocker = engine;
+  }
+
+  blockedCount(tabId: string): number {
+    return this.blockedCounts.get(tabId) ?? 0;
+  }
+
+  /** Counts one request that the engine blocked or redirected in that tab. */
+  noteBlocked(tabId: string): void {
+    this.blockedCounts.set(tabId, this.blockedCount(tabId) + 1);
+  }
+
+  forgetTab(tabId: string): void {
+    this.blockedCounts.delete(tabId);
   }
 
   override async init(): Promise<void> {

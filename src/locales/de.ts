@@ -126,6 +126,7 @@ export const de: TranslationTable = {
     clearWeb: "Web löschen",
     closeAllTabs: "Alle Tabs schließen",
     closeAllIncognitoTabs: "Alle Inkognito-Tabs schließen",
+    adsBlocked: "%{count} in diesem Tab blockiert",
     deactivateAdblockInApp: "In der App deaktivieren",
     deleteAddon: "Addon löschen",
     deleteAddonDesc: "%{caption} aus den besuchten Addons entfernen?",

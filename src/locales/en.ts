@@ -129,6 +129,7 @@ export const en = {
     clearWeb: "Clear Web",
     closeAllTabs: "Close All Tabs",
     closeAllIncognitoTabs: "Close All Incognito",
+    adsBlocked: "%{count} blocked on this tab",
     deactivateAdblockInApp: "Deactivate in App",
     deleteAddon: "Delete Addon",
     deleteAddonDesc: "Remove %{caption} from visited addons?",

@@ -125,6 +125,7 @@ export const tr: TranslationTable = {
     clearWeb: "Web'i temizle",
     closeAllTabs: "Tüm sekmeleri kapat",
     closeAllIncognitoTabs: "Tüm gizli sekmeleri kapat",
+    adsBlocked: "Bu sekmede %{count} engellendi",
     deactivateAdblockInApp: "Uygulamada devre dışı bırak",
     deleteBookmarkDesc: "%{caption} yer işaretlerinden kaldırılsın mı?",
     deleteBookmarkFailed: "Yer işaretlerinden silinemedi",
