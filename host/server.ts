@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startBundle } from "../src/platform/BundleUpdateModule";
+import { selectStartBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
 import { FILE_ROUTE, MEDIA_ROUTE } from "../src/platform/hostRoutes";
 import { netInfo } from "../src/platform/netInfo";
@@ -50,7 +50,8 @@ export async function startDeviceHost(
   let appRoot = distDir;
 
   async function serveIndex(url: URL, res: http.ServerResponse): Promise<void> {
-    appRoot = startBundle() ?? distDir;
+    const bundle = selectStartBundle();
+    appRoot = bundle?.folder ?? distDir;
     let html: string;
     try {
       html = await fsp.readFile(path.join(appRoot, "index.html"), "utf8");
@@ -61,7 +62,9 @@ export async function startDeviceHost(
     }
     const asked = url.searchParams.get("device") as DeviceKind | null;
     const device = asked && DEVICES.includes(asked) ? asked : options.device;
-    const script = startRecordScript(buildStartRecord(options, token, origin, device));
+    const script = startRecordScript(
+      buildStartRecord(options, token, origin, device, bundle?.version),
+    );
     // Before every other script, so that modules find the record when they load.
     const page = /<head[^>]*>/i.test(html)
       ? html.replace(/<head[^>]*>/i, (head) => `${head}${script}`)

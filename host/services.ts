@@ -1,4 +1,4 @@
-import { BundleUpdateModule } from "../src/platform/BundleUpdateModule";
+import { BundleUpdateModule, noteAppStart } from "../src/platform/BundleUpdateModule";
 import { fs, recordedSystemDownloads, recordedViewIntents } from "../src/platform/fs";
 import { http } from "../src/platform/http";
 import { BufferedResponse } from "../src/platform/httpResponse";
@@ -264,6 +264,9 @@ export function appServices(): ServiceTable {
       getCurrentFailed: () => BundleUpdateModule.getCurrentFailed(),
       markCurrentWorking: () => BundleUpdateModule.markCurrentWorking(),
       setNewBundle: (_ctx, version: string) => BundleUpdateModule.setNewBundle(version),
+      noteAppStart: (_ctx, version: string) => {
+        if (typeof version === "string") noteAppStart(version);
+      },
     },
   };
 }

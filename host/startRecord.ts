@@ -25,6 +25,7 @@ export function buildStartRecord(
   token: string,
   origin: string,
   device: DeviceKind,
+  runningBundle?: string,
 ): StartRecord {
   return {
     token,
@@ -40,7 +41,10 @@ export function buildStartRecord(
       languages: options.languages,
       keyValue: hostKeyValues(),
       netInfo: currentNetInfoState(),
-      bundleUpdate: { binaryVersion: BundleUpdateModule.getBinaryVersion() },
+      bundleUpdate: {
+        binaryVersion: BundleUpdateModule.getBinaryVersion(),
+        ...(runningBundle ? { running: runningBundle } : {}),
+      },
       appSignature: EMULATED_APP_SIGNATURE,
     },
   };

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BundleUpdateModule, startBundle } from "./BundleUpdateModule";
+import {
+  BundleUpdateModule,
+  noteAppStart,
+  selectStartBundle,
+  startBundle,
+} from "./BundleUpdateModule";
 import { fs } from "./fs";
 import { useTempDataRoot } from "./testRoot";
 
@@ -43,6 +48,18 @@ describe("BundleUpdateModule (node)", () => {
       expect(await BundleUpdateModule.getCurrentFailed()).toBe("2.0.0");
     },
   );
+
+  it("counts a start of a bundle on trial only when the app itself starts, not when its page is served", async () => {
+    await unpack("3.0.0");
+    await BundleUpdateModule.setNewBundle("3.0.0");
+    // Fetches of the page that no app start follows (a prefetch, a stray request).
+    for (let i = 0; i < 3; i++) expect(selectStartBundle()?.version).toBe("3.0.0");
+    noteAppStart("2.9.0");
+    expect(selectStartBundle()?.version).toBe("3.0.0");
+    noteAppStart("3.0.0");
+    expect(selectStartBundle()).toBeUndefined();
+    expect(await BundleUpdateModule.getCurrentFailed()).toBe("3.0.0");
+  });
 
   it.each(["../../escape", "1.0/../../x", "", "a b"])("refuses the version %j", async (version) => {
     await expect(BundleUpdateModule.setNewBundle(version)).rejects.toThrow(

@@ -61,11 +61,18 @@ function bundleIndex(version: string): string {
   return path.join(toRealPath(`${FOLDERS.bundlePath}/${version}`), "index.html");
 }
 
+export interface StartBundle {
+  version: string;
+  /** The folder to serve the app from. */
+  folder: string;
+}
+
 /**
- * Called by the host each time the page starts: the folder to serve the app from (undefined for the
- * built-in one), after applying the trial rule.
+ * Called by the host each time it serves the app page: the bundle to serve (undefined for the
+ * built-in one), after applying the trial rule. Serving the page is not a start; only the page's
+ * own start over the bridge (`noteAppStart`) counts as one.
  */
-export function startBundle(): string | undefined {
+export function selectStartBundle(): StartBundle | undefined {
   const state = readState();
   if (state.current === DEFAULT_BUNDLE) return undefined;
   const failed = state.onTrial && state.trialStarts >= 1;
@@ -73,8 +80,22 @@ export function startBundle(): string | undefined {
     writeState({ ...FRESH, failed: state.current });
     return undefined;
   }
-  if (state.onTrial) writeState({ ...state, trialStarts: state.trialStarts + 1 });
-  return path.dirname(bundleIndex(state.current));
+  return { version: state.current, folder: path.dirname(bundleIndex(state.current)) };
+}
+
+/** The app started from `version`: a start of that bundle while it is on trial. */
+export function noteAppStart(version: string): void {
+  const state = readState();
+  if (state.onTrial && state.current === version) {
+    writeState({ ...state, trialStarts: state.trialStarts + 1 });
+  }
+}
+
+/** Serving and starting at once, as a node test's page load does. */
+export function startBundle(): string | undefined {
+  const selected = selectStartBundle();
+  if (selected) noteAppStart(selected.version);
+  return selected?.folder;
 }
 
 /** How often the app asked to be reloaded (node tests). */

@@ -9,12 +9,27 @@ export { DEFAULT_BUNDLE } from "./BundleUpdateModule.types";
 const call = <T>(method: string, ...args: unknown[]) =>
   callHost<T>("BundleUpdateModule", method, args);
 
+interface BundleFacts {
+  binaryVersion?: string;
+  /** The bundle this page was served from, when it is not the built-in one. */
+  running?: string;
+}
+
+const facts = (): BundleFacts =>
+  (getStartRecord().services.bundleUpdate as BundleFacts | undefined) ?? {};
+
+// The bundle loader counts a start of a bundle on trial when the page runs it, not when it is
+// fetched: only this call, once per page load, counts.
+const running = facts().running;
+if (running && getStartRecord().bridgeUrl) {
+  call("noteAppStart", running).catch((error: unknown) => {
+    console.error("The device host did not note the start of this bundle:", error);
+  });
+}
+
 export const BundleUpdateModule = {
   // The installed binary is the host's built-in app, whichever bundle runs now.
-  getBinaryVersion: () => {
-    const given = getStartRecord().services.bundleUpdate as { binaryVersion?: string } | undefined;
-    return given?.binaryVersion ?? appConfig.version;
-  },
+  getBinaryVersion: () => facts().binaryVersion ?? appConfig.version,
   getCurrent: () => call<string>("getCurrent"),
   getCurrentFailed: () => call<string | null>("getCurrentFailed"),
   markCurrentWorking: () => call<void>("markCurrentWorking"),
