@@ -8,6 +8,8 @@ import { fileSystem } from "../storage/fileSystem";
 import { appState, type AppStateApi, type Subscription } from "../platform/appState";
 import { linking } from "../platform/linking";
 import { TabStore, type TabGroup, type TabHistory } from "./TabStore";
+import type { LoadOptions, Manager, TaskHandlers } from "../addons/client";
+import { createQvxManager, getQvxTaskHandlers, loadQvxManager } from "../media/qvxManagerFactory";
 
 /** What is kept of one regular tab between runs. */
 export interface SavedTab {
@@ -450,6 +452,20 @@ export class BrowserStore extends Store {
   setShowQvxSearchHistory(value: boolean): void {
     this.showQvxSearchHistory = value;
     keyValueStorage.setBoolean(BrowserKeys.showQvxSearchHistory, value);
+  }
+
+  /** A new, empty addon Manager with the user's settings and the app's task handlers. */
+  createQvxManager(useCache = true): Manager {
+    return createQvxManager(this.store, useCache);
+  }
+
+  /** Loads `manager`, showing single addons' failures as unimportant toasts. */
+  loadQvxManager(manager: Manager, loadOptions: LoadOptions): Promise<void> {
+    return loadQvxManager(this.store, manager, loadOptions);
+  }
+
+  getQvxTaskHandlers(): TaskHandlers {
+    return getQvxTaskHandlers(this.store);
   }
 
   setShowRestore(value: boolean): void {

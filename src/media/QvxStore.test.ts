@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type http from "node:http";
 import { startTestServer, closedPort, type TestServer } from "../platform/testHttpServer";
-import type { MainStore } from "../stores/MainStore";
+import { MainStore } from "../stores/MainStore";
 import { QvxStore } from "./QvxStore";
 
-// The store only keeps the tree for later; none of these calls reach it.
-const tree = {} as MainStore;
+// A tree that is not started: the store reads only its language and user facts here.
+const tree = new MainStore("app");
 
 describe("QvxStore.detectQvx", () => {
   let server: TestServer;
@@ -50,17 +50,18 @@ describe("QvxStore.detectQvx", () => {
 
 describe("QvxStore.ensureManager", () => {
   it("switches once per endpoint set, and a newer set wins over one still loading", async () => {
+    // Mirrors that are down: each load ends with the addon reported, the switch still happens.
+    const one = `http://127.0.0.1:${await closedPort()}/`;
+    const two = `http://127.0.0.1:${await closedPort()}/`;
     const qvx = new QvxStore(tree);
     const ready: string[] = [];
-    const first = qvx.ensureManager([["https://one.example/"]], () => ready.push("one"));
+    const first = qvx.ensureManager([[one]], () => ready.push("one"));
     expect(qvx.isLoading).toBe(true);
-    const second = qvx.ensureManager([["https://two.example/"]], () => ready.push("two"));
+    const second = qvx.ensureManager([[two]], () => ready.push("two"));
     expect(await Promise.all([first, second])).toEqual([false, true]);
     expect(ready).toEqual(["two"]);
     expect(qvx.isLoading).toBe(false);
-    expect(await qvx.ensureManager([["https://two.example/"]], () => ready.push("again"))).toBe(
-      false,
-    );
-    expect(qvx.endpointStr).toBe('[["https://two.example/"]]');
+    expect(await qvx.ensureManager([[two]], () => ready.push("again"))).toBe(false);
+    expect(qvx.endpointStr).toBe(JSON.stringify([[two]]));
   });
 });

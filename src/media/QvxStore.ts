@@ -1,6 +1,10 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import type { MainStore } from "../stores/MainStore";
 import { fetch as appFetch } from "../app/utils/fetch";
+import type { AddonPage, CatalogDirectory, LoadInput, Manager } from "../addons/client";
+import type { PageDashboard, TranslatedText } from "../addons/schema/types";
+import { generateManagerId, getFirstAddonProp, isIptvCatalog } from "../addons/addonUtils";
+import { createQvxManager, loadQvxManager, waitForPing } from "./qvxManagerFactory";
 
 /** What the tab's probe learns: an endpoint address, no addon (false), or undecided (null). */
 export type QvxDetection = string | false | null;
@@ -8,49 +12,200 @@ export type QvxDetection = string | false | null;
 /** Endpoint groups of an addon-mode address: one addon input per inner list. */
 export type QvxEndpointGroups = readonly (readonly string[])[];
 
-/**
- * The addon state of one tab. The addon client is not wired in yet, so the store only tracks which
- * endpoint set the tab wants and whether it is switching to it.
- */
+/** One media page of the tab: an addon page, an IPTV channel list, search or favourites. */
+export interface QvxPage {
+  id: string;
+  key: string;
+  name?: TranslatedText | string;
+  type?: string;
+  dashboards: PageDashboard[];
+}
+
+/** A directory dashboard as the media screens draw it. */
+export type QvxDashboard = CatalogDirectory & { pageId?: string };
+
+export interface QvxPageRoute {
+  key: string;
+  title: string;
+  /** The IPTV catalog of an IPTV page; the directory dashboards of any other page. */
+  content: CatalogDirectory | QvxDashboard[] | null;
+}
+
+const LIBRARY_ADDON_ID = "local-library";
+
+/** The addon state of one tab: its `Manager`, rebuilt when the tab's endpoint groups change. */
 export class QvxStore {
+  manager: Manager;
   isLoading = false;
   endpointStr = "[]";
-  language: string | null = null;
   readonly store: MainStore;
 
   constructor(store: MainStore) {
     this.store = store;
-    makeObservable<QvxStore, "setLoading">(this, {
+    this.manager = createQvxManager(store);
+    makeObservable<QvxStore, "setLoading" | "swapManager">(this, {
+      manager: observableRef,
       isLoading: observable,
+      managerId: computed,
+      addonName: computed,
+      firstAddonIcon: computed,
+      validAddonsLength: computed,
+      pages: computed,
+      pageRoutes: computed,
       setLoading: action,
+      swapManager: action,
     });
   }
 
-  /** The name of the tab's first root addon; none while no addon client is loaded. */
-  get addonName(): string | null {
-    return null;
+  /** Scopes the library lists and the search history to the addon set. */
+  get managerId(): string {
+    return generateManagerId(this.manager);
   }
 
-  /** The first addon icon of the tab's addons; none while no addon client is loaded. */
+  get addonName(): TranslatedText | null {
+    return getFirstAddonProp(this.manager, "name") as TranslatedText | null;
+  }
+
   get firstAddonIcon(): string | null {
-    return null;
+    return (getFirstAddonProp(this.manager, "icon") as string | null) ?? null;
+  }
+
+  get validAddonsLength(): number {
+    return this.manager.getRootAddons().filter((a) => !a.isImmutable()).length;
+  }
+
+  get pages(): QvxPage[] {
+    const manager = this.manager;
+    const pages: QvxPage[] = manager.getPages().map((p: AddonPage) => ({ ...p }));
+    const catalogs = manager.getCatalogs();
+    let iptvPages = 0;
+    for (const catalog of catalogs) {
+      if (catalog.addonId === LIBRARY_ADDON_ID || !isIptvCatalog(manager, catalog)) continue;
+      if (pages.some((p) => p.key === catalog.key)) continue;
+      pages.push({
+        key: catalog.key,
+        id: catalog.key,
+        name: catalog.name as TranslatedText,
+        type: "iptv",
+        dashboards: [],
+      });
+      iptvPages++;
+    }
+    const first = pages[0];
+    const ownDashboards = first?.dashboards.filter(
+      (d) => (d as { addonId?: string }).addonId !== LIBRARY_ADDON_ID,
+    );
+    if (
+      iptvPages === 1 &&
+      pages.length === 2 &&
+      first.dashboards.length === 1 &&
+      ownDashboards.length === 1
+    ) {
+      pages.shift();
+    } else if (catalogs.some((c) => c.features?.search?.enabled)) {
+      pages.unshift({
+        id: "search",
+        key: "search",
+        name: this.store.locale.i18n.t("common.search"),
+        dashboards: [],
+      });
+    }
+    pages.push({
+      id: "favorites",
+      key: "favorites",
+      name: this.store.locale.i18n.t("qvx.library.favorites"),
+      dashboards: catalogs
+        .filter((c) => c.addonId === LIBRARY_ADDON_ID)
+        .map((c) => ({ ...c, type: "directory" }) as PageDashboard),
+    });
+    return pages;
+  }
+
+  get pageRoutes(): QvxPageRoute[] {
+    const manager = this.manager;
+    return this.pages.map((page) => {
+      const title =
+        (page.name !== undefined && page.name !== null
+          ? this.store.locale.selectT(page.name)
+          : null) || this.store.locale.i18n.t("common.home");
+      let content: QvxPageRoute["content"];
+      if (page.type === "iptv") {
+        content = manager.getCatalogs().find((c) => c.key === page.key) ?? null;
+      } else {
+        const found = manager.getPages().find((p) => p.id === page.id);
+        const dashboards = found ? manager.getDashboards(found) : page.dashboards;
+        content = dashboards.filter(
+          (d) => (d as { type?: string }).type === "directory",
+        ) as QvxDashboard[];
+      }
+      return { key: page.key, title: String(title), content };
+    });
   }
 
   /**
    * Switches to the endpoint set `groups`. Resolves false when it is the current set, or when a
    * newer call took over meanwhile; true once `onReady` ran for the new set.
    */
-  async ensureManager(groups: QvxEndpointGroups | null, onReady: () => void): Promise<boolean> {
+  async ensureManager(
+    groups: QvxEndpointGroups | null,
+    onReady?: ((manager: Manager) => void) | null,
+  ): Promise<boolean> {
     const key = JSON.stringify(groups ?? null);
     if (key === this.endpointStr) return false;
     this.endpointStr = key;
     this.setLoading(true);
-    // The load of the addon client goes here; it yields once, like any load.
-    await Promise.resolve();
-    if (key !== this.endpointStr) return false;
-    onReady();
-    this.setLoading(false);
-    return true;
+    try {
+      const manager = createQvxManager(this.store);
+      if (groups) await this.loadGroups(manager, groups);
+      if (key !== this.endpointStr) return false;
+      onReady?.(manager);
+      this.swapManager(manager);
+      return true;
+    } finally {
+      if (key === this.endpointStr) this.setLoading(false);
+    }
+  }
+
+  /** Rebuilds the Manager with fresh answers from the addons. */
+  async reload(): Promise<void> {
+    const key = this.endpointStr;
+    const manager = createQvxManager(this.store, false);
+    // Signature, region and language pushed into the current Manager stay in force.
+    const current = this.manager;
+    manager.updateOptions({
+      ...current.defaultRequestParams,
+      signature: current.addonCallOptions.signature,
+    });
+    for (const addon of this.manager.getRootAddons()) {
+      if (!addon.isImmutable()) manager.addAddonProps(addon.props);
+    }
+    const groups = JSON.parse(key) as QvxEndpointGroups | null;
+    await this.loadGroups(manager, groups ?? [], false);
+    if (key === this.endpointStr) this.swapManager(manager);
+  }
+
+  private async loadGroups(
+    manager: Manager,
+    groups: QvxEndpointGroups,
+    storeLinks = true,
+  ): Promise<void> {
+    await waitForPing(this.store);
+    const inputs: LoadInput[] = groups.map((group) => ({ endpoints: [...group] }));
+    await loadQvxManager(this.store, manager, { inputs, discover: false });
+    if (!storeLinks) return;
+    for (const link of manager.getAddonLinks()) {
+      if (link.id === LIBRARY_ADDON_ID) continue;
+      this.store.meta
+        .updateAddonLink({
+          id: link.id,
+          name: link.name ?? link.id,
+          icon: link.icon ?? undefined,
+          endpoints: link.endpoints,
+        })
+        .catch((error: unknown) => {
+          this.store.browser.logWarning("storing an addon link failed:", String(error));
+        });
+    }
   }
 
   /** Asks the page's origin and path for "quivrax.json". */
@@ -75,16 +230,24 @@ export class QvxStore {
     }
   }
 
-  async setSignature(_signature: string | null): Promise<void> {}
+  setSignature(signature: string | null): void {
+    this.manager.updateOptions({ signature });
+  }
 
-  async setRegion(_region: string): Promise<void> {}
+  setRegion(region: string): void {
+    this.manager.updateOptions({ region });
+  }
 
-  /** Remembers the language for the addon client the tab builds next. */
   async setLanguage(language: string): Promise<void> {
-    this.language = language;
+    this.manager.updateOptions({ language });
+    await this.reload();
   }
 
   private setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  private swapManager(manager: Manager): void {
+    this.manager = manager;
   }
 }

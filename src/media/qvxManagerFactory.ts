@@ -1,0 +1,128 @@
+import { Manager, createAddonClass, type ManagerOptions } from "../addons/client";
+import type { BaseAddonClass, LoadOptions, TaskHandler, TaskHandlers } from "../addons/client";
+import type {
+  TaskFetchRequest,
+  TaskFetchResponse,
+  TaskNotificationRequest,
+  TaskRecaptchaRequest,
+  TaskToastRequest,
+  TranslatedText,
+} from "../addons/schema/types";
+import { fetch } from "../app/utils/fetch";
+import type { MainStore } from "../stores/MainStore";
+
+/** What the factory reads of the user's standing; the ping protocol fills these in. */
+interface UserFacts {
+  region?: string | null;
+  qvxSig?: string | null;
+  pingPromise?: (() => Promise<void>) | Promise<void>;
+}
+
+const userFacts = (store: MainStore): UserFacts => store.user as unknown as UserFacts;
+
+/** Ends when the ping in flight has ended; never fails, and ends at once when none runs. */
+export async function waitForPing(store: MainStore): Promise<void> {
+  const user = userFacts(store);
+  const pending = typeof user.pingPromise === "function" ? user.pingPromise() : user.pingPromise;
+  try {
+    await pending;
+  } catch {
+    // A failed ping leaves the last signature and region in place.
+  }
+}
+
+const addonTitle = (store: MainStore, addon: BaseAddonClass): string =>
+  String(store.locale.selectT(addon.props.name as TranslatedText) || addon.id || "");
+
+/** The task handlers every Manager of the tree gets. */
+export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
+  const fetchTask: TaskHandler = async (_addon, data) => {
+    const task = data as TaskFetchRequest;
+    const params = task.params ?? {};
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(params.headers ?? {})) {
+      headers[name] = Array.isArray(value) ? value.join(", ") : value;
+    }
+    const response = await fetch(task.url, {
+      method: params.method,
+      headers,
+      body: params.body,
+      redirect: params.redirect,
+      credentials: "omit",
+    });
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      answerHeaders[name] = value;
+    });
+    const result: TaskFetchResponse = {
+      type: "fetch",
+      status: response.status,
+      url: response.url,
+      headers: answerHeaders,
+    };
+    if (task.body) {
+      const type = (response.headers.get("content-type") ?? "").toLowerCase();
+      if (type.startsWith("text/") || type.includes("json")) result.text = await response.text();
+      else result.data = (await response.buffer()).toString("base64");
+    }
+    return result;
+  };
+  const recaptcha: TaskHandler = async (_addon, data) => {
+    const task = data as TaskRecaptchaRequest;
+    try {
+      const token = await new Promise<string | null>((resolve, reject) =>
+        store.app.setRecaptchaData({ task, resolve, reject }),
+      );
+      return { type: "recaptcha", token: token ?? "" };
+    } finally {
+      store.app.setRecaptchaData(null);
+    }
+  };
+  const toast: TaskHandler = async (addon, data) => {
+    const task = data as TaskToastRequest;
+    store.toast.show({ title: addonTitle(store, addon), text: task.text, type: "info" });
+    return { type: "toast" };
+  };
+  const notification: TaskHandler = async (addon, data) => {
+    const task = data as TaskNotificationRequest;
+    store.toast.show({
+      title: addonTitle(store, addon),
+      text: String(store.locale.selectT(task.caption) ?? ""),
+      type: "info",
+    });
+    return { type: "notification" };
+  };
+  return { fetch: fetchTask, recaptcha, toast, notification };
+}
+
+/** A new, empty Manager with the user's language, region, signature and the app's addon class. */
+export function createQvxManager(store: MainStore, useCache = true): Manager {
+  const user = userFacts(store);
+  const options: ManagerOptions = {
+    language: store.locale.locale,
+    region: user.region || "XX",
+    signature: user.qvxSig ?? null,
+    taskHandlers: getQvxTaskHandlers(store),
+    createAddonClass: createAddonClass(store, useCache),
+  };
+  return new Manager(options);
+}
+
+/** Loads `manager`; a failing single addon shows an unimportant toast and the load goes on. */
+export async function loadQvxManager(
+  store: MainStore,
+  manager: Manager,
+  loadOptions: LoadOptions,
+): Promise<void> {
+  await manager.load({
+    onError: (source, error) => {
+      const title =
+        "addon" in source
+          ? addonTitle(store, source.addon)
+          : (source.endpoints[0] ?? store.locale.i18n.t("common.error"));
+      store.browser.logWarning("addon failed:", title, error.message);
+      store.toast.show({ title, text: error.message, type: "error", important: false });
+    },
+    ...loadOptions,
+  });
+}
