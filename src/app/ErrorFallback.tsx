@@ -1,12 +1,5 @@
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableHighlight,
-  TouchableOpacity,
-  View,
-} from "react-native";
-import { KPlatform } from "./constants";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { KButton } from "../components/KButton";
 
 export interface ErrorFallbackProps {
   error: unknown;
@@ -22,10 +15,10 @@ function errorText(error: unknown): string {
 
 /** Shown in place of everything after an unhandled error; its colours never depend on the theme. */
 export function ErrorFallback({ error, componentStack, resetError }: ErrorFallbackProps) {
-  const Touchable = KPlatform.isTV ? TouchableHighlight : TouchableOpacity;
+  // KButton joins the D-pad focus engine on TV, so the preferred focus and Enter reach it.
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Touchable
+      <KButton
         onPress={resetError}
         style={styles.button}
         accessibilityRole="button"
@@ -35,7 +28,7 @@ export function ErrorFallback({ error, componentStack, resetError }: ErrorFallba
         <View>
           <Text style={styles.buttonText}>Click here to reset!</Text>
         </View>
-      </Touchable>
+      </KButton>
       <Text style={styles.title}>You have encountered an error</Text>
       <Text style={styles.text} testID="error-text">
         {errorText(error)}
