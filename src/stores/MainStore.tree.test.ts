@@ -62,4 +62,34 @@ describe("a download tree on the node backends", () => {
         .map((s) => `terminate ${s.storeName}`),
     );
   });
+
+  it("ends a tree that is told to end while it still starts: nothing starts after, every started store ends", async () => {
+    const tree = new MainStore("download");
+    const events = trace(tree);
+    const locale = tree.stores[3];
+    const localeInit = locale.init.bind(locale);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    locale.init = async () => {
+      await localeInit();
+      await held;
+    };
+    const starting = tree.init();
+    await expect.poll(() => events.at(-1)).toBe(`init ${locale.storeName}`);
+    const ending = tree.terminate();
+    release();
+    await starting;
+    await ending;
+    expect(events).toEqual([
+      ...tree.stores.slice(0, 4).map((s) => `init ${s.storeName}`),
+      ...tree.stores
+        .slice(0, 4)
+        .reverse()
+        .map((s) => `terminate ${s.storeName}`),
+    ]);
+    expect(tree.stores.filter((s) => s.storeInitialized)).toEqual([]);
+    expect(tree.storeInitialized).toBe(false);
+  });
 });

@@ -84,18 +84,36 @@ export class MainStore extends Store {
     ];
   }
 
-  /** Starts the sub-stores strictly one after another; the first failure ends the chain. */
-  override async init(): Promise<void> {
+  /** Set once `terminate` begins: no sub-store starts after that. */
+  private ending = false;
+  private starting: Promise<void> | undefined;
+
+  /**
+   * Starts the sub-stores strictly one after another; the first failure ends the chain. A
+   * `terminate` that begins meanwhile ends it too: the start resolves without starting the rest.
+   */
+  override init(): Promise<void> {
+    this.ending = false;
+    this.starting = this.startSubStores();
+    return this.starting;
+  }
+
+  private async startSubStores(): Promise<void> {
     for (const sub of this.stores) {
+      if (this.ending) return;
       await sub.init();
       sub.setStoreInitialized(true);
     }
+    if (this.ending) return;
     this.setStoreInitialized(true);
     this.logVerbose("initialized");
   }
 
   /** Ends the started sub-stores in reverse order, all at once. */
   override async terminate(): Promise<void> {
+    this.ending = true;
+    // The sub-store starting right now finishes its start first, so that it is ended as well.
+    await this.starting?.catch(() => undefined);
     const running = [...this.stores]
       .reverse()
       .filter((sub) => sub.storeInitialized)
