@@ -340,9 +340,13 @@ export class DownloadJob {
     } finally {
       await this.progressWrites;
       try {
-        await this.updateIpc(
-          failure === undefined ? { running: false } : { running: false, error: failure },
-        );
+        if (failure === undefined) {
+          await this.updateIpc({ running: false });
+        } else {
+          // The row may hold a pause that this tree has not read yet.
+          await this.owner.model.recordJobFailure(this.jobKey, failure);
+          await this.sync("transfer.failed");
+        }
       } catch (error) {
         this.owner.logWarning(
           `job "${this.jobKey}": the end of its transfer was not written:`,

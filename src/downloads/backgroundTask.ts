@@ -43,3 +43,10 @@ export async function backgroundDownload(createTree: () => DownloadTree): Promis
   }
   await tree.terminate();
 }
+
+/** The foreground service's task: a new "download" tree over this runtime's stores. */
+export async function runDownloadService(): Promise<void> {
+  // Loaded here: the store tree itself holds the queue that starts this task.
+  const { MainStore } = await import("../stores/MainStore");
+  await backgroundDownload(() => new MainStore("download"));
+}

@@ -96,7 +96,7 @@ export class DownloadModel {
     }
     // Tables older than version 2 are not worth keeping; they come back whole below.
     await helper.upgradeTo(DOWNLOAD_MODEL_VERSION, async (tx) => {
-      if ((helper.getDbVersion() ?? 0) >= 2) {
+      if ((tx.dbVersion ?? 0) >= 2) {
         await tx.run("ALTER TABLE dl_jobs ADD COLUMN size INTEGER DEFAULT NULL");
         return;
       }
@@ -149,6 +149,18 @@ export class DownloadModel {
       `UPDATE dl_jobs SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE jobKey = ?`,
       [...values, jobKey],
     );
+  }
+
+  /**
+   * Ends a transfer as failed unless a stop was asked for: the check and the write are one
+   * statement, so a pause written at the same moment is never turned into a failure.
+   */
+  async recordJobFailure(jobKey: string, error: string): Promise<void> {
+    await this.db.run("UPDATE dl_jobs SET running = 0 WHERE jobKey = ?", [jobKey]);
+    await this.db.run("UPDATE dl_jobs SET error = ? WHERE jobKey = ? AND canceled = 0", [
+      error,
+      jobKey,
+    ]);
   }
 
   async deleteJob(jobKey: string): Promise<void> {

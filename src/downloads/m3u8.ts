@@ -53,7 +53,8 @@ function setField(args: M3u8Args, name: string, value: string | undefined): void
   });
 }
 
-const ATTRIBUTE = /,?([^=]*)=(?:"([^"]*)"|'([^']*)'|([^,]*))/g;
+// Blanks around a name are no part of it: "A=1, B=2" names B.
+const ATTRIBUTE = /,?\s*([^=,]*?)\s*=(?:"([^"]*)"|'([^']*)'|([^,]*))/g;
 
 /** The attribute record of a tag's value: a single value, or the attributes of a list. */
 export function parseAttributes(value: string): M3u8Args {

@@ -5,6 +5,8 @@ import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
 import { useTempDataRoot } from "../platform/testRoot";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
 import {
+  INIT,
+  KEY,
   MPEGURL,
   PLAIN_FILE,
   SEGMENT_COUNT,
@@ -261,7 +263,7 @@ describe("downloadVideo", () => {
       },
     );
 
-    it("copies the tags of each segment it keeps, with remote key and map URIs made absolute", async () => {
+    it("copies the tags of each segment it keeps, with the key and the map stored beside them", async () => {
       const remote = [
         "#EXTM3U",
         "#EXT-X-VERSION:4",
@@ -288,10 +290,10 @@ describe("downloadVideo", () => {
         lines(
           "#EXTM3U",
           "#EXT-X-VERSION:4",
-          `#EXT-X-MAP:URI="${server.url("/init.mp4")}"`,
+          '#EXT-X-MAP:URI="init0.mp4"',
           "#EXTINF:4.0,",
           "0.ts",
-          `#EXT-X-KEY:METHOD=AES-128,URI="${server.url("/key.bin")}",IV=0x01`,
+          '#EXT-X-KEY:METHOD=AES-128,URI="key0.bin",IV=0x01',
           "#EXTINF:4.0,",
           "1.ts",
           "#EXT-X-KEY:METHOD=NONE",
@@ -302,6 +304,8 @@ describe("downloadVideo", () => {
       );
       expect(segmentPaths()).toEqual(["/c/seg0.ts", "/c/seg1.ts", "/c/seg2.ts"]);
       expect(await bytesOf(`${folder()}/2.ts`)).toEqual(segmentBytes("c", 2));
+      expect(await bytesOf(`${folder()}/init0.mp4`)).toEqual(INIT);
+      expect(await bytesOf(`${folder()}/key0.bin`)).toEqual(KEY);
     });
 
     it("requests byte ranges, continuing a range given as a length alone", async () => {
@@ -512,7 +516,7 @@ describe("downloadVideo", () => {
       expect(await fileSystem.ls(offlineMediaRoot())).toEqual([ID]);
       expect(await listing()).toEqual(["0.ts", "1.ts", LOCAL_PLAYLIST]);
       expect(await localPlaylist()).toBe(
-        lines("#EXTM3U", "#EXTINF:4,", "0.ts", "#EXTINF:4,", "1.ts"),
+        lines("#EXTM3U", "#EXTINF:4,", "0.ts", "#EXTINF:4,", "1.ts", "#EXT-X-ENDLIST"),
       );
     });
 

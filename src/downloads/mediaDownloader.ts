@@ -1,7 +1,13 @@
 import type { DownloadResponse } from "../platform/fs.types";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
 import { lowerCasedResHeaders } from "./downloadPaths";
-import { findAttribute, parseM3u8, type M3u8Group, type M3u8Playlist } from "./m3u8";
+import {
+  findAttribute,
+  parseM3u8,
+  type M3u8Entry,
+  type M3u8Group,
+  type M3u8Playlist,
+} from "./m3u8";
 
 export type DownloadQuality = "low" | "medium" | "high";
 
@@ -49,6 +55,25 @@ export interface DownloadVideoResult {
 }
 
 export const HLS_CONTENT_TYPE = "application/vnd.apple.mpegurl";
+/** Every content type under which servers send HLS playlists; compared without parameters. */
+export const HLS_CONTENT_TYPES: ReadonlySet<string> = new Set([
+  HLS_CONTENT_TYPE,
+  "application/x-mpegurl",
+  "audio/mpegurl",
+  "audio/x-mpegurl",
+]);
+
+export function isHlsContentType(value: string | undefined): boolean {
+  const type = (value ?? "").split(";", 1)[0].trim().toLowerCase();
+  return HLS_CONTENT_TYPES.has(type);
+}
+
+export const NO_PLAYLIST = "The answer is no HLS playlist";
+export const NO_SEGMENTS = "The playlist holds no segments";
+/** What lets a partial plain file be resumed: the answer it came from. */
+export const RESUME_SUFFIX = ".resume";
+/** The local playlist of the chosen variant when audio renditions sit beside it. */
+export const VARIANT_PLAYLIST = "main.m3u8";
 export const MAX_PLAYLIST_BYTES = 5 * 1024 * 1024;
 export const MAX_REDIRECTS = 20;
 /** A master playlist may list another master; a loop of them must end. */
@@ -90,7 +115,19 @@ function area(resolution: string | undefined): number | undefined {
  * The variant of a master playlist for a quality: by bandwidth, else by resolution, as the first
  * stream offers; streams whose measure cannot be read take no part in the choice.
  */
-export function chooseVariant(streams: M3u8Group[], quality: string): M3u8Group {
+const VIDEO_CODECS = /^(avc1|avc3|hvc1|hev1|dvh1|dvhe|vp08|vp09|vp8|vp9|av01|mp4v|theora)\b/i;
+
+/** A variant whose codecs name no video codec; one that names no codecs may hold video. */
+export function isAudioOnly(stream: M3u8Group): boolean {
+  const codecs = stream.args.CODECS;
+  if (!codecs) return false;
+  return !codecs.split(",").some((codec) => VIDEO_CODECS.test(codec.trim()));
+}
+
+export function chooseVariant(all: M3u8Group[], quality: string): M3u8Group {
+  // An audio-only variant plays no picture: it is chosen only when nothing else is offered.
+  const video = all.filter((stream) => !isAudioOnly(stream));
+  const streams = video.length > 0 ? video : all;
   const first = streams[0];
   const measureOf =
     first.args.BANDWIDTH !== undefined
@@ -146,6 +183,8 @@ interface Transfers {
   stopSignal: StopSignal;
   onTaskSet: (task: DownloadTask) => void;
   progressInterval: number;
+  /** Told the status and headers of each answer before its body. */
+  onResponse?: (status: number, headers: Record<string, string>) => void;
 }
 
 interface FetchAnswer {
@@ -171,6 +210,7 @@ async function fetchToFile(
   if (transfers.stopSignal.stop) throw new Error(STOPPED);
   const task = fileSystem.downloadFile(url, path, { overwrite }, headers);
   transfers.onTaskSet(task);
+  if (transfers.onResponse) task.onResponse?.(transfers.onResponse);
   if (onProgress) {
     task.progress({ interval: transfers.progressInterval }, (received, total) => {
       const done = received + offset;
@@ -212,32 +252,132 @@ async function fetchToFile(
 type Settled = Required<Omit<DownloadVideoOptions, "isHls" | "manager">> &
   Pick<DownloadVideoOptions, "isHls" | "manager">;
 
-/**
- * Brings one media URL into the job folder: a plain file, resumed by byte range, or an HLS stream
- * with its chosen variant, its segments and a local playlist of relative segment names.
- */
-export function downloadVideo(options: DownloadVideoOptions): Promise<DownloadVideoResult> {
-  return download(
-    {
-      url: options.url,
-      headers: options.headers ?? {},
-      id: options.id ?? "",
-      isHls: options.isHls,
-      onProgress: options.onProgress ?? (() => undefined),
-      onTaskSet: options.onTaskSet ?? (() => undefined),
-      onPathSet: options.onPathSet ?? (() => undefined),
-      stopSignal: options.stopSignal ?? { stop: false },
-      quality: options.quality ?? "high",
-      progressInterval: options.progressInterval ?? 1000,
-      manager: options.manager,
-      downloadedSegments: options.downloadedSegments ?? [],
-    },
-    0,
-  );
+/** Where one playlist of the download lands: the job folder, or a folder of an audio rendition. */
+interface Target {
+  folder: string;
+  playlistName: string;
 }
 
-async function download(options: Settled, nesting: number): Promise<DownloadVideoResult> {
-  const folder = jobFolder(options.id);
+/**
+ * Brings one media URL into the job folder: a plain file, resumed by byte range, or an HLS stream
+ * with its chosen variant, its audio renditions, keys, init sections, segments and a local playlist
+ * of relative names.
+ */
+export async function downloadVideo(options: DownloadVideoOptions): Promise<DownloadVideoResult> {
+  const settled: Settled = {
+    url: options.url,
+    headers: options.headers ?? {},
+    id: options.id ?? "",
+    isHls: options.isHls,
+    onProgress: options.onProgress ?? (() => undefined),
+    onTaskSet: options.onTaskSet ?? (() => undefined),
+    onPathSet: options.onPathSet ?? (() => undefined),
+    stopSignal: options.stopSignal ?? { stop: false },
+    quality: options.quality ?? "high",
+    progressInterval: options.progressInterval ?? 1000,
+    manager: options.manager,
+    downloadedSegments: options.downloadedSegments ?? [],
+  };
+  return download(settled, { folder: jobFolder(settled.id), playlistName: LOCAL_PLAYLIST }, 0);
+}
+
+interface ResumeRecord {
+  /** The answer's ETag, else its Last-Modified. */
+  validator: string | null;
+  /** Length of the whole remote file. */
+  total: number | null;
+}
+
+async function readResume(path: string): Promise<ResumeRecord | undefined> {
+  try {
+    if (!(await fileSystem.exists(path))) return undefined;
+    const record = JSON.parse(await fileSystem.readFile(path)) as Partial<ResumeRecord>;
+    return {
+      validator: typeof record.validator === "string" ? record.validator : null,
+      total: typeof record.total === "number" ? record.total : null,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** "bytes a-b/total" or "bytes *\/total". */
+function contentRange(value: string | undefined): { start?: number; total?: number } {
+  const match = /^bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)$/i.exec((value ?? "").trim());
+  if (!match) return {};
+  return {
+    start: match[1] === undefined ? undefined : Number(match[1]),
+    total: match[2] === "*" ? undefined : Number(match[2]),
+  };
+}
+
+function resumeRecordOf(status: number, headers: Record<string, string>): ResumeRecord {
+  const lower = lowerCasedResHeaders(headers);
+  const validator = lower.etag && !/^W\//.test(lower.etag) ? lower.etag : lower["last-modified"];
+  const total =
+    status === 206 ? contentRange(lower["content-range"]).total : decimal(lower["content-length"]);
+  return { validator: validator ?? null, total: total ?? null };
+}
+
+/**
+ * A plain file: a partial one is resumed only from the same remote file, proved by `If-Range` with
+ * the recorded validator and by the whole length in `Content-Range`; otherwise it starts again.
+ */
+async function downloadPlain(
+  options: Settled,
+  transfers: Transfers,
+  url: string,
+  file: string,
+  headers: Record<string, string>,
+): Promise<FetchAnswer> {
+  const resumePath = `${file}${RESUME_SUFFIX}`;
+  let recorded: Promise<void> = Promise.resolve();
+  const record: Transfers = {
+    ...transfers,
+    onResponse: (status, resHeaders) => {
+      if (status !== 200 && status !== 206) return;
+      const next = resumeRecordOf(status, resHeaders);
+      recorded = recorded.then(() =>
+        fileSystem.writeFile(resumePath, JSON.stringify(next)).catch(() => undefined),
+      );
+    },
+  };
+  for (let attempt = 0; ; attempt++) {
+    const size = await fileSize(file);
+    const resume = size > 0 ? await readResume(resumePath) : undefined;
+    let ranged = headers;
+    if (size > 0) {
+      ranged = withHeader(ranged, "range", `bytes=${size}-`);
+      if (resume?.validator) ranged = withHeader(ranged, "if-range", resume.validator);
+    }
+    const answer = await fetchToFile(record, url, file, false, ranged, options.onProgress, size);
+    await recorded;
+    const range = contentRange(answer.headers["content-range"]);
+    const expected = resume?.total ?? undefined;
+    const same =
+      size === 0 ||
+      answer.status === 200 ||
+      (answer.status === 206 &&
+        range.start === size &&
+        (expected === undefined || range.total === expected)) ||
+      (answer.status === 416 && (range.total === undefined || range.total === size));
+    if (same) {
+      await fileSystem.unlink(resumePath).catch(() => undefined);
+      return answer;
+    }
+    // Not the same remote file: what lies on disk belongs to another one.
+    if (attempt > 0) throw new Error("The remote file changed while it was resumed");
+    await fileSystem.unlink(file).catch(() => undefined);
+    await fileSystem.unlink(resumePath).catch(() => undefined);
+  }
+}
+
+async function download(
+  options: Settled,
+  target: Target,
+  nesting: number,
+): Promise<DownloadVideoResult> {
+  const { folder } = target;
   if (options.downloadedSegments.length === 0) await mkdirRecursive(folder);
   const transfers: Transfers = options;
 
@@ -263,14 +403,11 @@ async function download(options: Settled, nesting: number): Promise<DownloadVide
     // A playlist is never resumed: a leftover is stale, and its progress is not the media's.
     answer = await fetchToFile(transfers, url, file, true, headers, undefined);
   } else {
-    const size = await fileSize(file);
-    const ranged = size > 0 ? withHeader(headers, "range", `bytes=${size}-`) : headers;
-    answer = await fetchToFile(transfers, url, file, false, ranged, options.onProgress, size);
+    answer = await downloadPlain(options, transfers, url, file, headers);
   }
 
   if (answer.contentLength === 0 && (await fileSize(file)) === 0) throw new Error("Empty response");
-  const hls =
-    options.isHls ?? (playlistByName || answer.headers["content-type"] === HLS_CONTENT_TYPE);
+  const hls = options.isHls ?? (playlistByName || isHlsContentType(answer.headers["content-type"]));
   if (!hls) return { type: "regular", path: file };
   if (answer.status === 416) {
     // The whole playlist lies on disk from an interrupted read; it is no media file: fetch it anew.
@@ -287,15 +424,156 @@ async function download(options: Settled, nesting: number): Promise<DownloadVide
   options.onPathSet("");
   const text = await fileSystem.readFile(file);
   await fileSystem.unlink(file);
+  // A login or error page under the playlist's address is no media.
+  if (!text.trimStart().startsWith("#EXTM3U")) throw new Error(NO_PLAYLIST);
   const playlist = parseM3u8(text);
 
   if (playlist.streams.length > 0) {
     if (nesting >= MAX_PLAYLIST_NESTING) throw new Error("Too many nested master playlists");
     const variant = chooseVariant(playlist.streams, options.quality);
     const variantUrl = new URL(variant.args.url ?? "", answer.url).toString();
-    return download({ ...options, url: variantUrl, headers, isHls: true }, nesting + 1);
+    const renditions = audioRenditions(playlist, variant);
+    if (renditions.length === 0) {
+      return download({ ...options, url: variantUrl, headers, isHls: true }, target, nesting + 1);
+    }
+    return downloadWithAudio(options, target, nesting, {
+      playlist,
+      variant,
+      variantUrl,
+      renditions,
+      base: answer.url,
+      headers,
+    });
   }
-  return downloadSegments(options, transfers, folder, playlist, answer.url, headers);
+  if (playlist.segments.length === 0) throw new Error(NO_SEGMENTS);
+  return downloadSegments(options, transfers, target, playlist, answer.url, headers);
+}
+
+const tagName = (line: string): string | undefined =>
+  line.startsWith("#") ? line.slice(1).split(":", 1)[0] : undefined;
+
+const tagValue = (line: string): string => {
+  const colon = line.indexOf(":");
+  return colon < 0 ? "" : line.slice(colon + 1);
+};
+
+/** The alternative audio of the variant's group that have playlists of their own. */
+function audioRenditions(playlist: M3u8Playlist, variant: M3u8Group): M3u8Entry[] {
+  const group = variant.args.AUDIO;
+  if (!group) return [];
+  return playlist.header.filter(
+    (entry) =>
+      entry.name === "EXT-X-MEDIA" &&
+      entry.args.TYPE === "AUDIO" &&
+      entry.args["GROUP-ID"] === group &&
+      !!entry.args.URI,
+  );
+}
+
+/** Puts `value` as the quoted value of attribute `name` of a tag line. */
+function setUri(line: string, value: string): string {
+  const name = tagName(line) ?? "";
+  const start = name.length + 2;
+  const found = findAttribute(line.slice(start), "URI");
+  if (!found) return line;
+  return `${line.slice(0, start + found.start)}"${value}"${line.slice(start + found.end)}`;
+}
+
+/** Drops one attribute (and its comma) from a tag line. */
+function dropAttribute(line: string, attribute: string): string {
+  const name = tagName(line) ?? "";
+  const start = name.length + 2;
+  const value = line.slice(start);
+  const found = findAttribute(value, attribute);
+  if (!found) return line;
+  const before = value.slice(0, found.start);
+  const nameAt = before.lastIndexOf(attribute);
+  let from = nameAt;
+  while (from > 0 && /[\s,]/.test(value[from - 1])) from--;
+  let to = found.end;
+  if (from === 0) while (to < value.length && /[\s,]/.test(value[to])) to++;
+  return line.slice(0, start) + value.slice(0, from) + value.slice(to);
+}
+
+interface AudioPlan {
+  playlist: M3u8Playlist;
+  variant: M3u8Group;
+  variantUrl: string;
+  renditions: M3u8Entry[];
+  base: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * A variant whose sound comes in separate renditions: the variant's playlist and segments go into
+ * the job folder, each rendition into a folder of its own, and a local master names them all.
+ */
+async function downloadWithAudio(
+  options: Settled,
+  target: Target,
+  nesting: number,
+  plan: AudioPlan,
+): Promise<DownloadVideoResult> {
+  const parts = 1 + plan.renditions.length;
+  const partProgress = (part: number) => (fraction: number) =>
+    options.onProgress((part + Math.min(1, Math.max(0, fraction))) / parts);
+
+  await download(
+    {
+      ...options,
+      url: plan.variantUrl,
+      headers: plan.headers,
+      isHls: true,
+      onProgress: partProgress(0),
+    },
+    { folder: target.folder, playlistName: VARIANT_PLAYLIST },
+    nesting + 1,
+  );
+
+  const mediaLines: string[] = [];
+  for (const [index, rendition] of plan.renditions.entries()) {
+    const folderName = `audio${index}`;
+    const renditionUrl = new URL(rendition.args.URI ?? "", plan.base).toString();
+    await download(
+      {
+        ...options,
+        url: renditionUrl,
+        headers: plan.headers,
+        isHls: true,
+        manager: undefined,
+        downloadedSegments: [],
+        onProgress: partProgress(index + 1),
+      },
+      { folder: `${target.folder}/${folderName}`, playlistName: LOCAL_PLAYLIST },
+      nesting + 1,
+    );
+    mediaLines.push(setUri(rendition.raw[0], `${folderName}/${LOCAL_PLAYLIST}`));
+  }
+
+  // Other renditions (subtitles, other groups) stay remote, so the local master leaves them out.
+  const kept = plan.playlist.header.filter(
+    (entry) =>
+      entry.name !== "EXT-X-MEDIA" &&
+      entry.name !== "EXT-X-STREAM-INF" &&
+      entry.name !== "EXT-X-I-FRAME-STREAM-INF" &&
+      entry.name !== "url",
+  );
+  let streamLine = plan.variant.raw[0];
+  for (const attribute of ["SUBTITLES", "CLOSED-CAPTIONS"]) {
+    if (attribute === "CLOSED-CAPTIONS" && plan.variant.args[attribute] === "NONE") continue;
+    streamLine = dropAttribute(streamLine, attribute);
+  }
+  const master = [
+    ...kept.map((entry) => entry.raw[0]),
+    ...mediaLines,
+    streamLine,
+    VARIANT_PLAYLIST,
+  ].join("\n");
+  const localMaster = `${target.folder}/${target.playlistName}`;
+  options.onPathSet(localMaster);
+  await fileSystem.writeFile(localMaster, master);
+  options.onProgress(1);
+  return { type: "hls", path: localMaster };
 }
 
 interface ByteRange {
@@ -321,47 +599,98 @@ function byteRange(
   return { start, end: start + length - 1 };
 }
 
-const tagName = (line: string): string | undefined =>
-  line.startsWith("#") ? line.slice(1).split(":", 1)[0] : undefined;
-
-const URI_TAGS = new Set(["EXT-X-KEY", "EXT-X-MAP"]);
+/** A key or an init section the local playlist names by a local file. */
+interface SideFile {
+  url: string;
+  range: ByteRange | undefined;
+  name: string;
+}
 
 /**
- * A key or map URI stays remote; a relative one is made absolute, since the local playlist lies
- * elsewhere, and a scheme other than http(s) is refused.
+ * Keys and init sections are stored beside the segments and the lines name the local copies, so the
+ * item plays offline. An inline data: key stays as it is; any scheme but http(s) is refused.
  */
-function remoteUris(line: string, base: string): string {
-  const name = tagName(line);
-  if (name === undefined || !URI_TAGS.has(name)) return line;
-  const valueStart = name.length + 2;
-  const uri = findAttribute(line.slice(valueStart), "URI");
-  if (!uri) return line;
-  const absolute = new URL(uri.value, base);
-  if (absolute.protocol !== "http:" && absolute.protocol !== "https:") {
-    throw new Error(`Refused ${name} URI of scheme "${absolute.protocol}"`);
+class SideFiles {
+  readonly files = new Map<string, SideFile>();
+  private keys = 0;
+  private maps = 0;
+
+  constructor(private readonly base: string) {}
+
+  localize(line: string): string {
+    const name = tagName(line);
+    if (name !== "EXT-X-KEY" && name !== "EXT-X-MAP") return line;
+    const value = tagValue(line);
+    const uri = findAttribute(value, "URI");
+    if (!uri) return line;
+    if (name === "EXT-X-KEY" && /^data:/i.test(uri.value)) return line;
+    const absolute = new URL(uri.value, this.base);
+    if (absolute.protocol !== "http:" && absolute.protocol !== "https:") {
+      throw new Error(`Refused ${name} URI of scheme "${absolute.protocol}"`);
+    }
+    const url = absolute.toString();
+    const range =
+      name === "EXT-X-MAP"
+        ? byteRange(findAttribute(value, "BYTERANGE")?.value, url, undefined)
+        : undefined;
+    const identity = JSON.stringify([name, url, range ? `${range.start}-${range.end}` : null]);
+    let file = this.files.get(identity);
+    if (!file) {
+      const local = name === "EXT-X-KEY" ? `key${this.keys++}.bin` : `init${this.maps++}.mp4`;
+      file = { url, range, name: local };
+      this.files.set(identity, file);
+    }
+    const localLine = setUri(line, file.name);
+    // The local init file holds just its range.
+    return range ? dropAttribute(localLine, "BYTERANGE") : localLine;
   }
-  return `${line.slice(0, valueStart + uri.start)}"${absolute.toString()}"${line.slice(valueStart + uri.end)}`;
 }
 
 async function downloadSegments(
   options: Settled,
   transfers: Transfers,
-  folder: string,
+  target: Target,
   playlist: M3u8Playlist,
   base: string,
   headers: Record<string, string>,
 ): Promise<DownloadVideoResult> {
+  const { folder } = target;
   const count = playlist.segments.length;
+  const side = new SideFiles(base);
   // Read every copied tag first, so that a refused URI fails before anything is fetched.
-  const headerLines = playlist.header.map((entry) => remoteUris(entry.raw[0], base));
-  const footerLines = playlist.footer.map((entry) => remoteUris(entry.raw[0], base));
-  // The local file holds just its range, so the range tag would mislead a player.
+  const headerLines = playlist.header.map((entry) => side.localize(entry.raw[0]));
   const segmentTags = playlist.segments.map((segment) =>
     segment.raw
       .slice(0, -1)
+      // The local file holds just its range, so the range tag would mislead a player.
       .filter((line) => tagName(line) !== "EXT-X-BYTERANGE")
-      .map((line) => remoteUris(line, base)),
+      .map((line) => side.localize(line)),
   );
+  const footerLines = playlist.footer.map((entry) => side.localize(entry.raw[0]));
+  // A copy is complete: a player must not wait for more segments of a live list.
+  if (!footerLines.includes("#EXT-X-ENDLIST")) footerLines.push("#EXT-X-ENDLIST");
+
+  for (const file of side.files.values()) {
+    const local = `${folder}/${file.name}`;
+    if (await fileSystem.exists(local)) continue;
+    const fileHeaders = file.range
+      ? withHeader(headers, "range", `bytes=${file.range.start}-${file.range.end}`)
+      : headers;
+    const answer = await fetchToFile(
+      transfers,
+      file.url,
+      `${local}.tmp`,
+      true,
+      fileHeaders,
+      undefined,
+    );
+    if (answer.status === 416 || (file.range && answer.status !== 206)) {
+      throw new Error(`Status code ${answer.status}`);
+    }
+    if (answer.contentLength === 0) throw new Error(`${file.name} got an empty response`);
+    await fileSystem.mv(`${local}.tmp`, local);
+  }
+
   const handled = new Set(options.downloadedSegments);
   const lines: string[] = [];
   let previous: { url: string; next: number } | undefined;
@@ -401,7 +730,7 @@ async function downloadSegments(
     await fileSystem.mv(`${local}.tmp`, local);
   }
 
-  const localPlaylist = `${folder}/${LOCAL_PLAYLIST}`;
+  const localPlaylist = `${folder}/${target.playlistName}`;
   options.onPathSet(localPlaylist);
   const text = [...headerLines, ...lines, ...footerLines].join("\n");
   await fileSystem.writeFile(localPlaylist, text);

@@ -10,6 +10,7 @@ type ProgressListener = { interval: number; cb: (received: number, total: number
 export abstract class BaseDownloadTask implements DownloadTask {
   readonly promise: Promise<DownloadResponse>;
   private listener: ProgressListener | undefined;
+  private responseListener: ((status: number, headers: Record<string, string>) => void) | undefined;
   private lastReport = 0;
   protected settled = false;
 
@@ -43,6 +44,16 @@ export abstract class BaseDownloadTask implements DownloadTask {
   ): DownloadTask {
     this.listener = { interval: Math.max(0, Number(opts?.interval) || 0), cb };
     return this;
+  }
+
+  /** Told the status and headers of the answer as soon as they are known, before its body. */
+  onResponse(cb: (status: number, headers: Record<string, string>) => void): DownloadTask {
+    this.responseListener = cb;
+    return this;
+  }
+
+  announce(status: number, headers: Record<string, string>): void {
+    if (!this.cancelled) this.responseListener?.(status, headers);
   }
 
   report(received: number, total: number): void {

@@ -286,6 +286,7 @@ async function plainDownload(
   const real = await confinedPath(devicePath, true);
   const res = await get(url, headers, task);
   const resHeaders = joinHeaders(res.headers);
+  task.announce(res.statusCode, resHeaders);
   if (res.statusCode < 200 || res.statusCode > 299) {
     await res.body.dump().catch(() => undefined);
     return response(res.statusCode, resHeaders, devicePath);

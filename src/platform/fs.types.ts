@@ -36,6 +36,8 @@ export interface DownloadTask extends PromiseLike<DownloadResponse> {
   /** At most one report per `interval` ms; total is the content length or -1. */
   progress(opts: { interval: number }, cb: (received: number, total: number) => void): DownloadTask;
   cancel(): void;
+  /** Told the answer's status and headers once known (the node backend: before the body). */
+  onResponse?(cb: (status: number, headers: Record<string, string>) => void): DownloadTask;
   promise: Promise<DownloadResponse>;
 }
 

@@ -61,6 +61,7 @@ class WebDownloadTask extends BaseDownloadTask {
         this.headers ?? null,
         this.progressInterval ?? DEFAULT_PROGRESS_INTERVAL,
       );
+      this.announce(wire.status, wire.headers);
       return {
         info: () => ({ status: wire.status, headers: wire.headers }),
         path: () => wire.path,
