@@ -14,7 +14,12 @@ const webExtensions = [
   ".json",
 ];
 const webResolve = {
-  alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+  alias: [
+    { find: /^react-native$/, replacement: "react-native-web" },
+    // The app runs as Android: deep links come from the platform's start address and incoming
+    // addresses, not from the page's own address and history.
+    { find: /^\.\/useLinking$/, replacement: "./useLinking.native.js" },
+  ],
   extensions: webExtensions,
 };
 // React Native's animation code stops animations through `global`, which browsers lack.

@@ -28,6 +28,8 @@ export const BRIDGE_PATH = "/bridge";
 export const BridgeEvents = {
   downloadProgress: "fs.downloadProgress",
   netInfoChange: "netInfo.change",
+  /** `{url}`: an address handed to the running app (a notification tap). */
+  incomingUrl: "linking.url",
 } as const;
 
 export interface DownloadProgressPayload {

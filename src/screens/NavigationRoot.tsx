@@ -1,28 +1,65 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
+import { useEffect, useMemo } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from "@react-navigation/native";
 import { observer } from "mobx-react-lite";
-import { Screens } from "../app/constants";
+import { KPlatform } from "../app/constants";
 import { KThemeStatusBar } from "../components/KThemeStatusBar";
+import { useKTheme } from "../components/theme";
+import { backHandler } from "../platform/backHandler";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
-import { BrowserScreen } from "./browser/BrowserScreen";
+import { RootStack, type RootStackParamList } from "./RootStack";
+import { rootLinking } from "./rootLinking";
 
-export type RootStackParamList = {
-  [Screens.Browser]: undefined;
-};
+// Shown while the container reads the start address and works out its first state.
+function FirstStateView() {
+  const theme = useKTheme();
+  return (
+    <View
+      style={[styles.fill, styles.center, { backgroundColor: theme.background1 }]}
+      testID="navigation-first-state"
+    >
+      <ActivityIndicator size="large" color={theme.primary1} />
+    </View>
+  );
+}
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-/** The root stack in the screen theme (dark while the player has focus); the browser comes first. */
+/** The root stack in the screen theme (dark while the player has focus), with the deep links. */
 export const NavigationRoot = observer(function NavigationRoot() {
   const screenTheme = useRequiredMainStore().theme.screenTheme;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const linking = useMemo(() => rootLinking(!KPlatform.isTV), []);
+
+  // The back key's last resort before the app is left: the screen below.
+  useEffect(() => {
+    const subscription = backHandler.addEventListener("hardwareBackPress", () => {
+      if (!navigation.isReady() || !navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+
   return (
     <>
       <KThemeStatusBar theme={screenTheme} />
-      <NavigationContainer theme={screenTheme.isDark ? DarkTheme : DefaultTheme}>
-        <Stack.Navigator initialRouteName={Screens.Browser} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={Screens.Browser} component={BrowserScreen} />
-        </Stack.Navigator>
+      <NavigationContainer
+        ref={navigation}
+        theme={screenTheme.isDark ? DarkTheme : DefaultTheme}
+        linking={linking}
+        fallback={<FirstStateView />}
+      >
+        <RootStack />
       </NavigationContainer>
     </>
   );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: "center", justifyContent: "center" },
 });

@@ -11,10 +11,16 @@ export interface PingArgs {
 export class UserStore extends Store {
   /** The app is in the foreground; written by the root view. */
   appHasFocus = true;
+  /** Whether the maker's service has granted addon access; placeholder until the ping is connected. */
+  hasValidQvxSig = true;
 
   constructor(...args: ConstructorParameters<typeof Store>) {
     super(...args);
-    makeObservable(this, { appHasFocus: observable, setAppHasFocus: action });
+    makeObservable(this, {
+      appHasFocus: observable,
+      hasValidQvxSig: observable,
+      setAppHasFocus: action,
+    });
   }
 
   setAppHasFocus(focused: boolean): void {

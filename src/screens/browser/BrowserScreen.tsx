@@ -1,14 +1,118 @@
+import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { useKTheme } from "../../components/theme";
+import { compareShallow, reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useIsFocused, useNavigation } from "@react-navigation/native";
+import { appConfig } from "../../app/config";
+import { BrowserTabProvider } from "../../browser/hooks";
+import type { TabStore } from "../../browser/TabStore";
+import { KThemeStatusBar } from "../../components/KThemeStatusBar";
+import { KThemeProvider, THEMES } from "../../components/theme";
+import { backHandler } from "../../platform/backHandler";
+import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import { BackAndForwardGesture } from "./BackAndForwardGesture";
+import { BrowserTabView } from "./BrowserTabView";
+import { QvxPingComponent } from "./QvxPingComponent";
+import { ContainerScreen, ScreenContainer } from "./ScreenContainer";
+import { BrowserHeader } from "./header/BrowserHeader";
 
-/** The browser's screen; its tabs, header and pages are drawn here as the browser grows. */
-export function BrowserScreen() {
-  const theme = useKTheme();
+export type ShownContent = "suggestions" | "regular" | "incognito";
+
+function TabScreen({ tab, shown }: { tab: TabStore; shown: boolean }) {
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background1 }]} testID="browser-screen" />
+    <ContainerScreen shown={shown} testID={`tab-screen-${tab.group}_${tab.id}`}>
+      <BrowserTabProvider tab={tab}>
+        <BrowserTabView />
+      </BrowserTabProvider>
+    </ContainerScreen>
   );
 }
 
+/** The browser: header with the address bar above the suggestions or the active tab. */
+export const BrowserScreen = observer(function BrowserScreen() {
+  const store = useRequiredMainStore();
+  const browser = store.browser;
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  focusedRef.current = focused;
+
+  const current = browser.currentTab;
+  const incognito = current?.incognito === true;
+  const theme = incognito ? THEMES.incognito : store.theme.theme;
+  const shownContent: ShownContent =
+    browser.isInputActive && browser.hasSuggestions ? "suggestions" : browser.activeTabGroup;
+
+  // Registered for the screen's whole life; it acts only while the screen has the focus.
+  useEffect(() => {
+    const subscription = backHandler.addEventListener(
+      "hardwareBackPress",
+      () => focusedRef.current && browser.onUserPressBack(),
+    );
+    return () => subscription.remove();
+  }, [browser]);
+
+  // A new address in the tab, or another tab, closes the address field.
+  useEffect(
+    () =>
+      reaction(
+        () => [browser.currentTab, browser.currentTab?.url],
+        () => browser.setIsInputActive(false),
+        { equals: compareShallow },
+      ),
+    [browser],
+  );
+
+  const title = current?.title;
+  useEffect(() => {
+    if (focused) navigation.setOptions({ title: `${appConfig.name} - ${title ?? ""}` });
+  }, [focused, title, navigation]);
+
+  return (
+    <KThemeProvider theme={theme}>
+      {focused && incognito ? <KThemeStatusBar theme={THEMES.incognito} /> : null}
+      <View style={[styles.screen, { backgroundColor: theme.background1 }]} testID="browser-screen">
+        <QvxPingComponent />
+        <View
+          style={styles.main}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            browser.setViewLayout({ width, height });
+          }}
+        >
+          <BrowserHeader />
+          <BackAndForwardGesture>
+            <ScreenContainer>
+              <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen" />
+              {browser.tabs.regular.map((tab) =>
+                tab.lazyLoaded ? (
+                  <TabScreen
+                    key={`regular_${tab.id}`}
+                    tab={tab}
+                    shown={shownContent === "regular" && tab.isActive}
+                  />
+                ) : null,
+              )}
+              <KThemeProvider theme={THEMES.incognito}>
+                {browser.tabs.incognito.map((tab) =>
+                  tab.lazyLoaded ? (
+                    <TabScreen
+                      key={`incognito_${tab.id}`}
+                      tab={tab}
+                      shown={shownContent === "incognito" && tab.isActive}
+                    />
+                  ) : null,
+                )}
+              </KThemeProvider>
+            </ScreenContainer>
+          </BackAndForwardGesture>
+        </View>
+      </View>
+    </KThemeProvider>
+  );
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  main: { flex: 1 },
 });

@@ -1,0 +1,26 @@
+import { LinkingSource, type LinkingApi } from "./linking.types";
+import { onNodeRuntimeReset } from "./nodeRuntime";
+
+export type * from "./linking.types";
+export { startUrlOf } from "./linking.types";
+
+let source = new LinkingSource(null);
+
+onNodeRuntimeReset(() => {
+  source = new LinkingSource(null);
+});
+
+/** Starts the emulated process anew with this start address (tests). */
+export function setInitialURL(url: string | null): void {
+  source = new LinkingSource(url);
+}
+
+/** Hands an address to the running emulated app (tests). */
+export function emitIncomingUrl(url: string): void {
+  source.emit(url);
+}
+
+export const linking: LinkingApi = {
+  getInitialURL: () => source.getInitialURL(),
+  addEventListener: (type, listener) => source.addEventListener(type, listener),
+};

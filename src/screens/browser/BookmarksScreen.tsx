@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function BookmarksScreen() {
+  return <PlaceholderScreen testID="bookmarks-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function BrowserHistoryScreen() {
+  return <PlaceholderScreen testID="browser-history-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function TabOverviewScreen() {
+  return <PlaceholderScreen testID="tab-overview-screen" />;
+}

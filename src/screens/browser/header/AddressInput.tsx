@@ -1,0 +1,107 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { observer } from "mobx-react-lite";
+import { KButton } from "../../../components/KButton";
+import { Ionicons, MaterialIcons } from "../../../components/icons/Icon";
+import { OurTextInput, type OurTextInputHandle } from "../../../components/OurTextInput";
+import { FontFamily, Spacing, useKTheme } from "../../../components/theme";
+import { useRequiredMainStore } from "../../../stores/MainStoreContext";
+
+export interface AddressInputProps {
+  style?: StyleProp<ViewStyle>;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}
+
+/** The active address field: the typed text goes to the tab on submit; clear and restore beside it. */
+export const AddressInput = observer(
+  forwardRef<OurTextInputHandle, AddressInputProps>(function AddressInput(
+    { style, onFocus, onBlur },
+    ref,
+  ) {
+    const store = useRequiredMainStore();
+    const browser = store.browser;
+    const theme = useKTheme();
+    const input = useRef<OurTextInputHandle | null>(null);
+    const tab = browser.currentTab;
+    const location = tab?.locationValue;
+    const text = browser.inputValue;
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        focus: () => input.current?.focus(),
+        blur: () => input.current?.blur(),
+        setValue: (next) => input.current?.setValue(next),
+      }),
+      [],
+    );
+
+    // The field opens empty and forgets its text when it closes.
+    useEffect(() => () => browser.setInputValue(""), [browser]);
+
+    const submit = (value: string) => {
+      input.current?.blur();
+      tab?.browseToUrl({ reason: "addressInput", url: value.trim() });
+    };
+
+    const placeholder = store.locale.i18n.t("browser.placeholder").toLocaleUpperCase();
+    const hasShareValue = location?.shareValue != null;
+
+    return (
+      <View style={[styles.field, style]} testID="address-input-area">
+        <OurTextInput
+          ref={input}
+          value={text}
+          onValueChange={(next) => browser.setInputValue(next)}
+          onSubmit={submit}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          autoFocus
+          autoCapitalize="none"
+          placeholder={placeholder}
+          placeholderTextColor={theme.text3}
+          style={[styles.text, { color: theme.text1 }]}
+          returnKeyType="go"
+          testID="address-input"
+          aria-label={store.locale.i18n.t("browser.placeholder")}
+        />
+        {hasShareValue ? (
+          text !== "" ? (
+            <KButton
+              style={styles.button}
+              onPress={() => browser.setInputValue("")}
+              accessibilityRole="button"
+              accessibilityLabel={store.locale.i18n.t("common.clear")}
+              testID="address-clear"
+            >
+              <Ionicons name="close-circle" size={20} color={theme.text2} />
+            </KButton>
+          ) : (
+            <KButton
+              style={styles.button}
+              onPress={() => browser.setInputValue(location?.editValue ?? "")}
+              accessibilityRole="button"
+              testID="address-restore"
+            >
+              <MaterialIcons name="navigate-before" size={24} color={theme.text2} />
+            </KButton>
+          )
+        ) : null}
+      </View>
+    );
+  }),
+);
+
+const styles = StyleSheet.create({
+  field: { flex: 1, flexDirection: "row", alignItems: "center" },
+  text: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: FontFamily.monospace,
+    fontSize: 14,
+    paddingVertical: Spacing.X2,
+    paddingHorizontal: Spacing.X2,
+  },
+  button: { paddingHorizontal: Spacing.X2, justifyContent: "center", alignItems: "center" },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function DownloadScreen() {
+  return <PlaceholderScreen testID="download-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function PlayerScreen() {
+  return <PlaceholderScreen testID="player-screen" />;
+}

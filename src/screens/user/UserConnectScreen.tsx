@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function UserConnectScreen() {
+  return <PlaceholderScreen testID="user-connect-screen" />;
+}

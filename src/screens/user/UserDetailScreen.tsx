@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function UserDetailScreen() {
+  return <PlaceholderScreen testID="user-detail-screen" />;
+}

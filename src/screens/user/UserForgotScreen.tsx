@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function UserForgotScreen() {
+  return <PlaceholderScreen testID="user-forgot-screen" />;
+}

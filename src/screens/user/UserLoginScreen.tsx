@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../PlaceholderScreen";
+
+export function UserLoginScreen() {
+  return <PlaceholderScreen testID="user-login-screen" />;
+}
