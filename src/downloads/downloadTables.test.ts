@@ -104,6 +104,35 @@ describe("download tables", () => {
       expect(await model.getAllJobs()).toHaveLength(1);
     });
 
+    it("two trees upgrading version 2 at once add the column once and keep the rows", async () => {
+      const app = await openDb();
+      await legacyTables(app, 2);
+      const tree = new MainStore("download");
+      await tree.db.init();
+      await Promise.all([new DownloadModel(app).init(), new DownloadModel(tree.db).init()]);
+      expect(await versionOf(app)).toBe(3);
+      expect((await columnsOf(app, "dl_jobs")).filter((c) => c === "size")).toHaveLength(1);
+      expect(await new DownloadModel(app).getJob("old")).toMatchObject({ size: null });
+    });
+
+    it.each(["not json", '"3"', "null"])(
+      "fails its start on a stored version %j and keeps every download",
+      async (stored) => {
+        const db = await openDb();
+        await legacyTables(db, 3);
+        await db.run("UPDATE settings2 SET value = ? WHERE ns = ? AND key = ?", [
+          stored,
+          DB_UPGRADE_NAMESPACE,
+          DOWNLOAD_MODEL_VERSION_KEY,
+        ]);
+        await expect(new DownloadModel(db).init()).rejects.toThrow(
+          'The stored schema version of "download.model.version" is not a number',
+        );
+        expect(await db.all("SELECT jobKey FROM dl_jobs")).toEqual([{ jobKey: "old" }]);
+        expect(await db.all("SELECT itemKey FROM dl_items")).toEqual([{ itemKey: "item" }]);
+      },
+    );
+
     it("leaves the version when the step fails, so the start fails again", async () => {
       const db = await openDb();
       await db.updateSetting(DB_UPGRADE_NAMESPACE, DOWNLOAD_MODEL_VERSION_KEY, 2);

@@ -134,6 +134,27 @@ describe("DbStore", () => {
   });
 
   describe("upgradeHelper", () => {
+    it.each(["{broken", '"2"', "[]"])(
+      "rejects a stored version %j instead of taking it for a first start",
+      async (stored) => {
+        const db = await startDb();
+        await db.run("INSERT INTO settings2 (ns, key, value) VALUES (?, ?, ?)", [
+          "db-upgrade",
+          "meta",
+          stored,
+        ]);
+        const restore = setLogSinks([]);
+        try {
+          await expect(db.upgradeHelper("meta", 2)).rejects.toThrow(
+            'The stored schema version of "meta" is not a number',
+          );
+        } finally {
+          restore();
+        }
+        expect(await rowsOf(db, "db-upgrade")).toEqual([{ key: "meta", value: stored }]);
+      },
+    );
+
     it("starts a new install at the newest version without upgrading", async () => {
       const db = await startDb();
       const helper = await db.upgradeHelper("meta", 2);
@@ -178,7 +199,7 @@ describe("DbStore", () => {
       let statements = 0;
       const dying: SqliteDatabase = {
         executeSql: (sql, params) =>
-          statements++ >= 2 // BEGIN and the ALTER get through
+          statements++ >= 3 // BEGIN, the version read and the ALTER get through
             ? Promise.reject(new Error("process killed"))
             : raw.executeSql(sql, params),
       };

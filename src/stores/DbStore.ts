@@ -20,7 +20,11 @@ export interface SettingsWriter {
 }
 
 /** What an upgrade step may do: run statements and write settings, all inside the step's transaction. */
-export type UpgradeStepContext = Statements & SettingsWriter;
+export type UpgradeStepContext = Statements &
+  SettingsWriter & {
+    /** The version stored when the step's transaction began (another tree may have moved it). */
+    dbVersion: number | undefined;
+  };
 
 /** The schema version of one table family, kept under "db-upgrade". */
 export interface UpgradeHelper {
@@ -84,8 +88,26 @@ export class DbStore extends Store implements SettingsWriter {
   }
 
   /** Runs `work` in one transaction; its statements must go through the context it is given. */
-  transaction<T>(work: (tx: UpgradeStepContext) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Statements & SettingsWriter) => Promise<T>): Promise<T> {
     return this.open.transaction((tx) => work({ ...tx, ...settingsWriter(tx) }));
+  }
+
+  /**
+   * The stored schema version of a table family; undefined when none is stored. A row that does
+   * not hold a version is an error: taken for a first start it would drop the family's tables.
+   */
+  private async storedVersion(stmts: Statements, model: string): Promise<number | undefined> {
+    const rows = await stmts.all<{ value: unknown }>(
+      "SELECT value FROM settings2 WHERE ns = ? AND key = ?",
+      [DB_UPGRADE_NAMESPACE, model],
+    );
+    if (rows.length === 0) return undefined;
+    const parsed = parseJson(rows[0].value);
+    if (parsed.ok && typeof parsed.value === "number" && Number.isFinite(parsed.value))
+      return parsed.value;
+    const error = new Error(`The stored schema version of "${model}" is not a number`);
+    this.logError(error.message);
+    throw error;
   }
 
   // A row that does not parse is reported without its value (settings may hold secrets) and
@@ -139,8 +161,7 @@ export class DbStore extends Store implements SettingsWriter {
   }
 
   async upgradeHelper(model: string, initialVersion: number): Promise<UpgradeHelper> {
-    const stored = await this.getSetting<unknown>(DB_UPGRADE_NAMESPACE, model);
-    const version = typeof stored === "number" ? stored : undefined;
+    const version = await this.storedVersion(this.open, model);
     const firstStart = version === undefined;
     if (firstStart) await this.updateSetting(DB_UPGRADE_NAMESPACE, model, initialVersion);
     let pending: number | undefined;
@@ -162,16 +183,22 @@ export class DbStore extends Store implements SettingsWriter {
       },
       upgradeTo: async (target, step) => {
         if (!needsUpgrade(target)) return false;
+        let ran = false;
         try {
+          // Read again inside the transaction: another tree may have upgraded since the helper
+          // was made, and its step must not run twice.
           await this.transaction(async (tx) => {
-            await step(tx);
+            const current = await this.storedVersion(tx, model);
+            if (current !== undefined && current >= target) return;
+            await step({ ...tx, dbVersion: current });
             await tx.updateSetting(DB_UPGRADE_NAMESPACE, model, target);
+            ran = true;
           });
         } finally {
           pending = undefined;
         }
-        this.logInfo(`${model} upgraded to ${target}`);
-        return true;
+        if (ran) this.logInfo(`${model} upgraded to ${target}`);
+        return ran;
       },
     };
   }
