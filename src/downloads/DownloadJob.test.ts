@@ -188,6 +188,33 @@ describe("DownloadJob", () => {
       ]);
     });
 
+    it("waits for the ping, and so for the addon signature, before it loads its manager", async () => {
+      const addon = resolvingAddon(hls.url("/file.mkv"));
+      const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
+      const order: string[] = [];
+      let pinged = () => {};
+      const ping = new Promise<void>((resolve) => {
+        pinged = resolve;
+      });
+      const { loadQvxManager } = bg.jobAddons;
+      bg.jobAddons.pingPromise = async () => {
+        await ping;
+        order.push("ping");
+      };
+      bg.jobAddons.loadQvxManager = async (manager, options, flags) => {
+        order.push("load");
+        await loadQvxManager(manager, options, flags);
+      };
+      const worker = await backgroundCopy(job);
+      await worker.tick();
+      await sleep(20);
+      expect(order).toEqual([]);
+      pinged();
+      await worker.promise;
+      expect(order).toEqual(["ping", "load"]);
+      expect(await rowOf(bg, job.jobKey)).toMatchObject({ complete: 1, error: null });
+    });
+
     it("writes size with the first progress, path while writing, and the HLS variant of the job's quality", async () => {
       // Only the clock stands still, so no 30 seconds pass during the transfer.
       vi.useFakeTimers({ toFake: ["Date"] });

@@ -307,13 +307,14 @@ export class DownloadJob {
       if (!item) throw new Error(`Item "${this.itemKey}" of the download not found`);
       const groups = endpointGroupsOf((JSON.parse(item.json) as { url?: unknown }).url);
       const { jobAddons } = this.owner;
+      // The ping brings the addon signature; a manager loaded before it would ask without one.
+      await jobAddons.pingPromise();
       const manager = jobAddons.createQvxManager();
       await jobAddons.loadQvxManager(
         manager,
         { inputs: groups.map((endpoints) => ({ endpoints })), discover: false },
         { addInternalAddons: false },
       );
-      await jobAddons.pingPromise();
       this.lastMeasure = undefined;
       const answer = await downloadVideo({
         url: this.json.source.url,
