@@ -173,6 +173,15 @@ describe("MetaStore", () => {
       },
     );
 
+    it("lets an observer of a site not seen before hear its first addon status", async () => {
+      const seen: (boolean | null)[] = [];
+      const stop = autorun(() => seen.push(meta.getQvxStatus("new.example").has));
+      await meta.updateQvxStatus("new.example", { active: false, has: true });
+      await meta.updateQvxStatus("new.example", { active: true, has: false });
+      stop();
+      expect(seen).toEqual([null, true, false]);
+    });
+
     it("takes keys such as constructor or __proto__ as ordinary keys", async () => {
       expect(meta.getQvxStatus("constructor")).toEqual({ active: false, has: null });
       await meta.setWatchInfo("__proto__", { watched: true, position: 1, duration: 2 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableShallow } from "mobx";
+import { action, has as mobxHas, makeObservable, observableShallow } from "mobx";
 import { Store } from "./Store";
 import type { MainStore } from "./MainStore";
 
@@ -273,7 +273,9 @@ export class MetaStore extends Store {
 
   /** The stored status, or a fresh unknown one (nothing is stored). */
   getQvxStatus(host: string): QvxStatus {
-    return own(this.qvxStatus, host) ?? { active: false, has: null };
+    // mobx's `has` also observes a key that is not there yet, so the first status is heard.
+    const known = mobxHas(this.qvxStatus, host) ? own(this.qvxStatus, host) : undefined;
+    return known ?? { active: false, has: null };
   }
 
   updateAddonLink(link: AddonLink): Promise<void> {
