@@ -16,6 +16,8 @@ describe("crash-report breadcrumbs", () => {
     ["https://example.com/lurivo.app", false],
     ["https://evil.com/", false],
     ["https://xlurivo.app.evil.com/", false],
+    ["https://lurivo.app.evil.com/api", false],
+    ["https://lurivo.appx.com/", false],
   ])("an xhr breadcrumb for %s is kept: %s", (url, kept) => {
     const crumb = { category: "xhr", data: { url } };
     expect(keep(crumb)).toBe(kept ? crumb : null);

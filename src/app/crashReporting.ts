@@ -14,8 +14,7 @@ export function makeBreadcrumbFilter(config: AppConfig): (crumb: Breadcrumb) => 
   return (crumb) => {
     if (crumb.category !== "xhr") return crumb;
     const url = typeof crumb.data?.url === "string" ? crumb.data.url : "";
-    if (url.startsWith(config.websiteEndpoint) || url.startsWith(config.updateEndpoint))
-      return crumb;
+    if (isUnder(url, config.websiteEndpoint) || isUnder(url, config.updateEndpoint)) return crumb;
     if (inUrl.some((re) => re.test(url))) return crumb;
     const host = hostOf(url);
     return host !== "" && wholeHost.some((re) => re.test(host)) ? crumb : null;
@@ -36,4 +35,19 @@ function hostOf(url: string): string {
   } catch {
     return "";
   }
+}
+
+/** Whether `url` lies on the endpoint's own host (and port) and below its path, not merely starts with its text. */
+function isUnder(url: string, endpoint: string): boolean {
+  let target: URL;
+  let base: URL;
+  try {
+    target = new URL(url);
+    base = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== base.protocol || target.host !== base.host) return false;
+  const prefix = base.pathname.replace(/\/+$/, "");
+  return target.pathname === prefix || target.pathname.startsWith(`${prefix}/`);
 }
