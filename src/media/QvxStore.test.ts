@@ -42,6 +42,13 @@ describe("QvxStore.detectQvx", () => {
     expect(result).toBe(typeof expected === "string" ? server.origin + expected : expected);
   });
 
+  it.each(["about:blank", "lurivo://home", "data:text/html,<p>x</p>", "file:///sdcard/a.html"])(
+    "answers false for %s instead of throwing",
+    async (address) => {
+      expect(await new QvxStore(tree).detectQvx(new URL(address))).toBe(false);
+    },
+  );
+
   it("answers false when the site cannot be reached", async () => {
     const port = await closedPort();
     expect(await new QvxStore(tree).detectQvx(new URL(`http://127.0.0.1:${port}/`))).toBe(false);

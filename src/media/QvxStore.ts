@@ -210,6 +210,8 @@ export class QvxStore {
 
   /** Asks the page's origin and path for "quivrax.json". */
   async detectQvx(urlObj: URL): Promise<QvxDetection> {
+    // Addresses without a web origin (about:, data:, file:, the app's own) have no addons to probe.
+    if (urlObj.protocol !== "http:" && urlObj.protocol !== "https:") return false;
     const probe = new URL("quivrax.json", urlObj.origin + urlObj.pathname);
     const base = (address: string): string => address.replace(/[^/]*$/, "");
     try {
