@@ -3,11 +3,26 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { ensureInstalled, root } from "./ensureInstalled.mjs";
+import { staticUsage } from "./usage.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const argv = process.argv.slice(2);
+const hostMain = path.join(root, "host", "main.ts");
+const hasTsx = fs.existsSync(path.join(root, "node_modules", "tsx", "package.json"));
+
+// Help comes at once: no install and no build before it.
+if (argv.includes("--help") || argv.includes("-h")) {
+  if (hasTsx) {
+    const result = spawnSync(process.execPath, ["--import", "tsx", hostMain, "--help"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    process.exit(result.status ?? 1);
+  }
+  console.log(staticUsage());
+  process.exit(0);
+}
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
@@ -30,7 +45,7 @@ function newestMtime(entry) {
   return newest;
 }
 
-if (!fs.existsSync(path.join(root, "node_modules"))) run(npm, ["ci", "--no-audit", "--no-fund"]);
+ensureInstalled();
 
 const builtAt = newestMtime(path.join(root, "dist", "index.html"));
 const sources = [
@@ -44,13 +59,9 @@ const sources = [
 const changedAt = Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
 if (builtAt === 0 || builtAt < changedAt) run(npx, ["vite", "build"]);
 
-const host = spawn(
-  process.execPath,
-  ["--import", "tsx", path.join(root, "host", "main.ts"), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: "inherit",
-  },
-);
+const host = spawn(process.execPath, ["--import", "tsx", hostMain, ...argv], {
+  cwd: root,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => host.kill(signal));
 host.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
