@@ -9,7 +9,6 @@ import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { BridgeReply } from "../src/platform/bridgeProtocol";
-import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -21,11 +20,16 @@ export interface StartDeviceOptions {
   dataDir?: string;
   /** Extra host flags, e.g. ["--test-expose"]. */
   args?: string[];
+  /** Another build to serve instead of dist/ (a test page). */
+  distDir?: string;
 }
 
 export interface Device {
   /** "http://127.0.0.1:<port>/" */
   url: string;
+  /** The app page's address with the current start's token. */
+  readonly appUrl: string;
+  /** The app page in the host's own device window; it stays usable across `restart()`. */
   page: Page;
   browser: Browser;
   context: BrowserContext;
@@ -34,7 +38,7 @@ export interface Device {
   pageErrors: string[];
   /** console.error output of the page. */
   consoleErrors: string[];
-  /** Stops the host and starts it again on the same port and data, then reloads the page. */
+  /** Stops the host and starts it again on the same port and data, then attaches to its new window. */
   restart(): Promise<void>;
   /** Calls a host service over the bridge as the app's page would (the control service included). */
   hostCall(service: string, method: string, ...args: unknown[]): Promise<unknown>;
@@ -52,12 +56,20 @@ function freePort(): Promise<number> {
   });
 }
 
-function startHost(args: string[], url: string): Promise<ChildProcess> {
+interface RunningHost {
+  child: ChildProcess;
+  appUrl: string;
+  cdpEndpoint: string;
+}
+
+/** Starts the host and waits for its two lines: the app address with the token, and the CDP endpoint. */
+function startHost(args: string[], url: string, env: NodeJS.ProcessEnv): Promise<RunningHost> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(repoRoot, "host", "main.ts"), ...args],
     {
       cwd: repoRoot,
+      env,
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -72,9 +84,13 @@ function startHost(args: string[], url: string): Promise<ChildProcess> {
     }, HOST_START_TIMEOUT);
     child.stdout!.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (stdout.split("\n").some((line) => line.trim() === url)) {
+      const lines = stdout.split("\n").map((line) => line.trim());
+      const appUrl = lines.find((line) => line.startsWith(`${url}?token=`));
+      const cdpEndpoint = lines.find((line) => line.startsWith("ws://"));
+      if (appUrl && cdpEndpoint) {
         clearTimeout(timer);
-        resolve(child);
+        child.removeAllListeners("exit");
+        resolve({ child, appUrl, cdpEndpoint });
       }
     });
     child.stderr!.on("data", (chunk: Buffer) => {
@@ -130,16 +146,53 @@ async function bridgeCall(
   }
 }
 
-/** Starts a device host on a free port with its own data folder and opens the device page in Chromium. */
+async function attach(
+  running: RunningHost,
+  pageErrors: string[],
+  consoleErrors: string[],
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const browser = await chromium.connectOverCDP(running.cdpEndpoint);
+  try {
+    const context = browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    page.on("pageerror", (error) => pageErrors.push(`${error.name}: ${error.message}`));
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(message.text());
+    });
+    // The host opened its window blank, so that no early page error goes unheard.
+    await page.goto(running.appUrl);
+    return { browser, context, page };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A page handle that always reaches the current window's page, also after a restart. */
+function followingPage(current: () => Page): Page {
+  return new Proxy({} as Page, {
+    get(_target, property) {
+      const page = current();
+      const value = Reflect.get(page, property, page) as unknown;
+      return typeof value === "function"
+        ? (value as (...a: unknown[]) => unknown).bind(page)
+        : value;
+    },
+  });
+}
+
+/**
+ * Starts a device host on a free port with its own data folder; the host opens its device window
+ * (headless) and the test attaches to it over CDP.
+ */
 export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device> {
-  const distDir = process.env.LURIVO_DIST_DIR ?? path.join(repoRoot, "dist");
+  const distDir = opts.distDir ?? process.env.LURIVO_DIST_DIR ?? path.join(repoRoot, "dist");
   if (!fs.existsSync(path.join(distDir, "index.html"))) {
     throw new Error(
       "dist/ is missing: build the app first (npx vite build; npm test does it before the browser tests)",
     );
   }
-  const executablePath = findChromium();
-  if (!executablePath)
+  if (!findChromium())
     throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
   const device = opts.device ?? "phone";
@@ -155,60 +208,53 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     "--device",
     device,
     "--test-control",
+    "--headless",
+    "--remote-debugging-port",
+    "0",
+    "--test-window-blank",
     ...(opts.args ?? []),
   ];
+  const env = { ...process.env, LURIVO_DIST_DIR: distDir };
 
-  let host = await startHost(hostArgs, url);
-  let browser: Browser | undefined;
+  let host = await startHost(hostArgs, url, env);
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  let window: { browser: Browser; context: BrowserContext; page: Page } | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    });
-    const context = await browser.newContext({ viewport: DEVICE_WINDOWS[device] });
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    const consoleErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(`${error.name}: ${error.message}`));
-    page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    await page.goto(url);
-
-    const running = browser;
-    return {
-      url,
-      page,
-      browser: running,
-      context,
-      dataDir,
-      pageErrors,
-      consoleErrors,
-      async restart() {
-        await stopHost(host);
-        host = await startHost(hostArgs, url);
-        await page.goto(url);
-      },
-      hostCall: (service, method, ...args) => bridgeCall(page, service, method, args),
-      async stop() {
-        await running.close().catch(() => undefined);
-        await stopHost(host);
-        if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    window = await attach(host, pageErrors, consoleErrors);
   } catch (error) {
-    await browser?.close().catch(() => undefined);
-    await stopHost(host);
+    await stopHost(host.child);
     if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  let current = window;
+  const page = followingPage(() => current.page);
+  return {
+    url,
+    get appUrl() {
+      return host.appUrl;
+    },
+    page,
+    get browser() {
+      return current.browser;
+    },
+    get context() {
+      return current.context;
+    },
+    dataDir,
+    pageErrors,
+    consoleErrors,
+    async restart() {
+      await current.browser.close().catch(() => undefined);
+      await stopHost(host.child);
+      host = await startHost(hostArgs, url, env);
+      current = await attach(host, pageErrors, consoleErrors);
+    },
+    hostCall: (service, method, ...args) => bridgeCall(current.page, service, method, args),
+    async stop() {
+      await current.browser.close().catch(() => undefined);
+      await stopHost(host.child);
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

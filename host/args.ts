@@ -17,6 +17,12 @@ export interface HostOptions {
   open: boolean;
   /** Starts the local fixture peers and points the app at them. */
   demo: boolean;
+  /** The device window: a window where a display exists, else headless; "none" runs without one. */
+  window: "auto" | "headless" | "none";
+  /** Chromium's remote debugging port for tools that attach over CDP (0: any free port). */
+  remoteDebuggingPort?: number;
+  /** The device window opens on a blank page; the test that attached loads the app itself. */
+  windowBlank: boolean;
 }
 
 /** "websiteEndpoint" → "website-endpoint" */
@@ -44,6 +50,8 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     languages: ["en-US"],
     open: false,
     demo: false,
+    window: "auto",
+    windowBlank: false,
   };
   for (const key of OVERRIDABLE_CONFIG_KEYS) {
     const value = env[configEnvName(key)];
@@ -110,6 +118,22 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
       case "--open":
         options.open = true;
         break;
+      case "--headless":
+        options.window = "headless";
+        break;
+      case "--no-window":
+        options.window = "none";
+        break;
+      case "--remote-debugging-port": {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          throw new UsageError("--remote-debugging-port needs a port number");
+        options.remoteDebuggingPort = port;
+        break;
+      }
+      case "--test-window-blank":
+        options.windowBlank = true;
+        break;
       case "--demo":
         options.demo = true;
         break;
@@ -131,11 +155,15 @@ export function usage(): string {
     "  --data DIR               data folder (default $LURIVO_DATA_DIR or .data/)",
     "  --color-scheme light|dark",
     "  --languages de-DE,en-US  device languages, preferred first",
-    "  --open                   open the device page in Chromium",
+    "  --open                   open the device page in Chromium (the default)",
+    "  --headless               run the device window headless, also where a display exists",
+    "  --no-window              run the host without a device window",
+    "  --remote-debugging-port N  Chromium's CDP port for tools (0: any free port)",
     "  --demo                   also start local addon and image-cache peers for trying the app",
     "  --test-fail-init STORE   make that store's start-up fail once",
     "  --test-expose            expose the store tree to browser tests",
     "  --test-control           let browser tests switch host state",
+    "  --test-window-blank      open the device window blank; the attached test loads the app",
     ...configLines,
   ].join("\n");
 }

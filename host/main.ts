@@ -1,8 +1,11 @@
-import { spawn } from "node:child_process";
-import { configureNodeRuntime } from "../src/platform/nodeRuntime";
+import path from "node:path";
+import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
+import { configureNodeRuntime, getDataRoot } from "../src/platform/nodeRuntime";
 import { parseHostArgs, usage, UsageError } from "./args";
 import { findChromium } from "./chromium";
 import { startDemoPeers } from "./demo";
+import { WebViewHost } from "./deviceWindow/webViews";
+import { hasDisplay, openDeviceWindow, type DeviceWindow } from "./deviceWindow/window";
 import { startDeviceHost } from "./server";
 
 async function main(): Promise<void> {
@@ -23,9 +26,10 @@ async function main(): Promise<void> {
 
   const demo = options.demo ? await startDemoPeers(options) : undefined;
 
+  const webViews = new WebViewHost(getDataRoot());
   let host;
   try {
-    host = await startDeviceHost(options);
+    host = await startDeviceHost(options, undefined, webViews.services());
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -35,23 +39,46 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  console.log(host.url);
+  // Like a notebook server: the address with the start token, on its own line.
+  console.log(host.appUrl);
   for (const line of demo?.lines ?? []) console.log(line);
 
-  if (options.open) {
+  let window: DeviceWindow | undefined;
+  if (options.window !== "none") {
     const chromium = findChromium();
     if (chromium) {
-      spawn(chromium, [`--app=${host.url}`, "--no-first-run"], {
-        stdio: "ignore",
-        detached: true,
-      }).unref();
+      try {
+        window = await openDeviceWindow({
+          executablePath: chromium,
+          profileDir: path.join(getDataRoot(), "chromium-profile"),
+          size: DEVICE_WINDOWS[options.device],
+          headless: options.window === "headless" || !hasDisplay(),
+          remoteDebuggingPort: options.remoteDebuggingPort,
+        });
+        await webViews.attach(window.context, window.page, host.url.replace(/\/$/, ""));
+        if (!options.windowBlank) await window.page.goto(host.appUrl);
+        if (window.cdpEndpoint) console.log(window.cdpEndpoint);
+        const opened = window;
+        // Closing the device window ends the device.
+        opened.context.on("close", () => {
+          if (window === opened) stop();
+        });
+      } catch (error) {
+        console.error("The device window did not open:", error);
+      }
     } else {
       console.error("No Chromium found (set CHROMIUM_PATH): open the address above yourself.");
     }
   }
 
+  let stopping = false;
   const stop = () => {
-    void Promise.all([host.close(), demo?.close()]).then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    const closing = window;
+    window = undefined;
+    webViews.close();
+    void Promise.all([closing?.close(), host.close(), demo?.close()]).then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -1,4 +1,5 @@
 import fsNode from "node:fs";
+import nodeHttp from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -41,7 +42,7 @@ beforeAll(async () => {
     dist,
   );
   origin = host.url.replace(/\/$/, "");
-  record = await readStartRecord(host.url);
+  record = await readStartRecord(host.appUrl);
 });
 
 afterAll(async () => {
@@ -122,13 +123,13 @@ describe("device page", () => {
   });
 
   it("keeps a hostile config value inside the record's script", async () => {
-    const html = await (await fetch(host.url)).text();
+    const html = await (await fetch(host.appUrl)).text();
     expect(html.split("</script>")).toHaveLength(2);
     expect(record.config.websiteEndpoint).toBe(HOSTILE);
   });
 
   it("takes the device kind from ?device= and makes a new token per host start only", async () => {
-    const tv = await readStartRecord(`${host.url}?device=tv`);
+    const tv = await readStartRecord(`${host.appUrl}&device=tv`);
     expect(tv.device).toBe("tv");
     expect(tv.token).toBe(record.token);
   });
@@ -140,6 +141,71 @@ describe("device page", () => {
     ["/..%2f..%2fetc%2fpasswd", 404],
   ])("serves %s with %i", async (p, status) => {
     expect((await fetch(`${origin}${p}`)).status).toBe(status);
+  });
+});
+
+/** A GET with a Host header of our choosing (fetch sets its own). */
+function getWithHost(pathname: string, hostHeader: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = nodeHttp.get(
+      { host: "127.0.0.1", port: host.port, path: pathname, headers: { host: hostHeader } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+  });
+}
+
+describe("start token and framing", () => {
+  it("prints the app address with the token, and serves the app only with it", async () => {
+    expect(host.appUrl).toBe(`${host.url}?token=${record.token}`);
+    for (const address of [
+      host.url,
+      `${host.url}index.html`,
+      `${host.url}?token=${"x".repeat(32)}`,
+    ]) {
+      const res = await fetch(address);
+      const text = await res.text();
+      expect(res.status).toBe(403);
+      expect(text).toContain("Open the address that the device host printed");
+      expect(text).not.toContain(record.token);
+      expect(text).not.toContain("__LURIVO_START__");
+    }
+  });
+
+  it("sends the app page and its files with framing refused", async () => {
+    for (const address of [host.appUrl, `${origin}/assets/app.js`]) {
+      const res = await fetch(address);
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    }
+  });
+
+  it.each([
+    [`127.0.0.1:PORT`, 200],
+    [`localhost:PORT`, 200],
+    ["evil.example:PORT", 421],
+    ["127.0.0.1:1", 421],
+  ])("answers Host %s with %i (DNS rebinding)", async (hostHeader, status) => {
+    const token = encodeURIComponent(record.token);
+    expect(
+      await getWithHost(`/?token=${token}`, hostHeader.replace("PORT", String(host.port))),
+    ).toBe(status);
+  });
+
+  it("refuses a bridge upgrade that names another Host", async () => {
+    const ws = new WebSocket(`${record.bridgeUrl}?token=${record.token}`, {
+      origin,
+      headers: { host: `rebound.example:${host.port}` },
+    });
+    const status = await new Promise<number>((resolve) => {
+      ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once("open", () => resolve(101));
+      ws.once("error", () => resolve(-1));
+    });
+    expect(status).toBe(421);
   });
 });
 
@@ -283,12 +349,12 @@ describe("bundle selected by the app", () => {
     );
     await client.call("fs", "writeFile", `${bundles}/9.9.9/assets/app.js`, "bundle();");
     await client.call("BundleUpdateModule", "setNewBundle", "9.9.9");
-    const html = await (await fetch(host.url)).text();
+    const html = await (await fetch(host.appUrl)).text();
     expect(html).toContain("bundle 9.9.9");
     expect(html).toContain("window.__LURIVO_START__=");
     expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("bundle();");
     // Not confirmed: the next start falls back.
-    expect(await (await fetch(host.url)).text()).not.toContain("bundle 9.9.9");
+    expect(await (await fetch(host.appUrl)).text()).not.toContain("bundle 9.9.9");
     expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("console.log(1)");
     expect(await client.call("BundleUpdateModule", "getCurrentFailed")).toBe("9.9.9");
     client.close();
@@ -299,7 +365,7 @@ describe("bridge without --test-control", () => {
   it("offers no control service", async () => {
     const plain = await startDeviceHost({ ...parseHostArgs([]), port: 0 }, dist);
     try {
-      const rec = await readStartRecord(plain.url);
+      const rec = await readStartRecord(plain.appUrl);
       expect(rec.token).not.toBe(record.token);
       const ws = new WebSocket(`${rec.bridgeUrl}?token=${rec.token}`, {
         origin: plain.url.replace(/\/$/, ""),

@@ -15,7 +15,8 @@ import { createBridge } from "./bridge";
 import { CONTENT_TYPES } from "./contentTypes";
 import { serveFileRoute } from "./fileRoute";
 import { serveMediaRoute } from "./mediaRoute";
-import { appServices, controlService } from "./services";
+import { sameSecret } from "./routeToken";
+import { appServices, controlService, type ServiceTable } from "./services";
 import { buildStartRecord, startRecordScript } from "./startRecord";
 
 // LURIVO_DIST_DIR serves another build (parallel builds must not share one dist/).
@@ -26,6 +27,8 @@ export const DEFAULT_DIST_DIR = process.env.LURIVO_DIST_DIR
 export interface DeviceHost {
   /** "http://127.0.0.1:<port>/" */
   url: string;
+  /** The app page with this start's token: the only address that serves the app. */
+  appUrl: string;
   port: number;
   broadcast(event: string, payload: unknown): void;
   close(): Promise<void>;
@@ -37,12 +40,34 @@ function newToken(): string {
   return randomBytes(24).toString("base64url");
 }
 
+// Framing by other pages would let them drive the app's screen.
+const APP_PAGE_HEADERS = {
+  "x-frame-options": "DENY",
+  "content-security-policy": "frame-ancestors 'none'",
+};
+
+function refusedPage(res: http.ServerResponse): void {
+  res.writeHead(403, { "content-type": CONTENT_TYPES[".html"], "cache-control": "no-store" });
+  res.end(
+    '<!doctype html><html><head><meta charset="utf-8"><title>Lurivo</title></head><body>' +
+      "<p>Open the address that the device host printed when it started: it carries the start token.</p>" +
+      "</body></html>",
+  );
+}
+
 export async function startDeviceHost(
   options: HostOptions,
   distDir = DEFAULT_DIST_DIR,
+  extraServices: ServiceTable = {},
 ): Promise<DeviceHost> {
   const token = newToken();
-  const services = { ...appServices(), ...(options.testControl ? controlService() : {}) };
+  const services = {
+    ...appServices(),
+    ...extraServices,
+    ...(options.testControl ? controlService() : {}),
+  };
+  // Known once listening: the Host headers this server answers to (DNS rebinding).
+  let ownHosts = new Set<string>();
   // Known once listening (tests ask for port 0).
   let origin = "";
 
@@ -50,6 +75,10 @@ export async function startDeviceHost(
   let appRoot = distDir;
 
   async function serveIndex(url: URL, res: http.ServerResponse): Promise<void> {
+    if (!sameSecret(url.searchParams.get("token") ?? "", token)) {
+      refusedPage(res);
+      return;
+    }
     const bundle = selectStartBundle();
     appRoot = bundle?.folder ?? distDir;
     let html: string;
@@ -99,6 +128,13 @@ export async function startDeviceHost(
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (!ownHosts.has(req.headers.host ?? "")) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Misdirected request");
+      return;
+    }
+    // Nothing of the app may show inside a frame: a web view at the app's origin could reach it.
+    for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405);
       res.end();
@@ -127,14 +163,25 @@ export async function startDeviceHost(
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const ready = createBridge({ origin, token, services });
-  server.on("upgrade", (req, socket, head) => ready.handleUpgrade(req, socket, head));
+  server.on("upgrade", (req, socket, head) => {
+    if (!ownHosts.has(req.headers.host ?? "")) {
+      socket.end(
+        "HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      socket.destroy();
+      return;
+    }
+    ready.handleUpgrade(req, socket, head);
+  });
   const stopNetInfo = netInfo.addEventListener((state) =>
     ready.broadcast(BridgeEvents.netInfoChange, state),
   );
 
   return {
     url: `http://127.0.0.1:${port}/`,
+    appUrl: `http://127.0.0.1:${port}/?token=${token}`,
     port,
     broadcast: ready.broadcast,
     close: () =>

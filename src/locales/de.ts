@@ -145,6 +145,8 @@ export const de: TranslationTable = {
     restoreTabs: "Tabs wiederherstellen",
     deleteHistoryFailed: "Eintrag konnte nicht aus dem Verlauf gelöscht werden",
     webpageIsNotAvailable: "Diese Webseite ist nicht verfügbar",
+    webViewDeviceWindowOnly:
+      "Webseiten laden nur im Gerätefenster, das der Geräte-Host geöffnet hat.",
     showWebsite: "Website anzeigen",
     showQvx: "Quivra aktivieren",
     incognitoHome: {

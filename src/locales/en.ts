@@ -148,6 +148,8 @@ export const en = {
     restoreTabs: "Restore tabs",
     deleteHistoryFailed: "Failed deleting from history",
     webpageIsNotAvailable: "This webpage is not available",
+    webViewDeviceWindowOnly:
+      "Web pages load only in the device window that the device host opened.",
     showWebsite: "Show website",
     showQvx: "Activate Quivra",
     incognitoHome: {

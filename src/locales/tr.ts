@@ -140,6 +140,8 @@ export const tr: TranslationTable = {
     restoreTabs: "Sekmeleri geri yükle",
     deleteHistoryFailed: "Geçmişten silinemedi",
     webpageIsNotAvailable: "Bu web sayfası kullanılamıyor",
+    webViewDeviceWindowOnly:
+      "Web sayfaları yalnızca cihaz ana makinesinin açtığı cihaz penceresinde yüklenir.",
     showWebsite: "Web sitesini göster",
     showQvx: "Quivra'yı etkinleştir",
     incognitoHome: {

@@ -1,8 +1,14 @@
-// Minimal node stand-in until the device's own backend lands: there is no native focus to block.
 import type { KKeyEventApi } from "./KWebView.types";
 
+let blocked = false;
+
+/** Whether the D-pad is left to the app's own key handling (node side: only recorded). */
+export function dpadKeysBlocked(): boolean {
+  return blocked;
+}
+
 export const KKeyEvent = {
-  setBlockDpadKeys: async (flag: boolean) => {
-    void flag;
+  async setBlockDpadKeys(flag: boolean) {
+    blocked = flag;
   },
 } satisfies KKeyEventApi;

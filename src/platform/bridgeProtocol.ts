@@ -28,6 +28,8 @@ export const BRIDGE_PATH = "/bridge";
 export const BridgeEvents = {
   downloadProgress: "fs.downloadProgress",
   netInfoChange: "netInfo.change",
+  /** One web view's approval, interception, load-error and download events (`WebViewHostEvent`). */
+  webView: "webView.event",
   /** `{url}`: an address handed to the running app (a notification tap). */
   incomingUrl: "linking.url",
 } as const;

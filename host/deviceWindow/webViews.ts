@@ -1,0 +1,531 @@
+import path from "node:path";
+import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import { BridgeEvents } from "../../src/platform/bridgeProtocol";
+import type {
+  InterceptRequestEvent,
+  InterceptResponse,
+  WebViewDownload,
+} from "../../src/platform/KWebView.types";
+import { toInterceptResponse } from "../../src/platform/interceptResponse";
+import {
+  VIEW_COOKIE_PATH,
+  VIEW_FRAME_PATH,
+  VIEW_ID_ATTRIBUTE,
+  type ViewFrameState,
+  type WebViewHostEvent,
+  type WebViewOptions,
+} from "../../src/platform/KWebViewWire";
+import { memoryCookieJar, persistentCookieJar, type ViewCookieJar } from "../cookieJar";
+import type { CallContext, ServiceTable } from "../services";
+import { servedBody } from "./answers";
+import {
+  downloadOf,
+  mergedHeaders,
+  setCookieLines,
+  viewResponseHeaders,
+  type RawHeaders,
+} from "./headers";
+import { fetchUpstream, networkError, type UpstreamResponse } from "./network";
+import { viewFrameScript } from "./pageScript";
+
+/** How long a request waits for the app's answer before it goes on as if allowed. */
+export const ANSWER_TIMEOUT_MS = 5000;
+// An app-started load that never reached the route (the view went away) is forgotten after this.
+const APP_LOAD_TTL_MS = 15_000;
+const RESERVED_PREFIX = "/__kwebview__/";
+const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+interface AppLoad {
+  html?: string;
+  at: number;
+}
+
+interface View {
+  id: string;
+  ctx: CallContext;
+  options: WebViewOptions;
+  appLoads: AppLoad[];
+}
+
+interface Owner {
+  viewId: string;
+  /** The request's frame is the view's own frame (not one of its sub-frames). */
+  main: boolean;
+  viewFrame: Frame;
+}
+
+interface Pending<T> {
+  settle(value: T): void;
+}
+
+function emit(view: View, event: WebViewHostEvent): void {
+  view.ctx.emit(BridgeEvents.webView, event);
+}
+
+function firstHeader(headers: RawHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * The device's web views: every request of their frames passes one route of the device window,
+ * which asks the app (navigation approval, interception), fetches through the web-view network
+ * settings with the host's cookie jars, and serves the answer.
+ */
+export class WebViewHost {
+  private readonly views = new Map<string, View>();
+  private readonly navigations = new Map<number, Pending<boolean>>();
+  private readonly locks = new Map<number, Pending<InterceptResponse>>();
+  private nextNavigation = 1;
+  private nextLock = 1;
+  private readonly owners = new WeakMap<Frame, Owner | null>();
+  // Frames whose new document has not asked for its state yet: the view script asks first.
+  private readonly freshDocuments = new WeakSet<Frame>();
+  private readonly viewIds = new WeakMap<Frame, Promise<string | null>>();
+  private readonly regularJar: ViewCookieJar;
+  private incognitoJar = memoryCookieJar();
+  private readonly regularOrigins = new Set<string>();
+  private page: Page | undefined;
+  private context: BrowserContext | undefined;
+  private appOrigin = "";
+  private appOrigins = new Set<string>();
+
+  constructor(dataDir: string) {
+    this.regularJar = persistentCookieJar(path.join(dataDir, "webview-cookies.json"));
+  }
+
+  /** Installs the view scripts and the route on the device window that shows the app at `appOrigin`. */
+  async attach(context: BrowserContext, page: Page, appOrigin: string): Promise<void> {
+    this.appOrigin = appOrigin;
+    const port = new URL(appOrigin).port;
+    this.appOrigins = new Set([appOrigin, `http://localhost:${port}`]);
+    this.context = context;
+    this.page = page;
+    await context.addInitScript({ content: viewFrameScript() });
+    await context.route(
+      (url) => !this.appOrigins.has(url.origin),
+      (route, request) => {
+        this.handle(route, request).catch(() => route.abort("failed").catch(() => undefined));
+      },
+    );
+  }
+
+  close(): void {
+    this.regularJar.flush();
+    for (const pending of this.navigations.values()) pending.settle(true);
+    for (const pending of this.locks.values()) pending.settle(toInterceptResponse("continue"));
+  }
+
+  services(): ServiceTable {
+    return {
+      webView: {
+        register: (ctx, viewId: string, options: WebViewOptions) =>
+          this.register(ctx, viewId, options),
+        update: (_ctx, viewId: string, options: WebViewOptions) => {
+          const view = this.views.get(viewId);
+          if (view) view.options = { ...options };
+        },
+        unregister: (_ctx, viewId: string) => {
+          this.views.delete(viewId);
+        },
+        load: (_ctx, viewId: string, html: string | null) => {
+          this.views.get(viewId)?.appLoads.push({ html: html ?? undefined, at: Date.now() });
+        },
+        reload: (_ctx, viewId: string) => this.reload(viewId),
+        stopLoading: (_ctx, viewId: string) => this.evaluate(viewId, "window.stop()"),
+        evaluate: (_ctx, viewId: string, script: string) => this.evaluate(viewId, script),
+        capture: (_ctx, viewId: string, quality: number | null) => this.capture(viewId, quality),
+        answerNavigation: (_ctx, navigationId: number, allow: boolean) => {
+          this.navigations.get(navigationId)?.settle(allow !== false);
+        },
+        answerIntercept: (_ctx, lockIdentifier: number, response: InterceptResponse) => {
+          this.locks.get(lockIdentifier)?.settle(response);
+        },
+        clearAll: () => this.clearAll(),
+        clearIncognito: () => {
+          this.incognitoJar = memoryCookieJar();
+        },
+      },
+    };
+  }
+
+  private async register(ctx: CallContext, viewId: string, options: WebViewOptions) {
+    if (!VIEW_ID.test(viewId)) throw new Error(`Bad web view id: ${viewId}`);
+    const view: View = { id: viewId, ctx, options: { ...options }, appLoads: [] };
+    this.views.set(viewId, view);
+    ctx.onClose(() => {
+      if (this.views.get(viewId) === view) this.views.delete(viewId);
+    });
+    // Only views inside the device window load pages; the app opened elsewhere is told so.
+    return { attached: (await this.viewElement(viewId)) !== null };
+  }
+
+  private async viewElement(viewId: string) {
+    const page = this.page;
+    if (!page || page.isClosed()) return null;
+    return page.$(`iframe[${VIEW_ID_ATTRIBUTE}="${viewId}"]`).catch(() => null);
+  }
+
+  private async viewFrame(viewId: string): Promise<Frame | null> {
+    const element = await this.viewElement(viewId);
+    return element ? element.contentFrame() : null;
+  }
+
+  private async evaluate(viewId: string, script: string): Promise<boolean> {
+    const frame = await this.viewFrame(viewId);
+    if (!frame) return false;
+    try {
+      await frame.evaluate(script);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async reload(viewId: string): Promise<boolean> {
+    const view = this.views.get(viewId);
+    const frame = await this.viewFrame(viewId);
+    if (!view || !frame) return false;
+    const url = frame.url();
+    if (!/^https?:/.test(url)) return false;
+    view.appLoads.push({ at: Date.now() });
+    try {
+      await frame.evaluate("location.reload()");
+      return true;
+    } catch {
+      view.appLoads.pop();
+      return false;
+    }
+  }
+
+  private async capture(viewId: string, quality: number | null): Promise<string> {
+    const element = await this.viewElement(viewId);
+    if (!element) throw new Error("The web view is not shown in the device window");
+    const q = quality === null ? 80 : Math.round(Math.min(1, Math.max(0, quality)) * 100);
+    const shot = await element.screenshot({ type: "jpeg", quality: q });
+    return shot.toString("base64");
+  }
+
+  private async clearAll(): Promise<void> {
+    this.regularJar.clear();
+    this.regularJar.flush();
+    const page = this.page;
+    if (!page || !this.context) return;
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      for (const origin of this.regularOrigins)
+        await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+    this.regularOrigins.clear();
+  }
+
+  // --- which view a request belongs to
+
+  private frameViewId(frame: Frame): Promise<string | null> {
+    let id = this.viewIds.get(frame);
+    if (!id) {
+      id = frame
+        .frameElement()
+        .then((element) => element.getAttribute(VIEW_ID_ATTRIBUTE))
+        .catch(() => null);
+      this.viewIds.set(frame, id);
+    }
+    return id;
+  }
+
+  /** The view a frame belongs to: up the frame tree to the child of the app page, then its element's id. */
+  private async ownerOf(frame: Frame): Promise<Owner | null> {
+    const known = this.owners.get(frame);
+    if (known) return known;
+    const page = this.page;
+    if (!page || frame.page() !== page) return null;
+    let viewFrame = frame;
+    for (;;) {
+      const parent = viewFrame.parentFrame();
+      if (!parent) return null;
+      if (parent === page.mainFrame()) break;
+      viewFrame = parent;
+    }
+    const viewId = await this.frameViewId(viewFrame);
+    if (!viewId) return null;
+    const owner = { viewId, main: viewFrame === frame, viewFrame };
+    this.owners.set(frame, owner);
+    return owner;
+  }
+
+  private jarOf(view: View): ViewCookieJar {
+    return view.options.incognito ? this.incognitoJar : this.regularJar;
+  }
+
+  // --- the route
+
+  private async handle(route: Route, request: Request): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A service worker's request: no view to ask.
+      await route.continue();
+      return;
+    }
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(RESERVED_PREFIX)) {
+      // Called synchronously by a document that blocks its renderer meanwhile: answered from
+      // what is known already, never by asking the page.
+      await this.serveReserved(route, request, url, frame, this.owners.get(frame) ?? null);
+      return;
+    }
+    const owner = await this.ownerOf(frame);
+    if (!owner) {
+      await route.continue();
+      return;
+    }
+    const view = this.views.get(owner.viewId);
+    if (!view) {
+      await route.abort("aborted");
+      return;
+    }
+    const isNavigation = request.isNavigationRequest();
+    const isMain = owner.main && isNavigation;
+    const isRedirect = request.redirectedFrom() !== null;
+    let appLoad: AppLoad | undefined;
+    if (isMain && !isRedirect) {
+      appLoad = this.takeAppLoad(view);
+      if (!appLoad && !(await this.approve(view, request.url()))) {
+        await route.abort("aborted");
+        return;
+      }
+      emit(view, { viewId: view.id, type: "navigationStart", url: request.url() });
+    }
+    if (isMain && !view.options.incognito) this.regularOrigins.add(url.origin);
+    if (appLoad?.html !== undefined) {
+      this.freshDocuments.add(frame);
+      await route.fulfill({
+        status: 200,
+        headers: { "content-type": "text/html; charset=utf-8" },
+        body: appLoad.html,
+      });
+      return;
+    }
+
+    const jar = this.jarOf(view);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers())) {
+      if (name.toLowerCase() !== "cookie") headers[name.toLowerCase()] = value;
+    }
+    const cookie = jar.header(request.url());
+    if (cookie) headers.cookie = cookie;
+
+    if (!isMain && view.options.intercepts) {
+      const answer = await this.intercept(view, {
+        url: request.url(),
+        headers,
+        isForMainFrame: false,
+        isRedirect,
+      });
+      if (answer.statusCode === null) {
+        await route.abort("blockedbyclient");
+        return;
+      }
+      if (answer.statusCode !== -1) {
+        if (isNavigation) this.freshDocuments.add(frame);
+        await this.fulfilBody(route, answer);
+        return;
+      }
+    }
+
+    let upstream: UpstreamResponse;
+    try {
+      upstream = await fetchUpstream({
+        url: request.url(),
+        method: request.method(),
+        headers,
+        body: request.postDataBuffer(),
+      });
+    } catch (error) {
+      if (isMain) {
+        const { code, description } = networkError(error);
+        emit(view, {
+          viewId: view.id,
+          type: "loadError",
+          url: request.url(),
+          domain: "net",
+          code,
+          description,
+        });
+      }
+      await route.abort("failed");
+      return;
+    }
+    jar.store(request.url(), setCookieLines(upstream.headers));
+
+    if (isMain && view.options.intercepts) {
+      const answer = await this.intercept(view, {
+        url: request.url(),
+        headers: mergedHeaders(headers, upstream.headers),
+        isForMainFrame: true,
+        isRedirect,
+      });
+      if (answer.statusCode !== -1) {
+        upstream.discard();
+        if (answer.statusCode === null) {
+          emit(view, {
+            viewId: view.id,
+            type: "loadError",
+            url: request.url(),
+            domain: "net",
+            code: -1,
+            description: "net::ERR_BLOCKED_BY_CLIENT",
+          });
+          await route.abort("blockedbyclient");
+        } else {
+          this.freshDocuments.add(frame);
+          await this.fulfilBody(route, answer);
+        }
+        return;
+      }
+    }
+
+    const redirect = upstream.status >= 300 && upstream.status < 400;
+    const download = isNavigation && !redirect ? downloadOf(upstream.headers, true) : null;
+    if (download) {
+      upstream.discard();
+      const event: WebViewDownload = { url: request.url(), ...download };
+      const siteCookie = jar.header(request.url());
+      if (siteCookie) event.cookie = siteCookie;
+      if (headers.referer) event.referer = headers.referer;
+      if (headers["user-agent"]) event.userAgent = headers["user-agent"];
+      emit(view, { viewId: view.id, type: "download", download: event });
+      // No content: the page stays as it was.
+      await route.fulfill({ status: 204, body: "" });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await upstream.body();
+    } catch {
+      await route.abort("failed");
+      return;
+    }
+    if (isNavigation && !redirect) this.freshDocuments.add(frame);
+    await route.fulfill({
+      status: upstream.status,
+      headers: viewResponseHeaders(upstream.headers),
+      body,
+    });
+  }
+
+  private takeAppLoad(view: View): AppLoad | undefined {
+    const now = Date.now();
+    while (view.appLoads.length > 0) {
+      const load = view.appLoads.shift()!;
+      if (now - load.at <= APP_LOAD_TTL_MS) return load;
+    }
+    return undefined;
+  }
+
+  private approve(view: View, url: string): Promise<boolean> {
+    const navigationId = this.nextNavigation++;
+    return this.held(this.navigations, navigationId, true, () =>
+      emit(view, { viewId: view.id, type: "shouldStart", navigationId, url }),
+    );
+  }
+
+  private intercept(
+    view: View,
+    request: Omit<InterceptRequestEvent, "lockIdentifier">,
+  ): Promise<InterceptResponse> {
+    const lockIdentifier = this.nextLock++;
+    return this.held(this.locks, lockIdentifier, toInterceptResponse("continue"), () =>
+      emit(view, {
+        viewId: view.id,
+        type: "intercept",
+        request: { ...request, lockIdentifier },
+      }),
+    );
+  }
+
+  /** Holds a request until its answer or the time-out; each key is settled exactly once. */
+  private held<T>(
+    map: Map<number, Pending<T>>,
+    key: number,
+    fallback: T,
+    ask: () => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const timer = setTimeout(() => pending.settle(fallback), ANSWER_TIMEOUT_MS);
+      const pending: Pending<T> = {
+        settle(value) {
+          if (map.get(key) !== pending) return;
+          map.delete(key);
+          clearTimeout(timer);
+          resolve(value);
+        },
+      };
+      map.set(key, pending);
+      try {
+        ask();
+      } catch {
+        pending.settle(fallback);
+      }
+    });
+  }
+
+  private async fulfilBody(route: Route, answer: InterceptResponse): Promise<void> {
+    const { status, contentType, body } = servedBody(answer);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {}))
+      headers[name.toLowerCase()] = String(value);
+    if (contentType && !headers["content-type"]) headers["content-type"] = contentType;
+    await route.fulfill({ status, headers, body });
+  }
+
+  private async serveReserved(
+    route: Route,
+    request: Request,
+    url: URL,
+    frame: Frame,
+    owner: Owner | null,
+  ): Promise<void> {
+    const view = owner ? this.views.get(owner.viewId) : undefined;
+    const headers = request.headers();
+    // The calls belong to the page's own origin; a cross-origin caller is refused.
+    const crossOrigin =
+      (headers.origin !== undefined && headers.origin !== url.origin) ||
+      (headers["sec-fetch-site"] !== undefined && headers["sec-fetch-site"] !== "same-origin");
+    if (!owner || !view || crossOrigin) {
+      await route.fulfill({ status: 404, headers: { "cache-control": "no-store" }, body: "" });
+      return;
+    }
+    const plain = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" };
+    if (url.pathname === VIEW_FRAME_PATH) {
+      const state: ViewFrameState = {
+        main: owner.main,
+        incognito: view.options.incognito,
+        appOrigin: this.appOrigin,
+      };
+      if (this.freshDocuments.delete(frame) && owner.main) state.secret = view.options.secret;
+      await route.fulfill({ status: 200, headers: plain, body: JSON.stringify(state) });
+      return;
+    }
+    if (url.pathname === VIEW_COOKIE_PATH) {
+      // The calling document's address decides the cookie paths it sees.
+      const referer = firstHeader(headers, "referer") ?? "";
+      const documentUrl =
+        URL.canParse(referer) && new URL(referer).origin === url.origin
+          ? referer
+          : `${url.origin}/`;
+      const jar = this.jarOf(view);
+      if (request.method() === "POST") {
+        jar.scriptWrite(documentUrl, request.postData() ?? "");
+        await route.fulfill({ status: 204, headers: plain, body: "" });
+      } else {
+        await route.fulfill({ status: 200, headers: plain, body: jar.scriptRead(documentUrl) });
+      }
+      return;
+    }
+    await route.fulfill({ status: 404, headers: plain, body: "" });
+  }
+}
