@@ -9,6 +9,10 @@ import { selectStartBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
 import { FILE_ROUTE, MEDIA_ROUTE } from "../src/platform/hostRoutes";
 import { netInfo } from "../src/platform/netInfo";
+import {
+  FOREGROUND_SERVICE_EVENT,
+  onForegroundServiceChange,
+} from "../src/platform/foregroundService";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import type { HostOptions } from "./args";
 import { createBridge } from "./bridge";
@@ -178,6 +182,9 @@ export async function startDeviceHost(
   const stopNetInfo = netInfo.addEventListener((state) =>
     ready.broadcast(BridgeEvents.netInfoChange, state),
   );
+  const stopServiceEvents = onForegroundServiceChange((state) =>
+    ready.broadcast(FOREGROUND_SERVICE_EVENT, state),
+  );
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -187,6 +194,7 @@ export async function startDeviceHost(
     close: () =>
       new Promise<void>((resolve) => {
         stopNetInfo();
+        stopServiceEvents();
         ready.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -12,6 +12,8 @@ import type { HttpRequestInit } from "../src/platform/http.types";
 import type { KeyValuePrimitive } from "../src/platform/keyValue.types";
 import type { NetworkConditions } from "../src/platform/netInfo.types";
 import type { ResultSet, SqliteDatabase, SqlParam } from "../src/platform/sqlite.types";
+import { proxyServices } from "./webviewProxy";
+import { downloadControl, downloadServices } from "./downloadService";
 
 /** What a service method knows about the page that called it. */
 export interface CallContext {
@@ -259,6 +261,8 @@ export function appServices(): ServiceTable {
     netInfo: {
       fetch: () => netInfo.fetch(),
     },
+    ...downloadServices(),
+    ...proxyServices(),
     BundleUpdateModule: {
       getCurrent: () => BundleUpdateModule.getCurrent(),
       getCurrentFailed: () => BundleUpdateModule.getCurrentFailed(),
@@ -279,6 +283,7 @@ export function controlService(): ServiceTable {
         setNetworkConditions(conditions),
       viewIntents: () => recordedViewIntents(),
       systemDownloads: () => recordedSystemDownloads(),
+      ...downloadControl(),
     },
   };
 }

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useTempDataRoot } from "../platform/testRoot";
+import { fileSystem, mkdirRecursive } from "../storage/fileSystem";
+import {
+  AV_INIT,
+  KEY,
+  SEGMENT_COUNT,
+  patternBytes,
+  segmentBytes,
+  startHlsServer,
+  type HlsServer,
+} from "../../test/fixtures/hlsServer";
+import { createJobKey, MAX_JOB_KEY_BYTES } from "./downloadPaths";
+import { parseAttributes, parseM3u8 } from "./m3u8";
+import {
+  LOCAL_PLAYLIST,
+  NO_PLAYLIST,
+  NO_SEGMENTS,
+  VARIANT_PLAYLIST,
+  chooseVariant,
+  downloadVideo,
+  jobFolder,
+  type DownloadVideoOptions,
+} from "./mediaDownloader";
+
+const ID = "item_offline";
+const lines = (...text: string[]) => text.join("\n");
+
+let data: ReturnType<typeof useTempDataRoot>;
+let server: HlsServer;
+beforeEach(async () => {
+  data = useTempDataRoot();
+  server = await startHlsServer();
+});
+afterEach(async () => {
+  await server.close();
+  data.done();
+});
+
+const folder = () => jobFolder(ID);
+const run = (options: Partial<DownloadVideoOptions>) =>
+  downloadVideo({ url: server.url("/av/master.m3u8"), id: ID, progressInterval: 0, ...options });
+const bytesOf = async (path: string) =>
+  Buffer.from(await fileSystem.readFile(path, "base64"), "base64");
+
+/** Every file a local playlist names, followed through nested playlists; all must be local. */
+async function playableFiles(playlistPath: string): Promise<string[]> {
+  const dir = playlistPath.slice(0, playlistPath.lastIndexOf("/"));
+  const text = await fileSystem.readFile(playlistPath);
+  const names: string[] = [];
+  for (const line of text.split("\n")) {
+    const uri = /URI="([^"]*)"/.exec(line)?.[1] ?? (line.startsWith("#") ? undefined : line);
+    if (uri === undefined || uri === "" || uri.startsWith("data:")) continue;
+    expect(uri).not.toMatch(/^[a-z]+:/i);
+    const path = `${dir}/${uri}`;
+    expect(await fileSystem.exists(path)).toBe(true);
+    names.push(path);
+    if (uri.endsWith(".m3u8")) names.push(...(await playableFiles(path)));
+  }
+  return names;
+}
+
+describe("offline HLS copies", () => {
+  it("keep the audio rendition, keys and init sections, and play from the device alone", async () => {
+    const progress: number[] = [];
+    const result = await run({ onProgress: (fraction) => progress.push(fraction) });
+    expect(result).toEqual({ type: "hls", path: `${folder()}/${LOCAL_PLAYLIST}` });
+
+    // The video variant, never the audio-only one, with its sound beside it; subtitles stay out.
+    expect(await fileSystem.readFile(result.path)).toBe(
+      lines(
+        "#EXTM3U",
+        "#EXT-X-INDEPENDENT-SEGMENTS",
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES, URI="audio0/playlist.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1000000,CODECS="avc1.4d401f,mp4a.40.2",RESOLUTION=640x360,AUDIO="aud"',
+        VARIANT_PLAYLIST,
+      ),
+    );
+    const video = await fileSystem.readFile(`${folder()}/${VARIANT_PLAYLIST}`);
+    expect(video).toContain('#EXT-X-MAP:URI="init0.mp4"');
+    expect(video).toContain('#EXT-X-KEY:METHOD=AES-128,URI="key0.bin",IV=0x');
+    expect(video.split("\n").at(-1)).toBe("#EXT-X-ENDLIST");
+
+    await server.close();
+    const files = await playableFiles(result.path);
+    expect(files).toContain(`${folder()}/audio0/${LOCAL_PLAYLIST}`);
+    expect(await bytesOf(`${folder()}/init0.mp4`)).toEqual(AV_INIT.video);
+    expect(await bytesOf(`${folder()}/audio0/init0.mp4`)).toEqual(AV_INIT.audio);
+    expect(await bytesOf(`${folder()}/audio0/key0.bin`)).toEqual(KEY);
+    for (let i = 0; i < SEGMENT_COUNT; i++) {
+      expect(await bytesOf(`${folder()}/${i}.ts`)).toEqual(segmentBytes("video", i));
+      expect(await bytesOf(`${folder()}/audio0/${i}.ts`)).toEqual(segmentBytes("audio", i));
+    }
+    expect(progress.at(-1)).toBe(1);
+    expect(Math.max(...progress)).toBeLessThanOrEqual(1);
+  });
+
+  it("fetches a key once with the source's headers, and keeps an inline key as it is", async () => {
+    server.set("/k/index.m3u8", {
+      body: lines(
+        "#EXTM3U",
+        '#EXT-X-KEY:METHOD=AES-128,URI="/av/key.bin"',
+        "#EXTINF:4,",
+        "/av/video/video0.m4s",
+        "#EXTINF:4,",
+        "/av/video/video1.m4s",
+        '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,MDEyMzQ1Njc4OWFiY2RlZg=="',
+        "#EXTINF:4,",
+        "/av/video/video2.m4s",
+      ),
+    });
+    await run({ url: server.url("/k/index.m3u8"), headers: { Referer: "https://site.test/" } });
+    const keyRequests = server.requestsOf("/av/key.bin");
+    expect(keyRequests).toHaveLength(1);
+    expect(keyRequests[0].headers.referer).toBe("https://site.test/");
+    const local = await fileSystem.readFile(`${folder()}/${LOCAL_PLAYLIST}`);
+    expect(local).toContain('URI="key0.bin"');
+    expect(local).toContain('URI="data:text/plain;base64,MDEyMzQ1Njc4OWFiY2RlZg=="');
+  });
+
+  it.each([
+    "application/vnd.apple.mpegurl",
+    "application/x-mpegURL",
+    "audio/mpegurl",
+    "Application/VND.Apple.MPEGURL; charset=UTF-8",
+  ])("reads an answer of type %s as a playlist", async (type) => {
+    server.set("/stream", {
+      body: lines("#EXTM3U", "#EXTINF:4,", "/av/video/video0.m4s", "#EXT-X-ENDLIST"),
+      headers: { "content-type": type },
+    });
+    const result = await run({ url: server.url("/stream") });
+    expect(result.type).toBe("hls");
+    expect(await bytesOf(`${folder()}/0.ts`)).toEqual(segmentBytes("video", 0));
+  });
+
+  it.each([
+    ["an HTML page under a playlist address", "<!doctype html><p>Please sign in</p>", NO_PLAYLIST],
+    ["a playlist without segments", lines("#EXTM3U", "#EXT-X-ENDLIST"), NO_SEGMENTS],
+  ])("fails on %s instead of completing", async (_name, body, message) => {
+    server.set("/x.m3u8", { body, headers: { "content-type": "text/html" } });
+    await expect(run({ url: server.url("/x.m3u8") })).rejects.toThrow(new Error(message));
+    expect(await fileSystem.exists(`${folder()}/${LOCAL_PLAYLIST}`)).toBe(false);
+  });
+});
+
+describe("resuming a plain file", () => {
+  const FILE = "/big.mp4";
+  // Large enough that part of it reaches the disk before the connection drops.
+  const ORIGINAL = patternBytes(400_000);
+  const changed = patternBytes(ORIGINAL.length, 3);
+
+  async function interrupted(etag?: string): Promise<number> {
+    server.set(FILE, { body: ORIGINAL, cutAfter: 200_000, etag });
+    await expect(run({ url: server.url(FILE) })).rejects.toThrow();
+    return (await fileSystem.stat(`${folder()}/video.mp4`)).size;
+  }
+
+  it.each([
+    {
+      name: "the same file (same validator) is resumed and appended",
+      next: { body: ORIGINAL, etag: '"v1"' },
+      expected: ORIGINAL,
+    },
+    {
+      name: "a changed file (new validator) starts again",
+      next: { body: changed, etag: '"v2"' },
+      expected: changed,
+    },
+  ])("$name", async ({ next, expected }) => {
+    const kept = await interrupted('"v1"');
+    expect(kept).toBeGreaterThan(0);
+    server.set(FILE, next);
+    await run({ url: server.url(FILE) });
+    const resume = server.requestsOf(FILE)[1].headers;
+    expect(resume.range).toBe(`bytes=${kept}-`);
+    expect(resume["if-range"]).toBe('"v1"');
+    expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(expected);
+    expect(server.requestsOf(FILE)).toHaveLength(2);
+    expect(await fileSystem.ls(folder())).toEqual(["video.mp4"]);
+  });
+
+  it("starts again when the whole length in Content-Range differs from the first answer", async () => {
+    const kept = await interrupted();
+    const longer = Buffer.concat([ORIGINAL, Buffer.from("more")]);
+    server.set(FILE, { body: longer });
+    await run({ url: server.url(FILE) });
+    const [, resumed, fresh] = server.requestsOf(FILE);
+    expect(resumed.headers.range).toBe(`bytes=${kept}-`);
+    expect(fresh.headers.range).toBeUndefined();
+    expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(longer);
+  });
+
+  it("resumes a file whose first answer gave a length but no validator when the length agrees", async () => {
+    const kept = await interrupted();
+    server.set(FILE, { body: ORIGINAL });
+    await run({ url: server.url(FILE) });
+    expect(server.requestsOf(FILE)).toHaveLength(2);
+    expect(server.requestsOf(FILE)[1].headers.range).toBe(`bytes=${kept}-`);
+    expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(ORIGINAL);
+  });
+});
+
+describe("variant choice and playlist attributes", () => {
+  const master = (...streams: string[]) =>
+    parseM3u8(lines("#EXTM3U", ...streams.flatMap((tag, i) => [tag, `v${i}.m3u8`]))).streams;
+
+  it.each([
+    {
+      name: "an audio-only variant of the highest bandwidth is passed over for high",
+      streams: master(
+        '#EXT-X-STREAM-INF:BANDWIDTH=9000000,CODECS="mp4a.40.2"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.4d401e,mp4a.40.2"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000,CODECS="hvc1.1.6.L93.B0,mp4a.40.2"',
+      ),
+      quality: "high",
+      url: "v2.m3u8",
+    },
+    {
+      name: "an audio-only first stream of the lowest bandwidth is passed over for low",
+      streams: master(
+        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.5"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.4d401e,mp4a.40.2"',
+      ),
+      quality: "low",
+      url: "v1.m3u8",
+    },
+    {
+      name: "variants that name no codecs may hold video",
+      streams: master(
+        "#EXT-X-STREAM-INF:BANDWIDTH=64000",
+        '#EXT-X-STREAM-INF:BANDWIDTH=9,CODECS="ac-3"',
+      ),
+      quality: "low",
+      url: "v0.m3u8",
+    },
+    {
+      name: "only audio variants: one of them is taken",
+      streams: master(
+        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.5"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="mp4a.40.2"',
+      ),
+      quality: "high",
+      url: "v1.m3u8",
+    },
+  ])("$name", ({ streams, quality, url }) => {
+    expect(chooseVariant(streams, quality).args.url).toBe(url);
+  });
+
+  it("reads attribute lists with blanks after the commas", () => {
+    expect(parseAttributes('METHOD=AES-128, URI="k.bin",  IV=0x1')).toEqual({
+      METHOD: "AES-128",
+      URI: "k.bin",
+      IV: "0x1",
+    });
+  });
+});
+
+describe("job folder names", () => {
+  it("stay within the name limit, distinct and the same on every start", async () => {
+    const long = (tail: string) => ({ itemKey: "i", sourceKey: `${"ü".repeat(300)}${tail}` });
+    const a = createJobKey(long("a"));
+    const b = createJobKey(long("b"));
+    expect(new TextEncoder().encode(a).length).toBeLessThanOrEqual(MAX_JOB_KEY_BYTES);
+    expect(a).not.toBe(b);
+    expect(createJobKey(long("a"))).toBe(a);
+    expect(createJobKey({ itemKey: "a.b", sourceKey: "c:d" })).toBe("a_b_c_d");
+    await mkdirRecursive(jobFolder(a));
+    expect(await fileSystem.isDir(jobFolder(a))).toBe(true);
+  });
+});
