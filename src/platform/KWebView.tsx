@@ -3,6 +3,8 @@ import { forwardRef, useImperativeHandle } from "react";
 import { View } from "react-native";
 import type { KWebViewHandle, KWebViewModuleApi, KWebViewProps } from "./KWebView.types";
 
+export type * from "./KWebView.types";
+
 export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebView(props, ref) {
   useImperativeHandle(ref, () => ({
     reload: () => undefined,

@@ -17,11 +17,13 @@ function lazyScene(load: () => SceneModule): () => ReactElement {
 // Screens of routes not built yet show the placeholder; each line switches to its screen.
 const placeholder = (): SceneModule =>
   import("./PlaceholderScene").then((m) => ({ default: m.PlaceholderScene }));
+const webScene = (): SceneModule =>
+  import("../../../browser/webview/TabWebView").then((m) => ({ default: m.TabWebView }));
 
 /** The scene of each in-tab route; scenes read their parameters from the route context. */
 export const routeScenes: Readonly<Record<BrowserRouteName, () => ReactElement>> = Object.freeze({
   BrowserHome: lazyScene(placeholder),
-  Web: lazyScene(placeholder),
+  Web: lazyScene(webScene),
   AddonList: lazyScene(placeholder),
   QvxHome: lazyScene(placeholder),
   VodCatalog: lazyScene(placeholder),

@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { getPageBridgeScript } from "./pageBridgeScript";
+import {
+  contextMenuRecordFault,
+  parsePageMessage,
+  resolveAgainst,
+  toContextMenuRecord,
+} from "./pageMessages";
+import {
+  cursorOnScrollScript,
+  cursorOnSelectScript,
+  cursorScript,
+  getCursorMovementScript,
+} from "./tvPointer";
+
+type PageWindow = Window & {
+  eval(script: string): unknown;
+  MouseEvent: typeof MouseEvent;
+  ReactNativeWebView?: { postMessage(text: string): void };
+  quivraxEndpoint?: unknown;
+  __lurivoCursor?: { x: number; y: number };
+};
+
+/** A fresh document, as each page load gets, with the app's post function. */
+function newPage(body = "") {
+  const iframe = document.createElement("iframe");
+  document.body.appendChild(iframe);
+  const w = iframe.contentWindow as PageWindow;
+  const posted: unknown[] = [];
+  w.ReactNativeWebView = { postMessage: (text) => posted.push(JSON.parse(text)) };
+  w.document.body.innerHTML = body;
+  const scrolls: number[] = [];
+  w.scrollBy = ((x: number | ScrollToOptions, y?: number) =>
+    void scrolls.push(typeof x === "number" ? (y ?? 0) : (x.top ?? 0))) as Window["scrollBy"];
+  const cursor = () => w.__lurivoCursor ?? { x: NaN, y: NaN };
+  return { w, doc: w.document, posted, scrolls, cursor, run: (script: string) => w.eval(script) };
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("page bridge script", () => {
+  it("posts a long-pressed link with its text, from the link or an element inside it", () => {
+    const { doc, posted, run, w } = newPage(
+      '<a id="a" href="https://x.example/1">One</a><a href="/two"><b id="b">Two</b></a><p id="p">none</p>',
+    );
+    expect(run(getPageBridgeScript(false))).toBe(true);
+    const prevented = ["a", "b", "p"].map((id) => {
+      const event = new w.MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      doc.getElementById(id)?.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toEqual([true, true, true]);
+    expect(posted).toEqual([
+      { type: "contextmenu", url: "https://x.example/1", text: "One" },
+      { type: "contextmenu", url: new URL("/two", doc.baseURI).href, text: "Two" },
+    ]);
+  });
+
+  it("posts every history change after it happened, once also when run twice", () => {
+    // jsdom's frames cannot change their history; this test borrows the test document's.
+    const { pushState, replaceState } = history;
+    const w = window as unknown as PageWindow;
+    const posted: unknown[] = [];
+    const seen: string[] = [];
+    w.ReactNativeWebView = {
+      postMessage: (text) => {
+        seen.push(location.href);
+        posted.push(JSON.parse(text));
+      },
+    };
+    try {
+      w.eval(getPageBridgeScript(false));
+      w.eval(getPageBridgeScript(false));
+      expect(history.pushState({}, "", "/spa/1")).toBeUndefined();
+      history.replaceState({}, "", "/spa/2");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      expect(posted).toEqual([
+        { type: "historyStateChange", url: `${location.origin}/spa/1` },
+        { type: "historyStateChange", url: `${location.origin}/spa/2` },
+        { type: "historyStateChange", url: `${location.origin}/spa/2` },
+      ]);
+      expect(seen[0]).toBe(`${location.origin}/spa/1`);
+    } finally {
+      history.pushState = pushState;
+      history.replaceState = replaceState;
+      delete w.ReactNativeWebView;
+    }
+  });
+
+  it.each([
+    ["a page that announces an endpoint", "/quivrax/", 1],
+    ["a page whose variable is empty", "", 0],
+  ])("%s", (_name, value, count) => {
+    const { w, posted, run } = newPage();
+    w.quivraxEndpoint = value;
+    run(getPageBridgeScript(false));
+    expect(posted).toEqual(
+      count ? [{ type: "quivraxEndpoint", url: w.location.href, ep: value }] : [],
+    );
+  });
+
+  it("installs the TV pointer only on TV", () => {
+    const phone = newPage();
+    phone.run(getPageBridgeScript(false));
+    expect(phone.doc.querySelector("[data-lurivo-cursor]")).toBeNull();
+    const tv = newPage();
+    tv.run(getPageBridgeScript(true));
+    expect(tv.doc.querySelector("[data-lurivo-cursor]")).not.toBeNull();
+  });
+});
+
+describe("TV pointer scripts", () => {
+  it("moves the pointer, faster while a key is held", () => {
+    const { run, cursor, doc } = newPage();
+    expect(run(cursorScript)).toBe(true);
+    const start = cursor().x;
+    run(getCursorMovementScript("left", false));
+    const tap = start - cursor().x;
+    const held: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = cursor().x;
+      run(getCursorMovementScript("left", true));
+      held.push(before - cursor().x);
+    }
+    expect(tap).toBeGreaterThan(0);
+    expect(held[3]).toBeGreaterThan(held[0]);
+    const el = doc.querySelector<HTMLElement>("[data-lurivo-cursor]");
+    expect(el?.style.left).toBe(`${cursor().x}px`);
+  });
+
+  it("hands the focus back to the app when pushed past the top of the page", () => {
+    const { run, cursor, posted } = newPage();
+    run(cursorScript);
+    for (let i = 0; i < 100 && posted.length === 0; i++) run(getCursorMovementScript("up", false));
+    expect(cursor().y).toBe(0);
+    expect(posted).toEqual([{ type: "blurWebView" }]);
+  });
+
+  it("clicks what lies under the pointer and installs itself again in a new body", () => {
+    const { run, doc } = newPage();
+    run(cursorScript);
+    doc.body.innerHTML = '<button id="b">x</button>';
+    const clicks: string[] = [];
+    const button = doc.getElementById("b");
+    button?.addEventListener("click", () => clicks.push("click"));
+    doc.elementFromPoint = () => button;
+    expect(run(cursorOnSelectScript)).toBe(true);
+    expect(clicks).toEqual(["click"]);
+    expect(doc.querySelector("[data-lurivo-cursor]")).not.toBeNull();
+  });
+
+  it("scrolls towards the pointer: down from the lower half, up from the upper", () => {
+    const { run, scrolls, w } = newPage();
+    run(cursorScript);
+    for (let i = 0; i < 3; i++) run(getCursorMovementScript("down", false));
+    expect(run(cursorOnScrollScript)).toBe(true);
+    for (let i = 0; i < 8; i++) run(getCursorMovementScript("up", false));
+    run(cursorOnScrollScript);
+    expect(scrolls).toEqual([Math.round(w.innerHeight / 2), -Math.round(w.innerHeight / 2)]);
+  });
+});
+
+describe("page messages", () => {
+  it.each([
+    [
+      '{"type":"contextmenu","url":"https://a/","text":"A"}',
+      { type: "contextmenu", url: "https://a/", text: "A" },
+    ],
+    [
+      '{"type":"historyStateChange","url":"https://a/2"}',
+      { type: "historyStateChange", url: "https://a/2" },
+    ],
+    [
+      '{"type":"quivraxEndpoint","url":"https://a/","ep":"/q"}',
+      { type: "quivraxEndpoint", url: "https://a/", ep: "/q" },
+    ],
+    ['{"type":"blurWebView"}', { type: "blurWebView" }],
+    ['{"type":"other"}', null],
+    ["not json", null],
+    ["[1]", null],
+    ["null", null],
+  ])("reads %s", (text, message) => {
+    expect(parsePageMessage(text)).toEqual(message);
+  });
+
+  it.each([
+    ["a link with text", { url: "https://a/", text: "A" }, { url: "https://a/", title: "A" }, null],
+    [
+      "a link without text",
+      { url: "https://a/", text: undefined },
+      { url: "https://a/", title: "https://a/" },
+      null,
+    ],
+    [
+      "a link with empty text",
+      { url: "https://a/", text: "" },
+      { url: "https://a/", title: "https://a/" },
+      null,
+    ],
+    [
+      "an address that is no text",
+      { url: 5, text: "A" },
+      { url: 5, title: "A" },
+      'Webview context menu URL: {"url":5,"title":"A"} = number, string',
+    ],
+    [
+      "a text that is no text",
+      { url: "https://a/", text: { t: 1 } },
+      { url: "https://a/", title: { t: 1 } },
+      'Webview context menu URL: {"url":"https://a/","title":{"t":1}} = string, object',
+    ],
+  ])("makes the link menu's record of %s", (_name, message, record, fault) => {
+    expect(toContextMenuRecord(message)).toEqual(record);
+    expect(contextMenuRecordFault(toContextMenuRecord(message))).toBe(fault);
+  });
+
+  it.each([
+    ["/q/", "https://a.example/x", "https://a.example/q/"],
+    ["https://b.example/", "https://a.example/", "https://b.example/"],
+    ["http://[x", "https://a.example/", null],
+    [7, "https://a.example/", null],
+  ])("resolves %s against %s", (value, base, resolved) => {
+    expect(resolveAgainst(value, base)).toBe(resolved);
+  });
+});
