@@ -50,11 +50,18 @@ afterEach(() => vi.restoreAllMocks());
 
 const URL_HLS = "https://live.example/ch/index.m3u8?token=1";
 
+/** hls.js loads with the first HLS source; resolves with the player it made. */
+const firstPlayer = () =>
+  vi.waitFor(() => {
+    expect(fake.instances.length).toBeGreaterThan(0);
+    return fake.instances[0];
+  });
+
 describe("web mpv view on HLS", () => {
   it.each([
     ["networkError", `stream: Failed to open ${URL_HLS}`],
     ["mediaError", "cplayer: finished playback, unrecognized file format (reason 4)"],
-  ])("plays through hls.js and reports a fatal %s once", (type, line) => {
+  ])("plays through hls.js and reports a fatal %s once", async (type, line) => {
     const log: string[] = [];
     const props = {
       play: true,
@@ -66,7 +73,7 @@ describe("web mpv view on HLS", () => {
       onEvent: ({ eventId }: { eventId: number }) => log.push(`event ${eventId}`),
     };
     const view = render(<MpvView {...props} source={{ url: URL_HLS, options: {} }} />);
-    const hls = fake.instances[0];
+    const hls = await firstPlayer();
     expect(hls.loaded).toEqual([URL_HLS]);
     act(() => {
       hls.emit("hlsError", { fatal: false, type });
@@ -80,8 +87,20 @@ describe("web mpv view on HLS", () => {
   });
 });
 
+describe("web mpv view while hls.js loads", () => {
+  it("makes no player for an HLS source replaced before hls.js is in", async () => {
+    const props = { play: true, mute: false, stop: false, destroyMPV: false };
+    const view = render(<MpvView {...props} source={{ url: `${URL_HLS}&old`, options: {} }} />);
+    view.rerender(<MpvView {...props} source={{ url: URL_HLS, options: {} }} />);
+    const hls = await firstPlayer();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.instances).toEqual([hls]);
+    expect(hls.loaded).toEqual([URL_HLS]);
+  });
+});
+
 describe("web mpv view on HLS with request headers", () => {
-  it("hands hls.js the media route address, which keeps the failure text on the stream's own address", () => {
+  it("hands hls.js the media route address, which keeps the failure text on the stream's own address", async () => {
     window.__LURIVO_START__ = {
       token: "tok",
       bridgeUrl: "ws://127.0.0.1:8577/bridge",
@@ -102,7 +121,7 @@ describe("web mpv view on HLS with request headers", () => {
       />,
     );
     delete window.__LURIVO_START__;
-    const loaded = new URL(fake.instances[0].loaded[0]);
+    const loaded = new URL((await firstPlayer()).loaded[0]);
     expect(loaded.origin + loaded.pathname).toBe("http://127.0.0.1:8577/media/tok");
     expect(loaded.searchParams.get("url")).toBe(URL_HLS);
     expect(JSON.parse(loaded.searchParams.get("h")!)).toEqual({ "User-Agent": "UA" });

@@ -1,4 +1,4 @@
-import Hls from "hls.js";
+import type Hls from "hls.js";
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
 import { fileRouteUrl, mediaRouteUrl } from "./hostRoutes";
@@ -19,6 +19,8 @@ type Callbacks = Pick<MpvViewProps, "onProgress" | "onMessage" | "onEvent">;
 /** What the element is playing now and how far it got. */
 interface Playback {
   source: MpvSource;
+  /** Set when the source plays through hls.js, also while hls.js is still loading. */
+  viaHls: boolean;
   hls: Hls | null;
   opened: boolean;
   done: boolean;
@@ -26,8 +28,17 @@ interface Playback {
   awaitingRestart: boolean;
 }
 
+type HlsClass = typeof Hls;
+let hlsModule: Promise<HlsClass> | undefined;
+
+// hls.js is large and only a player needs it: it loads with the first HLS source.
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import("hls.js").then((module) => module.default);
+  return hlsModule;
+}
+
 function isHls(url: string): boolean {
-  return HLS_URL.test(url) && Hls.isSupported();
+  return HLS_URL.test(url);
 }
 
 /** The address the element loads: the page can neither send headers nor open file: addresses. */
@@ -124,7 +135,7 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       },
       error: () => {
         const p = playback.current;
-        if (!p || p.hls) return;
+        if (!p || p.viaHls) return;
         // Chromium names a missing or unreachable file only "Format error"; data it cannot
         // demux or decode carries the demuxer's or decoder's status.
         const code = video.error?.code;
@@ -169,6 +180,7 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
     }
     const next: Playback = {
       source,
+      viaHls: false,
       hls: null,
       opened: false,
       done: false,
@@ -176,24 +188,45 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
       awaitingRestart: true,
     };
     playback.current = next;
-    if (isHls(source.url)) {
-      const hls = new Hls();
-      next.hls = hls;
-      hls.on(Hls.Events.ERROR, (_name, data) => {
-        if (!data.fatal) return;
-        hlsFailures.get(video)?.(data.type === Hls.ErrorTypes.MEDIA_ERROR);
-      });
-      // Playing before the manifest is in may be refused; ask again once it is.
-      hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        if (playRef.current && playback.current === next) video.play()?.catch(() => undefined);
-      });
-      hls.attachMedia(video);
-      hls.loadSource(playableUrl(source));
-    } else {
-      video.src = playableUrl(source);
+    // The address is fixed now: the start record it is made from belongs to this moment.
+    const url = playableUrl(source);
+    const playNatively = () => {
+      next.viaHls = false;
+      video.src = url;
       video.load();
+      if (playRef.current) video.play()?.catch(() => undefined);
+    };
+    if (!isHls(source.url)) {
+      playNatively();
+      return;
     }
-    if (playRef.current) video.play()?.catch(() => undefined);
+    next.viaHls = true;
+    loadHls().then(
+      (HlsPlayer) => {
+        if (playback.current !== next || next.done) return;
+        if (!HlsPlayer.isSupported()) {
+          playNatively();
+          return;
+        }
+        const hls = new HlsPlayer();
+        next.hls = hls;
+        hls.on(HlsPlayer.Events.ERROR, (_name, data) => {
+          if (!data.fatal) return;
+          hlsFailures.get(video)?.(data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR);
+        });
+        // Playing before the manifest is in may be refused; ask again once it is.
+        hls.on(HlsPlayer.Events.MANIFEST_PARSED, () => {
+          if (playRef.current && playback.current === next) video.play()?.catch(() => undefined);
+        });
+        hls.attachMedia(video);
+        hls.loadSource(url);
+        if (playRef.current) video.play()?.catch(() => undefined);
+      },
+      // Without hls.js (its chunk failed to load) the element tries the stream itself.
+      () => {
+        if (playback.current === next && !next.done) playNatively();
+      },
+    );
   }, [source, stop]);
 
   useEffect(() => {
