@@ -4,6 +4,7 @@ import { DEVICE_WINDOWS, deviceFacts } from "../src/platform/deviceFacts";
 import { deviceUniqueId } from "../src/platform/deviceInfo";
 import { FOLDERS } from "../src/platform/fsFolders";
 import { keyValue } from "../src/platform/keyValue";
+import { KProxy } from "../src/platform/KProxy";
 import { currentNetInfoState } from "../src/platform/netInfo";
 import { BRIDGE_PATH } from "../src/platform/bridgeProtocol";
 import { encodeKeyValue } from "../src/platform/keyValueCodec";
@@ -46,6 +47,7 @@ export function buildStartRecord(
         ...(runningBundle ? { running: runningBundle } : {}),
       },
       appSignature: EMULATED_APP_SIGNATURE,
+      kproxy: { supported: KProxy.isSupportedSync() },
     },
   };
 }
