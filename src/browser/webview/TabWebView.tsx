@@ -53,10 +53,6 @@ function pageAdblock(store: MainStore, tab: TabStore): PageAdblock {
   return { blocker, paused: tab.adblockDisabledOnce || pausedForSite };
 }
 
-interface WebDownloadStarter {
-  startDownload?: (event: WebViewDownload) => Promise<unknown>;
-}
-
 /** The scene of the route "Web": the tab's page in the native web view. */
 export const TabWebView = observer(function TabWebView() {
   const browserTab = useBrowserTab();
@@ -232,9 +228,8 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
       });
       return;
     }
-    const downloads = store.webDownload as unknown as WebDownloadStarter;
-    downloads
-      .startDownload?.(nativeEvent)
+    store.webDownload
+      .startDownload({ ...nativeEvent })
       .catch((error: unknown) => store.browser.logWarning("web download failed:", String(error)));
   };
 
