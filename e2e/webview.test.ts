@@ -80,8 +80,7 @@ async function waitForEvent(
   }
 }
 
-const loaded = (suffix: string) => (p: Record<string, unknown>) =>
-  String(p.url).endsWith(suffix);
+const loaded = (suffix: string) => (p: Record<string, unknown>) => String(p.url).endsWith(suffix);
 
 function view(): FrameLocator {
   return device.page.frameLocator("iframe[data-kwebview-id]");
@@ -98,7 +97,11 @@ describe("web view in the device window", () => {
     await expect(view().locator("h1").textContent()).resolves.toBe("Home");
     const src = await device.page.locator("iframe[data-kwebview-id]").getAttribute("src");
     expect(src).toBe(`${site.origin}/`);
-    expect(await view().locator("body").evaluate(() => location.origin)).toBe(site.origin);
+    expect(
+      await view()
+        .locator("body")
+        .evaluate(() => location.origin),
+    ).toBe(site.origin);
     const order = (await names()).filter((n) =>
       ["approval", "loadStart", "progress", "loadEnd"].includes(n),
     );
@@ -120,5 +123,176 @@ describe("web view in the device window", () => {
     await waitForEvent("title", (p) => p.title === "got fetch xhr");
     expect(site.seen("/data")).toHaveLength(2);
     expect(site.seen("/img/1.png")).toHaveLength(1);
+  });
+});
+
+describe("navigation approval", () => {
+  it("asks for a link the page follows; a refusal leaves the page with no load events", async () => {
+    await open("/", { refuse: ["/next"] });
+    const before = (await names()).length;
+    await view().locator("#next").click();
+    await waitForEvent("approval", (p) => String(p.url).endsWith("/next"));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(view().locator("h1").textContent()).resolves.toBe("Home");
+    const after = (await names()).slice(before).filter((n) => n !== "focus");
+    expect(after).toEqual(["approval"]);
+    expect(site.seen("/next")).toHaveLength(0);
+  });
+
+  it("lets an approved link, a form POST, a redirect and history.back through the route", async () => {
+    await open("/");
+    await view().locator("#send").click();
+    await waitForEvent("loadEnd", loaded("/form"));
+    await expect(view().locator("#posted").textContent()).resolves.toBe("POST q=lurivo");
+    expect(site.seen("/form")[0]).toMatchObject({ method: "POST", body: "q=lurivo" });
+    await view()
+      .locator("body")
+      .evaluate(() => history.back());
+    await waitForEvent("approval", (p) => p.url === `${site.origin}/`);
+    await waitForEvent("loadStart", (p) => p.url === `${site.origin}/`);
+    await view()
+      .locator("body")
+      .evaluate(() => {
+        location.href = "/redirect";
+      });
+    await waitForEvent("loadEnd", loaded("/next"));
+    const approvals = (await events()).filter(([n]) => n === "approval").map(([, p]) => p.url);
+    expect(approvals).toEqual([
+      `${site.origin}/form`,
+      `${site.origin}/`,
+      `${site.origin}/redirect`,
+    ]);
+  });
+
+  it("keeps target=_blank links and window.open in the view, and the app's window untouched", async () => {
+    await open("/");
+    await view().locator("#blank").click();
+    await waitForEvent("loadEnd", loaded("/next?via=blank"));
+    await mount({ source: { uri: `${site.origin}/opener` } });
+    await waitForEvent("loadEnd", loaded("/next?via=open"));
+    expect(device.context.pages()).toHaveLength(1);
+    expect(device.page.url().startsWith(device.url)).toBe(true);
+  });
+});
+
+describe("downloads", () => {
+  it.each([
+    [
+      "an attachment",
+      "#file",
+      "/file.zip",
+      { filename: "report.zip", mimetype: "application/zip", size: 4 },
+    ],
+    [
+      "a type the view cannot show",
+      "#shown",
+      "/shown.pdf",
+      { mimetype: "application/octet-stream", size: 3 },
+    ],
+  ])("hands %s to the app and the page stays", async (_name, link, pathname, facts) => {
+    await open("/");
+    await view().locator(link).click();
+    const download = await waitForEvent("download");
+    expect(download).toMatchObject({ url: `${site.origin}${pathname}`, ...facts });
+    await expect(view().locator("h1").textContent()).resolves.toBe("Home");
+  });
+});
+
+describe("interception", () => {
+  it("asks for every request, answers with blocks, bodies and continues, and survives a failing handler", async () => {
+    await open("/fetching", {
+      answers: [
+        ["from=fetch", { data: "Ym9keQ==", mimeType: "text/plain;base64", statusCode: 200 }],
+        ["from=xhr", "throw"],
+        ["/img/", "block"],
+      ],
+    });
+    await waitForEvent("title", (p) => p.title === "got body xhr");
+    expect(site.seen("/data").map((r) => r.path)).toEqual(["/data"]);
+    expect(site.seen("/img/1.png")).toHaveLength(0);
+    const intercepted = (await events()).filter(([n]) => n === "intercept").map(([, p]) => p);
+    const main = intercepted.find((r) => r.isForMainFrame);
+    expect(main).toMatchObject({ url: `${site.origin}/fetching`, isRedirect: false });
+    expect((main!.headers as Record<string, string>)["content-type"]).toBe(
+      "text/html; charset=utf-8",
+    );
+    expect(intercepted.filter((r) => !r.isForMainFrame).map((r) => r.url)).toEqual(
+      expect.arrayContaining([`${site.origin}/img/1.png`, `${site.origin}/data?from=fetch`]),
+    );
+    expect(intercepted.every((r) => !("lockIdentifier" in r))).toBe(true);
+  });
+
+  it("intercepts nothing without a handler", async () => {
+    await open("/fetching", { answers: null });
+    await waitForEvent("title", (p) => p.title === "got fetch xhr");
+    expect(await names()).not.toContain("intercept");
+  });
+});
+
+describe("pages and the app", () => {
+  it("delivers the page's messages with its address and title; sub-frames get no bridge, forged keys are dropped", async () => {
+    await open("/messages");
+    const message = await waitForEvent("message");
+    expect(message).toEqual({
+      data: JSON.stringify({ type: "hello" }),
+      url: `${site.origin}/messages`,
+      title: "Messages",
+    });
+    await expect
+      .poll(() =>
+        view()
+          .frameLocator("iframe")
+          .locator("body")
+          .evaluate(() => document.title),
+      )
+      .toBe("undefined");
+    expect(await names()).not.toContain("remoteKey");
+  });
+
+  it("keeps a hostile page away from the bridge, the app's storage and the app's window", async () => {
+    const port = new URL(device.url).port;
+    await open(`/hostile?app=${port}`);
+    await waitForEvent("title", (p) => p.title === "hostile done");
+    const tries = await view()
+      .locator("body")
+      .evaluate(() => (window as unknown as { __tries: unknown }).__tries);
+    expect(tries).toEqual({
+      parentStorage: "refused",
+      parentRecord: "refused",
+      topLocation: "refused",
+      bridge: "refused",
+      bridgeGuessed: "refused",
+    });
+    expect(device.page.url().startsWith(device.url)).toBe(true);
+  });
+
+  it("reports title changes, runs the page script after load and injected scripts on demand", async () => {
+    await open("/titles", { injectedJavaScript: "document.body.dataset.injected = 'yes'; true;" });
+    await waitForEvent("title", (p) => p.title === "Second");
+    await expect.poll(() => view().locator("body").getAttribute("data-injected")).toBe("yes");
+    await device.page.evaluate(() =>
+      window.__WV__!.handle()!.injectJavaScript("document.title = 'Third'; true;"),
+    );
+    await waitForEvent("title", (p) => p.title === "Third");
+  });
+
+  it("shows the error view for a page that cannot load and still ends the load", async () => {
+    await mount({ source: { uri: "http://127.0.0.1:1/" } });
+    await device.page.getByTestId("kit-error").waitFor();
+    expect(await device.page.getByTestId("kit-error").textContent()).toBe(
+      "net -6 net::ERR_CONNECTION_REFUSED",
+    );
+    expect((await names()).filter((n) => ["loadStart", "error", "loadEnd"].includes(n))).toEqual([
+      "loadStart",
+      "error",
+      "loadEnd",
+    ]);
+  });
+
+  it("captures the view as a JPEG", async () => {
+    await open("/");
+    const shot = await device.page.evaluate(() => window.__WV__!.handle()!.capture());
+    const bytes = Buffer.from(shot, "base64");
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });

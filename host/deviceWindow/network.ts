@@ -122,6 +122,8 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamRespo
       return decode(Array.isArray(coding) ? coding.at(-1) : coding, raw);
     },
     discard() {
+      // Destroying a body that is still arriving reports an abort; nobody waits for it here.
+      res.body.on("error", () => undefined);
       res.body.destroy();
     },
   };

@@ -37,7 +37,19 @@ const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 interface AppLoad {
   html?: string;
+  /** The next hop of a main-frame redirect, loaded by the host. */
+  redirect?: boolean;
   at: number;
+}
+
+const MAX_REDIRECTS = 10;
+
+function redirectTarget(upstream: UpstreamResponse, from: string): string | null {
+  if (upstream.status < 300 || upstream.status >= 400 || upstream.status === 304) return null;
+  const location = firstHeader(upstream.headers, "location");
+  if (!location || !URL.canParse(location, from)) return null;
+  const target = new URL(location, from);
+  return target.protocol === "http:" || target.protocol === "https:" ? target.href : null;
 }
 
 interface View {
@@ -289,10 +301,11 @@ export class WebViewHost {
     }
     const isNavigation = request.isNavigationRequest();
     const isMain = owner.main && isNavigation;
-    const isRedirect = request.redirectedFrom() !== null;
+    let isRedirect = request.redirectedFrom() !== null;
     let appLoad: AppLoad | undefined;
     if (isMain && !isRedirect) {
       appLoad = this.takeAppLoad(view);
+      if (appLoad?.redirect) isRedirect = true;
       if (!appLoad && !(await this.approve(view, request.url()))) {
         await route.abort("aborted");
         return;
@@ -337,13 +350,44 @@ export class WebViewHost {
     }
 
     let upstream: UpstreamResponse;
+    let hopUrl = request.url();
+    let method = request.method();
+    let postBody = request.postDataBuffer();
     try {
-      upstream = await fetchUpstream({
-        url: request.url(),
-        method: request.method(),
-        headers,
-        body: request.postDataBuffer(),
-      });
+      for (let hop = 0; ; hop++) {
+        upstream = await fetchUpstream({ url: hopUrl, method, headers, body: postBody });
+        jar.store(hopUrl, setCookieLines(upstream.headers));
+        // Sub-resources follow their redirects here, so every hop goes through the same network
+        // settings, jar and interception; a page's own redirect is loaded as its next address.
+        const next = isMain || hop >= MAX_REDIRECTS ? null : redirectTarget(upstream, hopUrl);
+        if (!next) break;
+        upstream.discard();
+        if (upstream.status === 303 || (method === "POST" && upstream.status <= 302)) {
+          method = "GET";
+          postBody = null;
+          delete headers["content-type"];
+        }
+        hopUrl = next;
+        const hopCookie = jar.header(hopUrl);
+        if (hopCookie) headers.cookie = hopCookie;
+        else delete headers.cookie;
+        if (view.options.intercepts) {
+          const answer = await this.intercept(view, {
+            url: hopUrl,
+            headers,
+            isForMainFrame: false,
+            isRedirect: true,
+          });
+          if (answer.statusCode === null) {
+            await route.abort("blockedbyclient");
+            return;
+          }
+          if (answer.statusCode !== -1) {
+            await this.fulfilBody(route, answer);
+            return;
+          }
+        }
+      }
     } catch (error) {
       if (isMain) {
         const { code, description } = networkError(error);
@@ -359,7 +403,6 @@ export class WebViewHost {
       await route.abort("failed");
       return;
     }
-    jar.store(request.url(), setCookieLines(upstream.headers));
 
     if (isMain && view.options.intercepts) {
       const answer = await this.intercept(view, {
@@ -388,6 +431,18 @@ export class WebViewHost {
       }
     }
 
+    const mainRedirect = isMain ? redirectTarget(upstream, request.url()) : null;
+    if (mainRedirect) {
+      upstream.discard();
+      // Served as is, Chromium would follow it past the route; the frame goes there instead.
+      view.appLoads.push({ redirect: true, at: Date.now() });
+      await route.abort("aborted");
+      const target = JSON.stringify(mainRedirect);
+      await frame.evaluate(`location.assign(${target})`).catch(() => {
+        view.appLoads.pop();
+      });
+      return;
+    }
     const redirect = upstream.status >= 300 && upstream.status < 400;
     const download = isNavigation && !redirect ? downloadOf(upstream.headers, true) : null;
     if (download) {
