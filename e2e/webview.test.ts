@@ -296,3 +296,88 @@ describe("pages and the app", () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
+
+describe("cookies and incognito", () => {
+  const cookieText = () => view().locator("#cookie").textContent();
+  const scriptCookie = () =>
+    view()
+      .locator("body")
+      .evaluate(() => document.cookie);
+
+  it("sends stored cookies back, and scripts read and write the same jar without HttpOnly ones", async () => {
+    await open("/set-cookie");
+    await open("/cookies");
+    await expect(cookieText()).resolves.toBe("served=1; secret=2");
+    await expect(scriptCookie()).resolves.toBe("served=1");
+    await view()
+      .locator("body")
+      .evaluate(() => {
+        document.cookie = "script=3; Max-Age=3600; Path=/";
+        document.cookie = "sneaky=4; HttpOnly";
+      });
+    await open("/cookies");
+    await expect(cookieText()).resolves.toBe("served=1; secret=2; script=3");
+  });
+
+  it("keeps incognito views apart: none of the regular cookies, their own gone after clearIncognito", async () => {
+    await open("/cookies", { incognito: true });
+    await expect(cookieText()).resolves.toBe("");
+    await view()
+      .locator("body")
+      .evaluate(() => {
+        document.cookie = "private=1";
+      });
+    await open("/cookies", { incognito: true });
+    await expect(cookieText()).resolves.toBe("private=1");
+    await device.page.evaluate(() => window.__WV__!.clearIncognito());
+    await open("/cookies", { incognito: true });
+    await expect(cookieText()).resolves.toBe("");
+    await open("/cookies");
+    await expect(cookieText()).resolves.not.toContain("private");
+  });
+
+  it("keeps no site storage for incognito views", async () => {
+    await open("/storage");
+    await open("/storage");
+    expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage yes" });
+    await open("/storage", { incognito: true });
+    expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage null" });
+    await open("/storage", { incognito: true });
+    expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage null" });
+  });
+
+  it("keeps the regular cookies across a host restart", async () => {
+    await open("/set-cookie");
+    await device.restart();
+    await device.page.waitForFunction(() => window.__WV__ !== undefined);
+    await open("/cookies");
+    await expect(cookieText()).resolves.toContain("served=1");
+  });
+});
+
+describe("keys and other browsers", () => {
+  it("hands the D-pad keys pressed in a page to the app's remote handling", async () => {
+    await open("/");
+    await device.page.evaluate(() => window.__WV__!.blockDpad(true));
+    await view().locator("#next").focus();
+    await device.page.keyboard.press("ArrowDown");
+    await waitForEvent("remoteKey", (p) => p.eventType === "down" && p.eventKeyAction === 1);
+    await device.page.evaluate(() => window.__WV__!.blockDpad(false));
+  });
+
+  it("says plainly that pages load only in the device window when the app runs elsewhere", async () => {
+    const other = await device.browser.newContext();
+    try {
+      const page = await other.newPage();
+      await page.goto(device.appUrl);
+      await page.waitForFunction(() => window.__WV__ !== undefined);
+      await page.evaluate((uri) => window.__WV__!.mount({ source: { uri } }), `${site.origin}/`);
+      await expect(
+        page.getByTestId("kwebview-device-window-only").textContent(),
+      ).resolves.toContain("only in the device window");
+      expect(site.seen("/")).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
