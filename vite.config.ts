@@ -51,13 +51,25 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        resolve: webResolve,
+        resolve: {
+          ...webResolve,
+          alias: [
+            ...webResolve.alias,
+            // Its CommonJS build would load React Native itself instead of the web alias.
+            {
+              find: /^react-native-safe-area-context$/,
+              replacement: "react-native-safe-area-context/lib/module/index.js",
+            },
+          ],
+        },
         define: { __DEV__: "true", global: "globalThis" },
         test: {
           name: "component",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["test/setupComponent.ts"],
+          // The navigator and safe areas import React Native and extensionless files: they take the aliases above.
+          server: { deps: { inline: [/@react-navigation\//, /react-native-safe-area-context/] } },
           testTimeout: 20000,
         },
       },

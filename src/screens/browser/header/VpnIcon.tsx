@@ -3,12 +3,18 @@ import { Animated } from "react-native";
 import { observer } from "mobx-react-lite";
 import { MaterialCommunityIcons } from "../../../components/icons/Icon";
 import { useKTheme } from "../../../components/theme";
-import type { ProxyStore } from "../../../service/ProxyStore";
 import { useRequiredMainStore } from "../../../stores/MainStoreContext";
 
 export const VPN_PULSE_STEP_MS = 300;
 
-type ProxyState = Pick<ProxyStore, "isAvailable" | "isActivated" | "enabled" | "error" | "ip">;
+/** What the shield reads of the proxy store. */
+export interface ProxyState {
+  isAvailable: boolean;
+  isActivated: boolean;
+  enabled: boolean;
+  error: unknown;
+  ip: { loading: boolean; location: unknown };
+}
 
 export function vpnIconName(proxy: Pick<ProxyState, "error" | "enabled">): string {
   if (proxy.error) return "shield-alert-outline";
@@ -21,43 +27,46 @@ export function vpnIsConnecting(proxy: ProxyState): boolean {
   return !proxy.isActivated || proxy.ip.loading || !proxy.ip.location;
 }
 
-/** The shield of the proxy state; it pulses while the proxy connects. */
-export const VpnIcon = observer(function VpnIcon({ size = 20 }: { size?: number }) {
-  const proxy = useRequiredMainStore().proxy;
+/** The shield of the given proxy state; it pulses while the proxy connects. */
+export const VpnIconView = observer(function VpnIconView({
+  proxy,
+  size = 20,
+}: {
+  proxy: ProxyState;
+  size?: number;
+}) {
   const theme = useKTheme();
   const opacity = useRef(new Animated.Value(1)).current;
   const connecting = vpnIsConnecting(proxy);
   const connectingRef = useRef(connecting);
   connectingRef.current = connecting;
-  const pulsing = useRef(false);
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
       opacity.stopAnimation();
-    };
-  }, [opacity]);
+    },
+    [opacity],
+  );
 
+  // A chain of 300 ms steps; before each one it checks whether the pulse goes on, so the step in
+  // progress always ends.
   useEffect(() => {
-    if (!connecting || pulsing.current) return;
-    pulsing.current = true;
+    if (!connecting || timer.current !== null) return;
     const step = (toValue: number) => {
+      if (!connectingRef.current) {
+        timer.current = null;
+        opacity.setValue(1);
+        return;
+      }
       Animated.timing(opacity, {
         toValue,
         duration: VPN_PULSE_STEP_MS,
         useNativeDriver: false,
-      }).start(() => {
-        if (!alive.current) return;
-        // Each step asks first whether the pulse goes on; the one in progress always ends.
-        if (connectingRef.current) {
-          step(toValue === 0.5 ? 0.2 : 0.5);
-        } else {
-          pulsing.current = false;
-          opacity.setValue(1);
-        }
-      });
+      }).start();
+      timer.current = setTimeout(() => step(toValue === 0.5 ? 0.2 : 0.5), VPN_PULSE_STEP_MS);
     };
     step(0.5);
   }, [connecting, opacity]);
@@ -67,4 +76,9 @@ export const VpnIcon = observer(function VpnIcon({ size = 20 }: { size?: number 
       <MaterialCommunityIcons name={vpnIconName(proxy)} size={size} color={theme.text2} />
     </Animated.View>
   );
+});
+
+/** The shield of the proxy state of the app's `ProxyStore`. */
+export const VpnIcon = observer(function VpnIcon({ size = 20 }: { size?: number }) {
+  return <VpnIconView proxy={useRequiredMainStore().proxy} size={size} />;
 });

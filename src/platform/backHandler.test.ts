@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { BackPressHandlers } from "./backHandler.types";
+
+describe("back key handlers", () => {
+  it("asks the newest handler first and stops at the first that uses the press", () => {
+    const handlers = new BackPressHandlers();
+    const heard: string[] = [];
+    handlers.addEventListener("hardwareBackPress", () => (heard.push("old"), true));
+    const middle = handlers.addEventListener("hardwareBackPress", () => (heard.push("mid"), false));
+    handlers.addEventListener("hardwareBackPress", () => (heard.push("new"), null));
+    expect(handlers.press()).toBe(true);
+    expect(heard).toEqual(["new", "mid", "old"]);
+    middle.remove();
+    heard.length = 0;
+    handlers.press();
+    expect(heard).toEqual(["new", "old"]);
+    expect(handlers.exitCount).toBe(0);
+  });
+
+  it("leaves the app when no handler uses the press", () => {
+    const handlers = new BackPressHandlers();
+    const subscription = handlers.addEventListener("hardwareBackPress", () => false);
+    expect(handlers.press()).toBe(false);
+    subscription.remove();
+    expect(handlers.press()).toBe(false);
+    expect(handlers.exitCount).toBe(2);
+  });
+});
