@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
 import fsp from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,6 +18,7 @@ import { createBridge } from "./bridge";
 import { CONTENT_TYPES } from "./contentTypes";
 import { serveFileRoute } from "./fileRoute";
 import { serveMediaRoute } from "./mediaRoute";
+import { sendStaticFile } from "./staticFiles";
 import { sameSecret } from "./routeToken";
 import { appServices, controlService, type ServiceTable } from "./services";
 import { buildStartRecord, startRecordScript } from "./startRecord";
@@ -106,7 +106,11 @@ export async function startDeviceHost(
     res.end(page);
   }
 
-  async function serveFile(pathname: string, res: http.ServerResponse): Promise<void> {
+  async function serveFile(
+    pathname: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -122,12 +126,7 @@ export async function startDeviceHost(
       res.end("Not found");
       return;
     }
-    res.writeHead(200, {
-      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      "content-length": stat.size,
-      "cache-control": "no-cache",
-    });
-    createReadStream(file).pipe(res);
+    await sendStaticFile(req, res, file, stat);
   }
 
   const server = http.createServer((req, res) => {
@@ -151,7 +150,7 @@ export async function startDeviceHost(
           ? serveFileRoute(req, res, token)
           : url.pathname.startsWith(`${MEDIA_ROUTE}/`)
             ? serveMediaRoute(req, res, token)
-            : serveFile(url.pathname, res);
+            : serveFile(url.pathname, req, res);
     done.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
