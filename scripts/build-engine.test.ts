@@ -87,9 +87,13 @@ describe("build-engine", () => {
   it("reports the lines it leaves out, each one when verbose", () => {
     const out = join(dir, "tiny.b64");
     buildEngine({ lists: [file("list.txt", LIST)], out, compress: false, verbose: true }, log);
-    expect(lines).toContain("list.txt:6: rejected: ||pop.test^$popup");
-    expect(lines).toContain("list.txt:9: unsupported: shop.test#?#div:-abp-contains(Ad)");
-    expect(lines.some((line) => line.startsWith("skipped 1 rejected lines"))).toBe(true);
+    expect(lines).toContain("list.txt:6: rejected (unknown-option): ||pop.test^$popup");
+    expect(lines).toContain(
+      "list.txt:9: unsupported (unsupported-syntax): shop.test#?#div:-abp-contains(Ad)",
+    );
+    expect(lines.some((line) => line.startsWith("skipped 1 rejected lines (unknown-option)"))).toBe(
+      true,
+    );
   });
 
   it("refuses a list that is not UTF-8, and a missing one", () => {

@@ -94,11 +94,13 @@ export function buildEngine(
     const name = basename(path);
     const { networkFilters, cosmeticFilters } = parseFilters(text, engine.config, (line) => {
       skipped += 1;
-      const reason = line.reason;
+      const reason = `${line.reason} lines (${line.code})`;
       const list = skippedByReason.get(reason) ?? [];
       list.push(line);
       skippedByReason.set(reason, list);
-      if (options.verbose) log(`${name}:${line.lineNumber}: ${line.reason}: ${line.line}`);
+      if (options.verbose) {
+        log(`${name}:${line.lineNumber}: ${line.reason} (${line.code}): ${line.line}`);
+      }
     });
     allNetwork.push(...networkFilters);
     allCosmetic.push(...cosmeticFilters);
@@ -117,7 +119,7 @@ export function buildEngine(
 
   for (const [reason, lines] of skippedByReason) {
     const examples = lines.slice(0, 3).map((line) => `    ${line.line}`);
-    log(`skipped ${lines.length} ${reason} lines, for example:\n${examples.join("\n")}`);
+    log(`skipped ${lines.length} ${reason}, for example:\n${examples.join("\n")}`);
   }
 
   const image = engine.serialize();

@@ -24,7 +24,19 @@ import {
   hasUnicode,
 } from "./hash";
 import { extractHTMLSelectorFromRule, type HTMLSelector } from "./html-filtering";
+import { REJECT_REASONS as R, type ParseOutcome } from "./reject-reasons";
 import { TOKENS_BUFFER, tokenizeInto } from "./tokenizer";
+
+/**
+ * Whether a ":style()" value stays inside its rule and loads nothing: no brace or comment
+ * (which would end the rule early and break the rules after it in the page's one
+ * stylesheet), no escape (which could spell either of those, or a function name), and no
+ * function that fetches ("url(", "image-set(" and the other image functions).
+ */
+export function isSafeStyle(style: string): boolean {
+  if (/[{}\\]|\/\*/.test(style)) return false;
+  return !/(?:url|image-set|image|cross-fade|element|src)\s*\(/i.test(style);
+}
 
 export const COSMETICS_MASK = {
   unhide: 1 << 0,
@@ -354,9 +366,17 @@ export class CosmeticFilter {
 
 /** Parses a cosmetic line ("##", "#@#", "#?#"), or gives undefined when it is rejected. */
 export function parseCosmeticFilter(rawLine: string, debug = false): CosmeticFilter | undefined {
+  return parseCosmeticFilterWithReason(rawLine, debug).filter;
+}
+
+/** The filter of a cosmetic line, or why the line makes none. */
+export function parseCosmeticFilterWithReason(
+  rawLine: string,
+  debug = false,
+): ParseOutcome<CosmeticFilter> {
   let line = rawLine;
   const sharp = line.indexOf("#");
-  if (sharp === -1) return undefined;
+  if (sharp === -1) return { reason: R.unsupportedSyntax };
   let mask = 0;
   let selectorStart = sharp + 2;
   const marker = line[sharp + 1];
@@ -366,7 +386,7 @@ export function parseCosmeticFilter(rawLine: string, debug = false): CosmeticFil
   } else if (marker === "?") {
     selectorStart += 1;
   }
-  if (selectorStart >= line.length) return undefined;
+  if (selectorStart >= line.length) return { reason: R.noSelector };
   const unhide = (mask & COSMETICS_MASK.unhide) !== 0;
 
   const domains = sharp > 0 ? Domains.parse(line.slice(0, sharp).split(",")) : undefined;
@@ -380,34 +400,34 @@ export function parseCosmeticFilter(rawLine: string, debug = false): CosmeticFil
     if (at !== -1) {
       style = line.slice(at + 7, -1);
       line = line.slice(0, at);
-      // A brace or an open comment would end the rule early and break the rules after
-      // it in the page's one stylesheet.
-      if (/[{}]|\/\*/.test(style)) return undefined;
+      if (!isSafeStyle(style)) return { reason: R.unsafeStyle };
     }
   }
 
   let selector: string;
   if (line[selectorStart] === "^") {
     if (!line.startsWith("script:has-text(", selectorStart + 1) || !line.endsWith(")")) {
-      return undefined;
+      return { reason: R.badHtmlFilter };
     }
     selector = line.slice(selectorStart);
-    if (extractHTMLSelectorFromRule(selector) === undefined) return undefined;
+    if (extractHTMLSelectorFromRule(selector) === undefined) return { reason: R.badHtmlFilter };
   } else if (line.length - selectorStart > 4 && line.startsWith("+js(", selectorStart)) {
     const positive =
       domains !== undefined && (domains.hostnames !== undefined || domains.entities !== undefined);
-    if (!unhide && !positive) return undefined;
+    if (!unhide && !positive) return { reason: R.needsHostname };
     mask |= COSMETICS_MASK.scriptInject;
     selector = line.slice(selectorStart + 4, -1);
-    if (selector.length === 0 && !unhide) return undefined;
+    if (selector.length === 0 && !unhide) return { reason: R.noSelector };
   } else {
     selector = line.slice(selectorStart);
     const kind = classifySelector(selector);
-    if (kind === SelectorType.Invalid) return undefined;
+    if (kind === SelectorType.Invalid) return { reason: R.badSelector };
     if (kind === SelectorType.Extended) mask |= COSMETICS_MASK.extended;
   }
 
-  if ((mask & COSMETICS_MASK.extended) !== 0 && domains === undefined) return undefined;
+  if ((mask & COSMETICS_MASK.extended) !== 0 && domains === undefined) {
+    return { reason: R.needsHostname };
+  }
   if (hasUnicode(selector)) mask |= COSMETICS_MASK.isUnicode;
 
   if (
@@ -424,11 +444,13 @@ export function parseCosmeticFilter(rawLine: string, debug = false): CosmeticFil
     }
   }
 
-  return new CosmeticFilter({
-    mask,
-    selector,
-    domains,
-    style,
-    rawLine: debug ? rawLine : undefined,
-  });
+  return {
+    filter: new CosmeticFilter({
+      mask,
+      selector,
+      domains,
+      style,
+      rawLine: debug ? rawLine : undefined,
+    }),
+  };
 }

@@ -80,13 +80,13 @@ function isDomainOf(hostname: string, domain: string): boolean {
 }
 
 /**
- * Hashes of a hostname and of its dot-suffixes down to its registrable domain
- * ("a.b.shop.test" with domain "shop.test": "shop.test", "b.shop.test", "a.b.shop.test").
- * Without a usable domain every label suffix is taken.
+ * Hashes of a hostname and of every dot-suffix of it ("a.shop.test": "test", "shop.test",
+ * "a.shop.test"), public suffixes included, so that list entries naming "gov" or "com"
+ * match. `domain` is accepted for the callers' symmetry with the entity hashes.
  */
 export function getHostnameHashesFromLabelsBackward(hostname: string, domain: string): Uint32Array {
-  const minLength = isDomainOf(hostname, domain) ? domain.length : 0;
-  return suffixHashes(hostname, hostname.length, minLength);
+  void domain;
+  return suffixHashes(hostname, hostname.length, 0);
 }
 
 /**

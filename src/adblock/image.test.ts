@@ -112,13 +112,13 @@ describe("engine image frame", () => {
   it("starts an empty image with version, options, empty resources and no lists", () => {
     const image = serializeEngine(parts({}, false));
     expect(Array.from(image.subarray(0, 22))).toEqual([
-      2, 34, 0, 0, 0, 1, 1, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0,
+      2, 35, 0, 0, 0, 1, 1, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0,
     ]);
     // The first bucket follows at position 22.
     const view = StaticDataView.fromUint8Array(image, { enableCompression: false });
     view.setPos(22);
     expect(view.getUTF8()).toBe("importants");
-    expect(ENGINE_VERSION).toBe(546);
+    expect(ENGINE_VERSION).toBe(547);
   });
 
   it.each<[string, Partial<ConfigFields>]>([
@@ -194,7 +194,7 @@ describe("engine image checks", () => {
     image[0] = 2;
     image[1] = 33;
     expect(() => deserializeEngine(image, READERS)).toThrow(
-      "serialized engine version mismatch, expected 546 but got 545",
+      "serialized engine version mismatch, expected 547 but got 545",
     );
   });
 
@@ -234,7 +234,7 @@ describe("images of real engines", () => {
   it("lays out an empty engine: options, then the first index block at 22", () => {
     const image = FiltersEngine.empty().serialize();
     expect(Array.from(image.subarray(0, 22))).toEqual([
-      2, 34, 0, 0, 0, 1, 1, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0,
+      2, 35, 0, 0, 0, 1, 1, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0,
     ]);
     // Three zero counts, the length byte at 34, one gap byte, empty data at 36.
     expect(Array.from(image.subarray(22, 36))).toEqual(new Array(14).fill(0));

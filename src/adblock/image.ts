@@ -8,7 +8,7 @@ import { crc32 } from "./crc32";
 import { Resources } from "./resources";
 
 /** Version of the image format; any change to the layout, hashes or codebooks bumps it. */
-export const ENGINE_VERSION = 546;
+export const ENGINE_VERSION = 547;
 
 const MAX_LISTS = 0xffff;
 

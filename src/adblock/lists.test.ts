@@ -77,8 +77,8 @@ describe("parseFilters", () => {
       skipped.push(s),
     );
     expect(skipped).toEqual([
-      { lineNumber: 2, line: "||a.test^$popup", reason: "rejected" },
-      { lineNumber: 4, line: "x.test#$#abp", reason: "unsupported" },
+      { lineNumber: 2, line: "||a.test^$popup", reason: "rejected", code: "unknown-option" },
+      { lineNumber: 4, line: "x.test#$#abp", reason: "unsupported", code: "unsupported-syntax" },
     ]);
   });
 
@@ -86,7 +86,9 @@ describe("parseFilters", () => {
     const deep = `x.test##${":not(".repeat(5000)}a${")".repeat(5000)}`;
     const skipped: SkippedLine[] = [];
     const { networkFilters } = parseFilters(`${deep}\n||ok.test^`, {}, (s) => skipped.push(s));
-    expect(skipped).toEqual([{ lineNumber: 1, line: deep, reason: "rejected" }]);
+    expect(skipped).toEqual([
+      { lineNumber: 1, line: deep, reason: "rejected", code: "bad-selector" },
+    ]);
     expect(networkFilters).toHaveLength(1);
   });
 

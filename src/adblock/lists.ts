@@ -3,8 +3,9 @@
 // of public lists and their download, and the UTF-8 check of downloaded bytes.
 
 import { Config, type ConfigFields } from "./config";
-import { CosmeticFilter } from "./cosmetic-filter";
+import { CosmeticFilter, parseCosmeticFilterWithReason } from "./cosmetic-filter";
 import { NetworkFilter } from "./network-filter";
+import { REJECT_REASONS, type RejectReason } from "./reject-reasons";
 
 export enum FilterType {
   NOT_SUPPORTED = 0,
@@ -65,11 +66,12 @@ export interface ParsedFilters {
   cosmeticFilters: CosmeticFilter[];
 }
 
-/** A skipped line: its number (from 1), its text and why. */
+/** A skipped line: its number (from 1), its text and why, in general and in detail. */
 export interface SkippedLine {
   lineNumber: number;
   line: string;
   reason: "unsupported" | "rejected";
+  code: RejectReason;
 }
 
 /**
@@ -116,15 +118,20 @@ export function parseFilters(
   for (const [lineNumber, line] of logicalLines(text)) {
     const kind = detectFilterType(line);
     if (kind === FilterType.NETWORK && loadNetworkFilters) {
-      const filter = NetworkFilter.parse(line, debug);
+      const { filter, reason } = NetworkFilter.parseWithReason(line, debug);
       if (filter !== undefined) networkFilters.push(filter);
-      else onSkipped?.({ lineNumber, line, reason: "rejected" });
+      else onSkipped?.({ lineNumber, line, reason: "rejected", code: reason });
     } else if (kind === FilterType.COSMETIC && loadCosmeticFilters) {
-      const filter = CosmeticFilter.parse(line, debug);
-      if (filter === undefined) onSkipped?.({ lineNumber, line, reason: "rejected" });
+      const { filter, reason } = parseCosmeticFilterWithReason(line, debug);
+      if (filter === undefined) onSkipped?.({ lineNumber, line, reason: "rejected", code: reason });
       else if (loadGenericCosmeticsFilters || !filter.isGenericHide()) cosmeticFilters.push(filter);
     } else if (kind === FilterType.NOT_SUPPORTED && onSkipped !== undefined && isRuleLine(line)) {
-      onSkipped({ lineNumber, line, reason: "unsupported" });
+      onSkipped({
+        lineNumber,
+        line,
+        reason: "unsupported",
+        code: REJECT_REASONS.unsupportedSyntax,
+      });
     }
   }
   return { networkFilters, cosmeticFilters };

@@ -1,9 +1,9 @@
 // Parser of network filter lines: exception marker, anchors, hostname, pattern and the
-// option list.
+// option list. It gives the fields of a filter; `NetworkFilter.parse` makes the filter,
+// so this module never needs the filter class.
 
 import { Domains, toASCIIHostname } from "./domains";
 import { hasUnicode } from "./hash";
-import { NetworkFilter } from "./network-filter";
 import {
   DEFAULT_OPTIONS_MASK,
   FROM_ANY,
@@ -13,6 +13,19 @@ import {
   OPTION_ALIASES,
   TYPE_OPTIONS,
 } from "./options";
+import { REJECT_REASONS as R, type ParseOutcome } from "./reject-reasons";
+
+export interface NetworkFilterFields {
+  mask: number;
+  csp?: string;
+  filter?: string;
+  hostname?: string;
+  domains?: Domains;
+  denyallow?: Domains;
+  redirect?: string;
+  rawLine?: string;
+  regex?: RegExp;
+}
 
 function parseDomainEntries(value: string): Domains | undefined {
   return Domains.parse(value.split("|"));
@@ -46,7 +59,10 @@ function compiles(source: string): boolean {
   }
 }
 
-export function parseNetworkFilter(line: string, debug = false): NetworkFilter | undefined {
+export function parseNetworkFilterFields(
+  line: string,
+  debug = false,
+): ParseOutcome<NetworkFilterFields> {
   let mask = DEFAULT_OPTIONS_MASK;
   let positiveTypes = 0;
   let allowedTypes = FROM_ANY;
@@ -75,7 +91,7 @@ export function parseNetworkFilter(line: string, debug = false): NetworkFilter |
 
       switch (name) {
         case "domain":
-          if (value.startsWith("|") || value.endsWith("|")) return undefined;
+          if (value.startsWith("|") || value.endsWith("|")) return { reason: R.badDomainList };
           domains = parseDomainEntries(value);
           break;
         case "denyallow":
@@ -85,11 +101,11 @@ export function parseNetworkFilter(line: string, debug = false): NetworkFilter |
           mask |= M.isBadFilter;
           break;
         case "important":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isImportant;
           break;
         case "match-case":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           break;
         case "third-party":
         case "3p":
@@ -101,48 +117,49 @@ export function parseNetworkFilter(line: string, debug = false): NetworkFilter |
           break;
         case "redirect-rule":
         case "redirect":
-          if (negated || value.length === 0) return undefined;
+          if (negated) return { reason: R.negatedOption };
+          if (value.length === 0) return { reason: R.emptyOptionValue };
           if (name === "redirect-rule") mask |= M.isRedirectRule;
           redirect = value;
           break;
         case "csp":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isCSP;
           if (value.length > 0) csp = value;
           break;
         case "elemhide":
         case "ehide":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isGenericHide | M.isSpecificHide;
           break;
         case "specifichide":
         case "shide":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isSpecificHide;
           break;
         case "generichide":
         case "ghide":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isGenericHide;
           break;
         case "inline-script":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isCSP;
           csp = INLINE_SCRIPT_CSP;
           break;
         case "inline-font":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           mask |= M.isCSP;
           csp = INLINE_FONT_CSP;
           break;
         case "all":
-          if (negated) return undefined;
+          if (negated) return { reason: R.negatedOption };
           break;
         default: {
           const bit = Object.prototype.hasOwnProperty.call(TYPE_OPTIONS, name)
             ? TYPE_OPTIONS[name]
             : 0;
-          if (bit === 0) return undefined;
+          if (bit === 0) return { reason: R.unknownOption };
           if (negated) {
             allowedTypes &= ~bit;
             negatedType = true;
@@ -163,7 +180,7 @@ export function parseNetworkFilter(line: string, debug = false): NetworkFilter |
 
   const body = line.slice(start, end);
   if (body.length >= 2 && body.startsWith("/") && body.endsWith("/")) {
-    if (!compiles(body.slice(1, -1))) return undefined;
+    if (!compiles(body.slice(1, -1))) return { reason: R.badRegex };
     mask |= M.isFullRegex;
     // Kept as written; the flag makes the record store it as UTF-8 so that characters
     // beyond ASCII survive an image.
@@ -246,16 +263,18 @@ export function parseNetworkFilter(line: string, debug = false): NetworkFilter |
     }
   }
 
-  return new NetworkFilter({
-    mask,
-    csp,
-    filter,
-    hostname,
-    domains,
-    denyallow,
-    redirect,
-    rawLine: debug ? line : undefined,
-  });
+  return {
+    filter: {
+      mask,
+      csp,
+      filter,
+      hostname,
+      domains,
+      denyallow,
+      redirect,
+      rawLine: debug ? line : undefined,
+    },
+  };
 }
 
 /** A filter line in canonical form: lower case, option aliases replaced, options sorted. */

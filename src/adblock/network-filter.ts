@@ -13,7 +13,8 @@ import {
 import { Domains } from "./domains";
 import { DEFAULT_OPTIONS_MASK, FROM_ANY, NETWORK_FILTER_MASK } from "./options";
 import { fastHash, foldText } from "./hash";
-import { parseNetworkFilter } from "./network-filter-parser";
+import { type NetworkFilterFields, parseNetworkFilterFields } from "./network-filter-parser";
+import type { ParseOutcome } from "./reject-reasons";
 import { NORMALIZED_TYPE_TOKEN, TYPE_LIST_NAMES, getCptBit, type Request } from "./request";
 import { TOKENS_BUFFER, tokenizeInto, tokenizeRegexInto } from "./tokenizer";
 
@@ -54,6 +55,95 @@ export function compilePatternSource(
   return source;
 }
 
+/** Whether `c` is a separator that "^" stands for: not a letter, digit, "_", ".", "%" or "-". */
+function isSeparatorCode(c: number): boolean {
+  return !(
+    (c >= 97 && c <= 122) ||
+    (c >= 65 && c <= 90) ||
+    (c >= 48 && c <= 57) ||
+    c === 95 ||
+    c === 46 ||
+    c === 37 ||
+    c === 45
+  );
+}
+
+/**
+ * Where a "*"-free part of a pattern that starts at `at` ends in `text`, or -1. A "^" takes
+ * one separator, or nothing at the end of the text.
+ */
+function matchPartAt(part: string, text: string, at: number): number {
+  let pos = at;
+  for (let i = 0; i < part.length; i += 1) {
+    const c = part.charCodeAt(i);
+    if (c === 94) {
+      if (pos === text.length) continue;
+      if (!isSeparatorCode(text.charCodeAt(pos))) return -1;
+      pos += 1;
+    } else {
+      if (pos >= text.length || text.charCodeAt(pos) !== c) return -1;
+      pos += 1;
+    }
+  }
+  return pos;
+}
+
+/** End of the leftmost match of `part` at or after `from`, or -1. */
+function findPart(part: string, text: string, from: number): number {
+  const first = part.length > 0 ? part.charCodeAt(0) : 94;
+  for (let at = from; at <= text.length; at += 1) {
+    if (first !== 94) {
+      // A literal first character lets the search jump.
+      at = text.indexOf(part[0], at);
+      if (at === -1) return -1;
+    }
+    const end = matchPartAt(part, text, at);
+    if (end !== -1) return end;
+  }
+  return -1;
+}
+
+/** Whether `part` matches some span from `from` or later that ends at the end of `text`. */
+function partEndsText(part: string, text: string, from: number): boolean {
+  for (let at = Math.max(from, text.length - part.length); at <= text.length; at += 1) {
+    if (matchPartAt(part, text, at) === text.length) return true;
+  }
+  return false;
+}
+
+/**
+ * Matches a pattern of "*" and "^" against a text. Each part between wildcards is placed at
+ * its leftmost place after the one before it, which is exact for wildcards and keeps the
+ * work linear in the text's length, whatever the pattern.
+ */
+export function matchWildcardPattern(
+  pattern: string,
+  text: string,
+  leftAnchor: boolean,
+  rightAnchor: boolean,
+): boolean {
+  const parts = pattern.split("*");
+  const last = parts.length - 1;
+  let pos = 0;
+  if (last === 0) {
+    const part = parts[0];
+    if (leftAnchor) {
+      const end = matchPartAt(part, text, 0);
+      return end !== -1 && (!rightAnchor || end === text.length);
+    }
+    return rightAnchor ? partEndsText(part, text, 0) : findPart(part, text, 0) !== -1;
+  }
+  for (let i = 0; i < last; i += 1) {
+    const end =
+      i === 0 && leftAnchor ? matchPartAt(parts[0], text, 0) : findPart(parts[i], text, pos);
+    if (end === -1) return false;
+    pos = end;
+  }
+  return rightAnchor
+    ? partEndsText(parts[last], text, pos)
+    : findPart(parts[last], text, pos) !== -1;
+}
+
 /**
  * Whether the filter hostname `filterHostname` anchors in the request hostname
  * `hostname`; `followedByWildcard` tells that the filter's pattern begins with "*".
@@ -78,21 +168,18 @@ export function isAnchoredByHostname(
   return closedAfter && closedBefore;
 }
 
-export interface NetworkFilterFields {
-  mask: number;
-  csp?: string;
-  filter?: string;
-  hostname?: string;
-  domains?: Domains;
-  denyallow?: Domains;
-  redirect?: string;
-  rawLine?: string;
-  regex?: RegExp;
-}
+export type { NetworkFilterFields };
 
 export class NetworkFilter {
   static parse(line: string, debug = false): NetworkFilter | undefined {
-    return parseNetworkFilter(line, debug);
+    return NetworkFilter.parseWithReason(line, debug).filter;
+  }
+
+  /** The filter of a line, or why the line makes none. */
+  static parseWithReason(line: string, debug = false): ParseOutcome<NetworkFilter> {
+    const parsed = parseNetworkFilterFields(line, debug);
+    if (parsed.filter === undefined) return { reason: parsed.reason };
+    return { filter: new NetworkFilter(parsed.filter) };
   }
 
   static deserialize(view: StaticDataView): NetworkFilter {
@@ -287,7 +374,8 @@ export class NetworkFilter {
   }
 
   private matchOptions(request: Request): boolean {
-    if (!this.isCptAllowed(request.type)) return false;
+    const bit = request.cptBit;
+    if (bit === 0 ? (this.mask & FROM_ANY) !== FROM_ANY : (this.mask & bit) === 0) return false;
     if (request.isHttps ? !this.fromHttps() : request.isHttp && !this.fromHttp()) return false;
     if (!this.firstParty() && request.isFirstParty) return false;
     if (!this.thirdParty() && request.isThirdParty) return false;
@@ -316,7 +404,10 @@ export class NetworkFilter {
       const at = url.indexOf(hostname);
       if (at === -1) return false;
       const rest = url.slice(at + hostname.length);
-      if (this.isRegex()) return this.getRegex().test(rest);
+      if (this.isFullRegex()) return this.getRegex().test(rest);
+      if (this.isRegex()) {
+        return matchWildcardPattern(pattern, rest, this.isLeftAnchor(), this.isRightAnchor());
+      }
       if (this.isLeftAnchor() && this.isRightAnchor()) return pattern === rest;
       if (this.isRightAnchor()) {
         if (pattern.length === 0) {
@@ -328,7 +419,10 @@ export class NetworkFilter {
       return pattern.length === 0 || rest.includes(pattern);
     }
 
-    if (this.isRegex()) return this.getRegex().test(url);
+    if (this.isFullRegex()) return this.getRegex().test(url);
+    if (this.isRegex()) {
+      return matchWildcardPattern(pattern, url, this.isLeftAnchor(), this.isRightAnchor());
+    }
     if (this.isLeftAnchor() && this.isRightAnchor()) return url === pattern;
     if (this.isLeftAnchor()) return url.startsWith(pattern);
     if (this.isRightAnchor()) return url.endsWith(pattern);

@@ -33,11 +33,25 @@ export const NETWORK_FILTER_MASK = {
   isRedirectRule: 1 << 29,
 } as const;
 
+const M = NETWORK_FILTER_MASK;
+
 /** The twelve type bits. */
-export const FROM_ANY = 0x3ff3;
+export const FROM_ANY =
+  M.fromDocument |
+  M.fromFont |
+  M.fromImage |
+  M.fromMedia |
+  M.fromObject |
+  M.fromOther |
+  M.fromPing |
+  M.fromScript |
+  M.fromStylesheet |
+  M.fromSubdocument |
+  M.fromWebsocket |
+  M.fromXmlHttpRequest;
 
 /** Mask of a parsed filter before its options: both schemes, both parties. */
-export const DEFAULT_OPTIONS_MASK = 0xc00c;
+export const DEFAULT_OPTIONS_MASK = M.fromHttp | M.fromHttps | M.firstParty | M.thirdParty;
 
 /** Type options of filter lines and the type bit each stands for. */
 export const TYPE_OPTIONS: Readonly<Record<string, number>> = {

@@ -9,63 +9,65 @@ import {
   getEntityHashesFromLabelsBackward,
   getHostnameHashesFromLabelsBackward,
   hasUnicode,
+  hashHostnameBackward,
 } from "./hash";
+import { NETWORK_FILTER_MASK as M } from "./options";
 import { TOKENS_BUFFER, tokenizeInto } from "./tokenizer";
 
 /** Request type names and the type bit of each. */
 export const CPT_TO_MASK = {
-  document: 0x1,
-  mainFrame: 0x1,
-  main_frame: 0x1,
-  font: 0x2,
-  image: 0x10,
-  imageset: 0x10,
-  media: 0x20,
-  object: 0x40,
-  object_subrequest: 0x40,
-  other: 0x80,
-  cspviolationreport: 0x80,
-  cspReport: 0x80,
-  csp_report: 0x80,
-  eventsource: 0x80,
-  manifest: 0x80,
-  prefetch: 0x80,
-  preflight: 0x80,
-  signedexchange: 0x80,
-  speculative: 0x80,
-  texttrack: 0x80,
-  web_manifest: 0x80,
-  xml_dtd: 0x80,
-  xslt: 0x80,
-  beacon: 0x100,
-  ping: 0x100,
-  script: 0x200,
-  stylesheet: 0x400,
-  subFrame: 0x800,
-  sub_frame: 0x800,
-  webSocket: 0x1000,
-  websocket: 0x1000,
-  fetch: 0x2000,
-  xhr: 0x2000,
-  xmlhttprequest: 0x2000,
+  document: M.fromDocument,
+  mainFrame: M.fromDocument,
+  main_frame: M.fromDocument,
+  font: M.fromFont,
+  image: M.fromImage,
+  imageset: M.fromImage,
+  media: M.fromMedia,
+  object: M.fromObject,
+  object_subrequest: M.fromObject,
+  other: M.fromOther,
+  cspviolationreport: M.fromOther,
+  cspReport: M.fromOther,
+  csp_report: M.fromOther,
+  eventsource: M.fromOther,
+  manifest: M.fromOther,
+  prefetch: M.fromOther,
+  preflight: M.fromOther,
+  signedexchange: M.fromOther,
+  speculative: M.fromOther,
+  texttrack: M.fromOther,
+  web_manifest: M.fromOther,
+  xml_dtd: M.fromOther,
+  xslt: M.fromOther,
+  beacon: M.fromPing,
+  ping: M.fromPing,
+  script: M.fromScript,
+  stylesheet: M.fromStylesheet,
+  subFrame: M.fromSubdocument,
+  sub_frame: M.fromSubdocument,
+  webSocket: M.fromWebsocket,
+  websocket: M.fromWebsocket,
+  fetch: M.fromXmlHttpRequest,
+  xhr: M.fromXmlHttpRequest,
+  xmlhttprequest: M.fromXmlHttpRequest,
 } as const;
 
 export type RequestType = keyof typeof CPT_TO_MASK;
 
 /** The names under which filters list their types, in their fixed order, with their bits. */
 export const TYPE_LIST_NAMES: readonly (readonly [string, number])[] = [
-  ["document", 0x1],
-  ["image", 0x10],
-  ["media", 0x20],
-  ["object", 0x40],
-  ["other", 0x80],
-  ["ping", 0x100],
-  ["script", 0x200],
-  ["stylesheet", 0x400],
-  ["sub_frame", 0x800],
-  ["websocket", 0x1000],
-  ["xhr", 0x2000],
-  ["font", 0x2],
+  ["document", M.fromDocument],
+  ["image", M.fromImage],
+  ["media", M.fromMedia],
+  ["object", M.fromObject],
+  ["other", M.fromOther],
+  ["ping", M.fromPing],
+  ["script", M.fromScript],
+  ["stylesheet", M.fromStylesheet],
+  ["sub_frame", M.fromSubdocument],
+  ["websocket", M.fromWebsocket],
+  ["xhr", M.fromXmlHttpRequest],
+  ["font", M.fromFont],
 ];
 
 /** Index token of each type list name; prefixed so that it never equals a URL token. */
@@ -160,9 +162,63 @@ function normalizeUrl(url: string): string {
   return url.toLowerCase();
 }
 
-function splitHostname(url: string): { hostname: string; domain: string; isIp: boolean } {
-  if (url.length === 0) return { hostname: "", domain: "", isIp: false };
-  const parsed = parseHostname(url);
+interface HostnameParts {
+  hostname: string;
+  domain: string;
+  isIp: boolean;
+}
+
+const NO_HOSTNAME: HostnameParts = { hostname: "", domain: "", isIp: false };
+const SCHEMES = ["https://", "http://", "wss://", "ws://"];
+const MAX_REMEMBERED_HOSTNAMES = 4096;
+const domainOfHostname = new Map<string, HostnameParts>();
+
+function isHostnameCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45 || c === 46;
+}
+
+function isAlphanumeric(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+}
+
+/**
+ * The hostname of a lower-case URL of the common form "scheme://host[:port]/...", or
+ * undefined for anything else (credentials, IPv6, odd characters), which the full parser
+ * takes.
+ */
+function plainHostname(url: string): string | undefined {
+  let start = -1;
+  for (const scheme of SCHEMES) {
+    if (url.startsWith(scheme)) {
+      start = scheme.length;
+      break;
+    }
+  }
+  if (start === -1) return undefined;
+  let end = start;
+  while (end < url.length && isHostnameCode(url.charCodeAt(end))) end += 1;
+  if (end === start) return undefined;
+  if (end < url.length) {
+    let c = url.charCodeAt(end);
+    if (c === 58) {
+      let port = end + 1;
+      while (port < url.length && url.charCodeAt(port) >= 48 && url.charCodeAt(port) <= 57) {
+        port += 1;
+      }
+      if (port === end + 1) return undefined;
+      c = port < url.length ? url.charCodeAt(port) : 47;
+    }
+    if (c !== 47 && c !== 63 && c !== 35) return undefined;
+  }
+  if (!isAlphanumeric(url.charCodeAt(start)) || !isAlphanumeric(url.charCodeAt(end - 1))) {
+    return undefined;
+  }
+  const hostname = url.slice(start, end);
+  return hostname.includes("..") ? undefined : hostname;
+}
+
+function parseParts(input: string): HostnameParts {
+  const parsed = parseHostname(input);
   return {
     hostname: parsed.hostname ?? "",
     domain: parsed.domain ?? "",
@@ -170,10 +226,31 @@ function splitHostname(url: string): { hostname: string; domain: string; isIp: b
   };
 }
 
-function hostnameHashes(hostname: string, domain: string, isIp: boolean): Uint32Array {
+// Pages ask about the same few hosts again and again; the public-suffix lookup is the
+// costly part of a request, so its answer is kept per hostname.
+function splitHostname(url: string): HostnameParts {
+  if (url.length === 0) return NO_HOSTNAME;
+  const hostname = plainHostname(url);
+  if (hostname === undefined) return parseParts(url);
+  let parts = domainOfHostname.get(hostname);
+  if (parts === undefined) {
+    parts = parseParts(hostname);
+    if (domainOfHostname.size >= MAX_REMEMBERED_HOSTNAMES) domainOfHostname.clear();
+    domainOfHostname.set(hostname, parts);
+  }
+  return parts;
+}
+
+/** The hostname parts of a URL; exported for the check against the full parser. */
+export function hostnamePartsOfUrl(url: string): HostnameParts {
+  return splitHostname(url);
+}
+
+// An address has no suffixes of its own: "0.0.1" is no host.
+function hostnameHashes(hostname: string, isIp: boolean): Uint32Array {
   if (hostname.length === 0) return EMPTY_HASHES;
-  if (isIp) return getHostnameHashesFromLabelsBackward(hostname, hostname);
-  return getHostnameHashesFromLabelsBackward(hostname, domain);
+  if (isIp) return Uint32Array.of(hashHostnameBackward(hostname));
+  return getHostnameHashesFromLabelsBackward(hostname, "");
 }
 
 export class Request {
@@ -182,7 +259,6 @@ export class Request {
     return new Request(details);
   }
 
-  public type: string;
   public readonly url: string;
   public readonly hostname: string;
   public readonly domain: string;
@@ -201,6 +277,8 @@ export class Request {
   public readonly sourceHostnameHashes: Uint32Array;
   public readonly sourceEntityHashes: Uint32Array;
 
+  private typeName: string;
+  private typeBit: number;
   private hostnameIsIp: boolean;
   private hostnameHashes: Uint32Array | undefined;
   private entityHashes: Uint32Array | undefined;
@@ -208,17 +286,24 @@ export class Request {
 
   constructor(details: RequestDetails) {
     this.url = normalizeUrl(details.url);
-    this.type = details.type ?? "main_frame";
+    this.typeName = details.type ?? "main_frame";
+    this.typeBit = getCptBit(this.typeName);
     this.requestId = details.requestId ?? "0";
     this.tabId = details.tabId ?? 0;
 
-    const own = splitHostname(this.url);
+    const own =
+      details.hostname === undefined || details.domain === undefined
+        ? splitHostname(this.url)
+        : NO_HOSTNAME;
     this.hostname = (details.hostname ?? own.hostname).toLowerCase();
     this.domain = (details.domain ?? own.domain).toLowerCase();
-    this.hostnameIsIp = details.hostname === undefined ? own.isIp : false;
+    this.hostnameIsIp = details.hostname === undefined && own.isIp;
 
     this.sourceUrl = normalizeUrl(details.sourceUrl ?? "");
-    const source = splitHostname(this.sourceUrl);
+    const source =
+      details.sourceHostname === undefined || details.sourceDomain === undefined
+        ? splitHostname(this.sourceUrl)
+        : NO_HOSTNAME;
     this.sourceHostname = (details.sourceHostname ?? source.hostname).toLowerCase();
     this.sourceDomain = (details.sourceDomain ?? source.domain).toLowerCase();
 
@@ -227,10 +312,11 @@ export class Request {
     this.isSupported =
       this.isHttp || this.isHttps || this.url.startsWith("ws:") || this.url.startsWith("wss:");
 
-    // A request without a known page counts as first-party. Parties are compared by
-    // registrable domain, or by hostname where one side has none.
+    // A request without a known page counts as third-party, as other blockers count it:
+    // nothing shows that it belongs to the site. Parties are compared by registrable
+    // domain, or by hostname where one side has none.
     if (this.sourceHostname.length === 0) {
-      this.isThirdParty = false;
+      this.isThirdParty = true;
     } else if (this.domain.length > 0 && this.sourceDomain.length > 0) {
       this.isThirdParty = this.domain !== this.sourceDomain;
     } else {
@@ -240,7 +326,6 @@ export class Request {
 
     this.sourceHostnameHashes = hostnameHashes(
       this.sourceHostname,
-      this.sourceDomain,
       details.sourceHostname === undefined && source.isIp,
     );
     this.sourceEntityHashes =
@@ -249,10 +334,26 @@ export class Request {
         : getEntityHashesFromLabelsBackward(this.sourceHostname, this.sourceDomain);
   }
 
+  /** The type name the request was built with, or the one guessed from its URL. */
+  get type(): string {
+    return this.typeName;
+  }
+
+  set type(value: string) {
+    this.typeName = value;
+    this.typeBit = getCptBit(value);
+    this.tokens = undefined;
+  }
+
+  /** The type bit of `type`, 0 for a name without one. */
+  get cptBit(): number {
+    return this.typeBit;
+  }
+
   /** Hashes of the request's own hostname and its suffixes (for "denyallow="). */
   getHostnameHashes(): Uint32Array {
     if (this.hostnameHashes === undefined) {
-      this.hostnameHashes = hostnameHashes(this.hostname, this.domain, this.hostnameIsIp);
+      this.hostnameHashes = hostnameHashes(this.hostname, this.hostnameIsIp);
     }
     return this.hostnameHashes;
   }
@@ -272,7 +373,7 @@ export class Request {
   getTokens(): Uint32Array {
     if (this.tokens === undefined) {
       TOKENS_BUFFER.reset();
-      const typeToken = TYPE_TOKEN_BY_BIT.get(getCptBit(this.type));
+      const typeToken = TYPE_TOKEN_BY_BIT.get(this.typeBit);
       if (typeToken !== undefined) TOKENS_BUFFER.push(typeToken);
       for (const hash of this.sourceHostnameHashes) TOKENS_BUFFER.push(hash);
       tokenizeInto(this.url, TOKENS_BUFFER, false, false, false);
@@ -282,17 +383,16 @@ export class Request {
   }
 
   isMainFrame(): boolean {
-    return getCptBit(this.type) === 0x1;
+    return this.typeBit === M.fromDocument;
   }
 
   isSubFrame(): boolean {
-    return getCptBit(this.type) === 0x800;
+    return this.typeBit === M.fromSubdocument;
   }
 
   /** Replaces the type by the one its URL suggests, and returns it. */
   guessTypeOfRequest(): string {
     this.type = guessRequestTypeFromUrl(this.url);
-    this.tokens = undefined;
     return this.type;
   }
 }

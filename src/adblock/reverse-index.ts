@@ -148,6 +148,12 @@ export class ReverseIndex<T extends IndexableFilter> {
   }
 
   private visit(token: number, lookupId: number, callback: (filter: T) => boolean): boolean {
+    // Most tokens of a URL file nothing: an empty lookup slot answers that before the cache.
+    const lookups = this.tokensLookupIndex.length;
+    const slot = token & (lookups - 1);
+    if (slot + 1 < lookups && this.tokensLookupIndex[slot] === this.tokensLookupIndex[slot + 1]) {
+      return true;
+    }
     const useCache = this.config.enableInMemoryCache;
     let entry = useCache ? this.cache.get(token) : undefined;
     if (entry === undefined) {

@@ -19,9 +19,12 @@ import {
 const hashes = (...names: string[]) => names.map(hashHostnameBackward).sort();
 
 describe("hostname and entity hashes", () => {
-  it("hashes a hostname's suffixes down to its registrable domain", () => {
+  it("hashes every suffix of a hostname, its public suffix included", () => {
     expect([...getHostnameHashesFromLabelsBackward("a.b.shop.test", "shop.test")].sort()).toEqual(
-      hashes("shop.test", "b.shop.test", "a.b.shop.test"),
+      hashes("test", "shop.test", "b.shop.test", "a.b.shop.test"),
+    );
+    expect([...getHostnameHashesFromLabelsBackward("www.irs.gov", "irs.gov")].sort()).toEqual(
+      hashes("gov", "irs.gov", "www.irs.gov"),
     );
   });
 
@@ -98,7 +101,8 @@ describe("Request", () => {
   it.each([
     ["https://cdn.shop.test/x", "https://www.shop.test/", false],
     ["https://cdn.test/x", "https://www.shop.test/", true],
-    ["https://cdn.test/x", "", false],
+    // No page known: nothing shows that the request belongs to a site.
+    ["https://cdn.test/x", "", true],
     ["http://127.0.0.1/x", "http://127.0.0.2/", true],
   ])("%s from %s is third-party: %s", (url, sourceUrl, third) => {
     const request = Request.fromRawDetails({ url, sourceUrl });

@@ -154,6 +154,45 @@ function skipGroup(source: string, i: number): number {
 }
 
 /**
+ * The end of the escape at `at`. Escapes that carry a name or a number after their letter
+ * ("\k<name>", "\u{41}", "\x41", "\p{L}", "\12") end after it: those characters
+ * are no text of the URL, so they must give no token.
+ */
+function skipEscape(source: string, at: number): number {
+  const letter = source[at + 1];
+  const after = at + 2;
+  const closing = (open: string, close: string): number => {
+    if (source[after] !== open) return after;
+    const end = source.indexOf(close, after);
+    return end === -1 ? source.length : end + 1;
+  };
+  const hexDigits = (count: number): number => {
+    let end = after;
+    while (end < after + count && /[0-9a-fA-F]/.test(source[end] ?? "")) end += 1;
+    return end;
+  };
+  switch (letter) {
+    case "k":
+      return closing("<", ">");
+    case "p":
+    case "P":
+      return closing("{", "}");
+    case "u":
+      return source[after] === "{" ? closing("{", "}") : hexDigits(4);
+    case "x":
+      return hexDigits(2);
+    case "c":
+      return /[a-zA-Z]/.test(source[after] ?? "") ? after + 1 : after;
+    default: {
+      if (letter === undefined || letter < "0" || letter > "9") return after;
+      let end = after;
+      while (end < source.length && source[end] >= "0" && source[end] <= "9") end += 1;
+      return end;
+    }
+  }
+}
+
+/**
  * Pushes the tokens of the literal parts of a regular expression (the text between the
  * slashes of a full regular-expression filter). Only runs that the expression can match
  * in no other way are taken: bounded on both sides by literal separators or anchors,
@@ -177,7 +216,7 @@ export function tokenizeRegexInto(source: string, buffer: TokensBuffer): void {
         atoms.push(Atom.Unknown);
       }
       chars.push(0);
-      i += 2;
+      i = skipEscape(source, i);
     } else if (ch === "|") {
       return;
     } else if (ch === "(") {
