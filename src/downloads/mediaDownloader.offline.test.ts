@@ -16,6 +16,7 @@ import {
   LOCAL_PLAYLIST,
   NO_PLAYLIST,
   NO_SEGMENTS,
+  RESUME_SUFFIX,
   VARIANT_PLAYLIST,
   chooseVariant,
   downloadVideo,
@@ -149,10 +150,23 @@ describe("resuming a plain file", () => {
   const ORIGINAL = patternBytes(400_000);
   const changed = patternBytes(ORIGINAL.length, 3);
 
+  const KEPT = 200_000;
+
+  /** A first transfer that breaks; the answer's validator and length are noted before its body. */
   async function interrupted(etag?: string): Promise<number> {
-    server.set(FILE, { body: ORIGINAL, cutAfter: 200_000, etag });
+    server.set(FILE, { body: ORIGINAL, cutAfter: KEPT, etag });
     await expect(run({ url: server.url(FILE) })).rejects.toThrow();
-    return (await fileSystem.stat(`${folder()}/video.mp4`)).size;
+    expect(JSON.parse(await fileSystem.readFile(`${folder()}/video.mp4${RESUME_SUFFIX}`))).toEqual({
+      validator: etag ?? null,
+      total: ORIGINAL.length,
+    });
+    // How much of the cut body reached the disk depends on the machine's load: make it exact.
+    await fileSystem.writeFile(
+      `${folder()}/video.mp4`,
+      ORIGINAL.subarray(0, KEPT).toString("base64"),
+      "base64",
+    );
+    return KEPT;
   }
 
   it.each([

@@ -350,8 +350,13 @@ async function downloadPlain(
       ranged = withHeader(ranged, "range", `bytes=${size}-`);
       if (resume?.validator) ranged = withHeader(ranged, "if-range", resume.validator);
     }
-    const answer = await fetchToFile(record, url, file, false, ranged, options.onProgress, size);
-    await recorded;
+    let answer: FetchAnswer;
+    try {
+      answer = await fetchToFile(record, url, file, false, ranged, options.onProgress, size);
+    } finally {
+      // A broken transfer leaves its note for the next attempt.
+      await recorded;
+    }
     const range = contentRange(answer.headers["content-range"]);
     const expected = resume?.total ?? undefined;
     const same =
