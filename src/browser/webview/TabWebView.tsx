@@ -136,6 +136,8 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
 
   const onInterceptRequest = (request: InterceptRequest): InterceptAnswer => {
     const { answer, endpoint } = interceptRequest(request, pageAdblock(store, tab));
+    // Blocked and redirected requests count for the tab's ad-block button.
+    if (answer !== "continue") store.adblock.noteBlocked(tab.id);
     if (endpoint !== null) {
       try {
         tab.onQvxDetectionResult(endpoint, null, "header");
