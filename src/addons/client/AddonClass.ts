@@ -6,7 +6,12 @@ import { fetch, type ClientResponse } from "./fetch";
 import { deepCopy, isRecord } from "../schema/json";
 import { answerFailure, toError } from "./errors";
 import { getCleanAddonUrl } from "./url";
-import { validateActionData, validateTaskRequest, validateTaskResponse } from "./validation";
+import {
+  loadValidators,
+  validateActionData,
+  validateTaskRequest,
+  validateTaskResponse,
+} from "./validation";
 
 export const CLIENT_VERSION = "1.1.0";
 export const DEFAULT_USER_AGENT = "Quivrax/2";
@@ -95,6 +100,7 @@ export class AddonClass extends BaseAddonClass {
       throw new Error(`Addon ${this.id} does not allow the action "${action}"`);
     }
     input.clientVersion = CLIENT_VERSION;
+    await loadValidators();
     const request = validateActionData(action, "request", input, this.props);
     const headers: Record<string, string> = {
       "user-agent": options.userAgent ?? DEFAULT_USER_AGENT,

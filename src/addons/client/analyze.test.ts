@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { closedPortUrl, html, json, redirect } from "../../../test/fixtures/addonServer";
 import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
 import { analyzeEndpoints, handleResponse, runProbe, type AnalyzeCallback } from "./analyze";
+import { loadValidators } from "./validation";
+
+// The protocol validators load with the first addon call; these tests call the sync parts directly.
+beforeAll(loadValidators);
 
 const ctx = withAddonServer();
 const body = JSON.stringify({ language: "en", region: "XX", clientVersion: "1.1.0" });

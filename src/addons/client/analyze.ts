@@ -3,7 +3,7 @@ import type { Addon } from "../schema/types";
 import type { AddonCallOptions } from "./clientTypes";
 import { fetch } from "./fetch";
 import { getCleanAddonUrl, stripAddonUrl } from "./url";
-import { validateActionData } from "./validation";
+import { loadValidators, validateActionData } from "./validation";
 
 export const DEFAULT_ENDPOINT_TEST_TIMEOUT = 15000;
 export const DEFAULT_LOAD_NEXT_TIMEOUT = 3000;
@@ -178,6 +178,7 @@ class ProbeRun {
  * `loadNextTimeout`, and gives the results of the first (in start order) that answered usably.
  */
 export async function analyzeEndpoints(a: AnalyzeOptions): Promise<EndpointResult[] | undefined> {
+  await loadValidators();
   const candidates: string[] = [];
   for (const endpoint of a.endpoints) {
     let url: string;

@@ -1,4 +1,4 @@
-import { ValidationError } from "../schema/validators";
+import { ValidationError } from "../schema/ValidationError";
 
 /** Every failure the client hands on is an `Error` with a message. */
 export function toError(e: unknown): Error {

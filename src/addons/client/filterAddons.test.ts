@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Addon } from "../schema/types";
 import { AddonClass } from "./AddonClass";
 import { computeCatalogFeatures } from "./catalogFeatures";
@@ -6,6 +6,10 @@ import { getItemEpisode, getItemEpisodes, getItemSeasons } from "./episodes";
 import { filterAddons } from "./filterAddons";
 import { migrateAddonPropsToV2 } from "./migrate";
 import { selectTranslation } from "./translation";
+import { loadValidators } from "./validation";
+
+// The protocol validators load with the first addon call; these tests call the sync parts directly.
+beforeAll(loadValidators);
 
 const addon = (props: Partial<Addon>) =>
   new AddonClass({ id: "a", name: "A", ...props } as Addon, { requirePath: [] });

@@ -29,6 +29,7 @@ export { selectTranslation } from "./translation";
 export { computeCatalogFeatures } from "./catalogFeatures";
 export { getItemEpisode, getItemEpisodes, getItemSeasons } from "./episodes";
 export { migrateAddonPropsToV2 } from "./migrate";
+export { loadValidators } from "./validation";
 export { defaultFetchTask, checkFetchTaskUrl, isLocalNetworkHost } from "./fetchTask";
 export { MainAddonClass, createAddonClass, CACHE_NAMESPACE } from "./MainAddonClass";
 export type { AddonCacheStore } from "./MainAddonClass";

@@ -1,7 +1,31 @@
 // The client's one door to the protocol validators: requests and answers of actions, task requests
 // and task replies.
 import type { Addon, TaskRequest, TaskResponse } from "../schema/types";
-import { getClientValidators, validateAction } from "../schema/validators";
+
+type Validators = typeof import("../schema/validators");
+
+let loaded: Validators | undefined;
+let loading: Promise<Validators> | undefined;
+
+/**
+ * The protocol schema and its compiler (ajv) are large and only addon work needs them: they load
+ * with the first addon call or probe, not with the app. Every async entry of the client awaits it.
+ */
+export function loadValidators(): Promise<void> {
+  loading ??= import("../schema/validators").then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading.then(() => undefined);
+}
+
+function validators(): Validators {
+  if (!loaded) throw new Error("The addon protocol validators are not loaded yet");
+  return loaded;
+}
 
 export function validateActionData(
   action: string,
@@ -9,14 +33,14 @@ export function validateActionData(
   data: unknown,
   props?: Addon | null,
 ): { action: string; data: unknown } {
-  return validateAction(action, kind, data, props);
+  return validators().validateAction(action, kind, data, props);
 }
 
 /** With defaults filled: a fetch task always carries its `params` and `body`. */
 export function validateTaskRequest(value: unknown): TaskRequest {
-  return getClientValidators().models.task.request(value) as TaskRequest;
+  return validators().getClientValidators().models.task.request(value) as TaskRequest;
 }
 
 export function validateTaskResponse(value: unknown): TaskResponse {
-  return getClientValidators().models.task.response(value) as TaskResponse;
+  return validators().getClientValidators().models.task.response(value) as TaskResponse;
 }

@@ -3,6 +3,7 @@
 // receives answers with every default in place; an addon server (server set) does the reverse.
 import type { ErrorObject } from "ajv";
 import { actionHooks, type ActionKind } from "./hooks";
+import { ValidationError } from "./ValidationError";
 import { protocolSchema, type JsonSchema, type JsonSchemaDocument } from "./protocolSchema";
 import { holderContext, Schema, type SchemaOptions } from "./Schema";
 import type {
@@ -62,18 +63,7 @@ export interface ValidatorSet {
   actions: Record<string, ActionValidators>;
 }
 
-/** A value that does not match its definition. */
-export class ValidationError extends Error {
-  readonly obj: unknown;
-  readonly errors: ErrorObject[];
-
-  constructor(message: string, obj: unknown, errors: ErrorObject[]) {
-    super(message);
-    this.name = "ValidationError";
-    this.obj = obj;
-    this.errors = errors;
-  }
-}
+export { ValidationError } from "./ValidationError";
 
 /** Conversion of scalar types, several types per definition, no defaults. */
 export const PLAIN_OPTIONS: SchemaOptions = { coerceTypes: true, allowUnionTypes: true };
