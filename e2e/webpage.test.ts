@@ -1,0 +1,220 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FrameLocator } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closedPort } from "../src/platform/testHttpServer";
+import { startDevice, type Device } from "./harness";
+import type { PageViewKit } from "./webpageKit/main";
+
+const kitRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "webpageKit");
+const repoRoot = path.resolve(kitRoot, "../..");
+
+let device: Device;
+let kitDir: string;
+let site: { origin: string; close(): Promise<void> };
+let flakyFailures = 0;
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+const PAGES: Record<string, string> = {
+  "/": page(
+    "Home",
+    `<h1>Home</h1>
+     <p><a id="link" href="/next">Next <b id="inner">page</b></a></p>
+     <p id="plain">No link here</p>
+     <button id="spa" onclick="history.pushState({}, '', '/app/2')">Go</button>
+     <button id="same" onclick="history.pushState({}, '', location.pathname)">Stay</button>`,
+  ),
+  "/next": page("Next", "<h1>Next</h1>"),
+  "/app/2": page("App two", "<h1>App two</h1>"),
+  "/tv": page(
+    "TV",
+    `<a id="big" href="/next" style="display:block;position:fixed;inset:0;font-size:40px"><h1>Whole page link</h1></a>`,
+  ),
+};
+
+async function startSite() {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://site");
+    if (url.pathname === "/flaky" && flakyFailures > 0) {
+      flakyFailures -= 1;
+      req.socket.destroy();
+      return;
+    }
+    const body =
+      url.pathname === "/flaky" ? page("Back", "<h1>Back again</h1>") : PAGES[url.pathname];
+    if (body === undefined) {
+      res.writeHead(404, { "content-type": "text/plain" });
+      res.end("not here");
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function buildKit(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-pvkit-"));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      root: kitRoot,
+      base: "/",
+      logLevel: "error",
+      mode: "production",
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+let nowhereArgs: string[];
+
+beforeAll(async () => {
+  [kitDir, site] = await Promise.all([buildKit(), startSite()]);
+  // Every service of the app points at a local port where nothing answers.
+  const nowhere = `http://127.0.0.1:${await closedPort()}`;
+  nowhereArgs = [
+    "website-endpoint",
+    "update-endpoint",
+    "cdn-endpoint",
+    "image-cache-endpoint",
+    "short-url-endpoint",
+    "geoip-url",
+  ].flatMap((flag) => [`--${flag}`, nowhere]);
+});
+
+afterAll(async () => {
+  await site?.close();
+  if (kitDir) fs.rmSync(kitDir, { recursive: true, force: true });
+});
+
+/** A device of the kind showing the kit, for the tests of one describe block. */
+function useDevice(kind: "phone" | "tv"): void {
+  beforeAll(async () => {
+    device = await startDevice({ distDir: kitDir, args: nowhereArgs, device: kind });
+    await device.page.waitForFunction(() => window.__PV__?.ready === true, undefined, {
+      timeout: 60_000,
+    });
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+}
+
+type Tab = ReturnType<PageViewKit["tab"]>;
+type Menu = ReturnType<PageViewKit["contextMenu"]>;
+const tabNow = (): Promise<Tab> => device.page.evaluate(() => window.__PV__!.tab());
+const menuNow = (): Promise<Menu> => device.page.evaluate(() => window.__PV__!.contextMenu());
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function view(): FrameLocator {
+  return device.page.frameLocator("iframe[data-kwebview-id]");
+}
+
+async function open(pathname: string, heading: string): Promise<void> {
+  const url = `${site.origin}${pathname}`;
+  await device.page.evaluate((u) => window.__PV__?.browse(u), url);
+  await view().locator("h1", { hasText: heading }).waitFor({ timeout: 15_000 });
+  await until(tabNow, (tab) => tab.loadProgress === 1);
+}
+
+describe("web page view in the device window", () => {
+  useDevice("phone");
+
+  it("records a followed link in the tab's history with the page's title", async () => {
+    await open("/", "Home");
+    await view().locator("#link").click();
+    await view().locator("h1", { hasText: "Next" }).waitFor();
+    const tab = await until(tabNow, (t) => t.title === "Next");
+    expect(tab.urls.slice(-2)).toEqual([`${site.origin}/`, `${site.origin}/next`]);
+  });
+
+  it("opens the link menu for a long-pressed link, and not for text outside links", async () => {
+    await open("/", "Home");
+    await view().locator("#plain").click({ button: "right" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await menuNow()).visible).toBe(false);
+    await view().locator("#inner").click({ button: "right" });
+    const menu = await until(menuNow, (m) => m.visible);
+    expect(menu).toEqual({ visible: true, url: `${site.origin}/next`, title: "Next page" });
+  });
+
+  it("follows a single-page application's pushState with a new page load", async () => {
+    await open("/", "Home");
+    const before = (await tabNow()).urls.length;
+    await view().locator("#same").click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await tabNow()).urls).toHaveLength(before);
+    await view().locator("#spa").click();
+    await view().locator("h1", { hasText: "App two" }).waitFor();
+    const tab = await tabNow();
+    expect(tab.urls.slice(-2)).toEqual([`${site.origin}/`, `${site.origin}/app/2`]);
+    expect(tab.urls).toHaveLength(before + 1);
+  });
+
+  it("shows the error page for a page that cannot load, and its Reload button loads it again", async () => {
+    flakyFailures = 1;
+    const url = `${site.origin}/flaky`;
+    await device.page.evaluate((u) => window.__PV__?.browse(u), url);
+    await device.page.getByText("This webpage is not available").waitFor({ timeout: 15_000 });
+    await device.page.getByText("Reload").click();
+    await view().locator("h1", { hasText: "Back again" }).waitFor({ timeout: 15_000 });
+  });
+});
+
+describe("web page view on TV", () => {
+  useDevice("tv");
+
+  it("moves the pointer with the arrow keys, clicks with Enter and hands the focus back at the top", async () => {
+    await open("/tv", "Whole page link");
+    const pointer = view().locator("[data-lurivo-cursor]");
+    await pointer.waitFor({ state: "attached" });
+    const top = () => pointer.evaluate((el) => parseFloat((el as HTMLElement).style.top));
+    await view().locator("h1").click();
+    const start = await top();
+    await device.page.keyboard.press("ArrowDown");
+    await until(top, (y) => y > start);
+
+    await device.page.keyboard.press("Enter");
+    await view().locator("h1", { hasText: "Next" }).waitFor({ timeout: 15_000 });
+    expect((await tabNow()).url).toBe(`${site.origin}/next`);
+
+    expect(await device.page.evaluate(() => window.__PV__!.blurTrigger())).toBe(false);
+    await view().locator("h1").click();
+    for (let i = 0; i < 40; i++) {
+      await device.page.keyboard.press("ArrowUp");
+      if (await device.page.evaluate(() => window.__PV__!.blurTrigger())) break;
+    }
+    expect(await device.page.evaluate(() => window.__PV__!.blurTrigger())).toBe(true);
+  });
+});
