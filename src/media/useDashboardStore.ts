@@ -14,11 +14,8 @@ export function useDashboardStore(
   const mainStore = useRequiredMainStore();
   const manager = tab.qvx.manager;
   // A new addon set makes new rows; the old store goes first, so rows held only by it are dropped.
-  const store = useMemo(
-    () => new DashboardStore(mainStore, tab),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [mainStore, tab, manager],
-  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new Manager must make a new store
+  const store = useMemo(() => new DashboardStore(mainStore, tab), [mainStore, tab, manager]);
   useEffect(() => () => store.release(), [store]);
   const [loading, setLoading] = useState(true);
   useEffect(() => {

@@ -20,16 +20,27 @@ const placeholder = (): SceneModule =>
 const webScene = (): SceneModule =>
   import("../../../browser/webview/TabWebView").then((m) => ({ default: m.TabWebView }));
 
+const addonListScene = (): SceneModule =>
+  import("../../media/AddonListScene").then((m) => ({ default: m.AddonListScene }));
+const qvxHomeScene = (): SceneModule =>
+  import("../../media/QvxHomeScene").then((m) => ({ default: m.QvxHomeScene }));
+const vodCatalogScene = (): SceneModule =>
+  import("../../media/VodCatalogScene").then((m) => ({ default: m.VodCatalogScene }));
+const iptvCatalogScene = (): SceneModule =>
+  import("../../media/IptvCatalogScene").then((m) => ({ default: m.IptvCatalogScene }));
+const searchScene = (): SceneModule =>
+  import("../../media/SearchScene").then((m) => ({ default: m.SearchScene }));
+
 /** The scene of each in-tab route; scenes read their parameters from the route context. */
 export const routeScenes: Readonly<Record<BrowserRouteName, () => ReactElement>> = Object.freeze({
   BrowserHome: lazyScene(placeholder),
   Web: lazyScene(webScene),
-  AddonList: lazyScene(placeholder),
-  QvxHome: lazyScene(placeholder),
-  VodCatalog: lazyScene(placeholder),
-  IptvCatalog: lazyScene(placeholder),
+  AddonList: lazyScene(addonListScene),
+  QvxHome: lazyScene(qvxHomeScene),
+  VodCatalog: lazyScene(vodCatalogScene),
+  IptvCatalog: lazyScene(iptvCatalogScene),
   Item: lazyScene(placeholder),
-  Search: lazyScene(placeholder),
+  Search: lazyScene(searchScene),
 });
 
 /** Draws the scene of the route named `name`. */

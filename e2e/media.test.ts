@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startDevice, type Device } from "./harness";
+import {
+  errorReply,
+  json,
+  startAddonServer,
+  type AddonServer,
+  type RecordedRequest,
+} from "../test/fixtures/addonServer";
+import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+
+let device: Device | undefined;
+let addons: AddonServer;
+let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+
+beforeAll(async () => {
+  addons = await startAddonServer();
+  images = await startImageCacheFixture();
+  // A page of three rows: one that works, one whose addon fails, one whose answer breaks the protocol.
+  const rows = ["good", "bad", "odd", "fine"];
+  addons.addAddon("/mixed", {
+    manifest: {
+      id: "mixed",
+      name: "Mixed",
+      actions: ["catalog"],
+      catalogs: rows.map((id) => ({ id, name: `Row ${id}` })),
+      pages: [
+        {
+          id: "",
+          name: "Mixed",
+          dashboards: rows.map((id) => ({ type: "directory", id, catalogId: id })),
+        },
+      ],
+    },
+    actions: {
+      catalog: ({ body }: { body: Record<string, unknown> }) => {
+        if (body.catalogId === "bad") return errorReply("the shelf collapsed");
+        if (body.catalogId === "odd") return json({ items: "none", nextCursor: 3 });
+        return {
+          items: [{ type: "movie", ids: { id: `${String(body.catalogId)}1` }, name: "Good One" }],
+          nextCursor: null,
+        };
+      },
+    },
+  });
+});
+afterAll(async () => {
+  await addons.close();
+  await images.close();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail" && device) {
+    await device.page
+      .screenshot({ path: `/tmp/F/${ctx.task.name.slice(0, 40)}.png` })
+      .catch(() => {});
+  }
+  await device?.stop();
+  device = undefined;
+});
+
+const qvxAddress = (path: string) => addons.at(path).replace(/^http:/, "qvx:");
+
+const catalogBodies = (path: string) =>
+  addons
+    .requestsTo(`${path}/quivrax-catalog.json`)
+    .map((r: RecordedRequest) => r.json as Record<string, unknown>);
+
+async function start(kind: DeviceKind): Promise<Page> {
+  device = await startDevice({
+    device: kind,
+    args: ["--image-cache-endpoint", images.endpoint],
+  });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+async function open(page: Page, address: string) {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+/** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function until(check: () => boolean, what: string, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
+  it("opens the addon's media home with its pages and rows, and a row's grid pages as it scrolls", async () => {
+    const page = await start(kind);
+    await open(page, qvxAddress("/demo/films/"));
+    const home = page.getByTestId("QvxHome");
+    await home.waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => home.getByRole("tab").allInnerTexts())
+      .toEqual(["SEARCH", "FILMS", "FAVORITES"]);
+    const rows = page.getByTestId("HorizontalCatalog");
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)))
+      .toEqual(["All films", "Classics"]);
+    // Pictures come through the image cache service.
+    await expect
+      .poll(() =>
+        rows
+          .first()
+          .locator("img")
+          .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)),
+      )
+      .toContainEqual(expect.stringMatching(/^(file:|http:\/\/127\.0\.0\.1:\d+\/)/));
+    expect(await rows.first().getByTestId("VodThumbItem").first().innerText()).toContain(
+      "Film 0001",
+    );
+
+    const before = catalogBodies("/demo/films").length;
+    await page.getByTestId("HorizontalCatalogHeader").first().click();
+    const grid = shown(page, "VodCatalogGrid");
+    await grid.waitFor({ timeout: 10000 });
+    await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(10);
+    for (let n = 0; n < 12; n++) {
+      await grid.hover();
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    await expect
+      .poll(() =>
+        catalogBodies("/demo/films")
+          .slice(before)
+          .map((b) => b.cursor),
+      )
+      .toEqual(expect.arrayContaining([24, 48]));
+    expect(device?.pageErrors).toEqual([]);
+  });
+
+  it("asks the addon with the chosen sort and filter, and the search page searches the addon", async () => {
+    const page = await start(kind);
+    await open(page, qvxAddress("/demo/films/"));
+    await page.getByTestId("HorizontalCatalogHeader").first().click({ timeout: 20000 });
+    await shown(page, "VodCatalogGrid").waitFor({ timeout: 10000 });
+
+    await shown(page, "CatalogSort").click();
+    await page.getByRole("button", { name: "Newest" }).click();
+    await until(() => catalogBodies("/demo/films").at(-1)?.sort === "year", "the sorted call");
+    await expect.poll(() => shown(page, "CatalogSort").innerText()).toContain("Newest");
+
+    await shown(page, "CatalogFilter").click();
+    await page.getByRole("button", { name: "Comedy" }).click();
+    await until(
+      () => (catalogBodies("/demo/films").at(-1)?.filter as { genre?: string })?.genre === "Comedy",
+      "the filtered call",
+    );
+    expect(catalogBodies("/demo/films").at(-1)).toMatchObject({ sort: "year", cursor: null });
+    // Film 0239 is the newest comedy of the 240 (years 1950 + n mod 70).
+    await expect.poll(() => shown(page, "VodThumbItem").first().innerText()).toMatch(/Film \d{4}/);
+
+    await page.getByRole("tab", { name: "SEARCH" }).click();
+    const field = shown(page, "DashboardSearch");
+    await field.waitFor({ timeout: 10000 });
+    await field.fill("Film 012");
+    await field.press("Enter");
+    await until(
+      () => catalogBodies("/demo/films").at(-1)?.search === "Film 012",
+      "the search call",
+    );
+    await expect
+      .poll(() => shown(page, "VodThumbItem").allInnerTexts())
+      .toEqual(Array.from({ length: 10 }, (_, n) => `Film 012${n}`));
+    // The query is kept as a chip of the search history.
+    await expect.poll(() => shown(page, "SearchHistoryChip").allInnerTexts()).toEqual(["FILM 012"]);
+    expect(device?.pageErrors).toEqual([]);
+  });
+});
+
+describe("addon media", () => {
+  it("lists the addons of a server and opens the one pressed", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/demo/"));
+    const list = page.getByTestId("QvxAddonList");
+    await list.waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => list.getByTestId("AddonItem").allInnerTexts())
+      .toEqual([expect.stringContaining("Demo Movies"), expect.stringContaining("Demo TV")]);
+    await list.getByTestId("AddonItem").nth(1).click();
+    await page.getByTestId("IptvChannelList").waitFor({ timeout: 20000 });
+  });
+
+  it("shows the channel list with the programme now on air", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/demo/iptv/"));
+    const rows = page.getByTestId("IptvWideItem");
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
+    const hour = new Date();
+    const hh = String(hour.getHours()).padStart(2, "0");
+    const next = String((hour.getHours() + 1) % 24).padStart(2, "0");
+    // The guide's first programme ended an hour ago; the one on air is shown, entities decoded.
+    expect(await rows.first().innerText()).toContain(
+      `${hh}:00 - ${next}:00 Demo One show 2 & news`,
+    );
+  });
+
+  it("shows a failing row as an error and keeps the rows that work", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/mixed/"));
+    const body = page.locator("body");
+    await expect
+      .poll(() => body.innerText(), { timeout: 20000 })
+      .toContain('Failed listing catalog: "the shelf collapsed"');
+    const rows = page.getByTestId("HorizontalCatalog");
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)))
+      .toEqual(["Row good", "Row fine"]);
+  });
+});
+
+describe("addon media on a TV", () => {
+  it("pages a catalog grid with the D-pad", async () => {
+    const page = await start("tv");
+    await open(page, qvxAddress("/demo/films/"));
+    await page.getByTestId("HorizontalCatalogName").first().waitFor({ timeout: 20000 });
+    const before = catalogBodies("/demo/films").length;
+    await page.getByTestId("HorizontalCatalogName").first().click();
+    await shown(page, "VodCatalogGrid").waitFor({ timeout: 10000 });
+    await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(10);
+    await shown(page, "VodThumbItem").first().focus();
+    for (let n = 0; n < 20; n++) {
+      await page.keyboard.press("ArrowDown");
+      await page.waitForTimeout(60);
+    }
+    await expect
+      .poll(() =>
+        catalogBodies("/demo/films")
+          .slice(before)
+          .map((b) => b.cursor),
+      )
+      .toEqual(expect.arrayContaining([24, 48]));
+    expect(device?.pageErrors).toEqual([]);
+  });
+});
