@@ -39,7 +39,7 @@ import {
 import {
   contextMenuRecordFault,
   parsePageMessage,
-  resolveAgainst,
+  resolveEndpoint,
   toContextMenuRecord,
 } from "./pageMessages";
 import { WebErrorPage } from "./WebErrorPage";
@@ -209,7 +209,7 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
           store.browser.setWebviewBlurTrigger(true);
           return;
         case "quivraxEndpoint": {
-          const endpoint = resolveAgainst(message.ep, message.url);
+          const endpoint = resolveEndpoint(message.ep, message.url);
           if (endpoint !== null)
             tab.onQvxDetectionResult(endpoint, null, PAGE_SCRIPT_DETECTION_SOURCE);
           return;

@@ -115,6 +115,7 @@ describe("request interception", () => {
     ["an absolute endpoint", "https://addon.example/api/", "https://addon.example/api/"],
     ["a relative endpoint", "/quivrax/", "https://site.example/quivrax/"],
     ["a header that is no address", "http://[bad", null],
+    ["a header that names no web address", "file:///sdcard/addon.json", null],
   ])("reads %s from the main document's header", (_name, value, endpoint) => {
     const main = request({
       url: "https://site.example/page",

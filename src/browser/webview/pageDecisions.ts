@@ -2,7 +2,7 @@ import { Request } from "../../adblock/request";
 import { LongPressTvWorkaround } from "../../components/LongPressTvWorkaround";
 import type { RemoteKeyEvent } from "../../components/tv/remoteKeys";
 import type { InterceptAnswer, InterceptRequest } from "../../platform/KWebView.types";
-import { resolveAgainst } from "./pageMessages";
+import { resolveEndpoint } from "./pageMessages";
 import {
   cursorOnScrollScript,
   cursorOnSelectScript,
@@ -74,7 +74,7 @@ export function interceptRequest(
   adblock: PageAdblock,
 ): InterceptDecision {
   const endpoint = request.isForMainFrame
-    ? resolveAgainst(headerValue(request.headers, ENDPOINT_HEADER), request.url)
+    ? resolveEndpoint(headerValue(request.headers, ENDPOINT_HEADER), request.url)
     : null;
   const blocker = activeBlocker(adblock);
   if (!blocker || request.isForMainFrame || request.isRedirect) {

@@ -59,3 +59,14 @@ export function resolveAgainst(value: unknown, base: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * An addon endpoint a page announces, resolved against the page; only web addresses count, so a
+ * page cannot point the tab's addon client at files or scripts.
+ */
+export function resolveEndpoint(value: unknown, base: unknown): string | null {
+  const resolved = resolveAgainst(value, base);
+  if (resolved === null) return null;
+  const scheme = new URL(resolved).protocol;
+  return scheme === "http:" || scheme === "https:" ? resolved : null;
+}

@@ -4,7 +4,7 @@ import { getPageBridgeScript } from "./pageBridgeScript";
 import {
   contextMenuRecordFault,
   parsePageMessage,
-  resolveAgainst,
+  resolveEndpoint,
   toContextMenuRecord,
 } from "./pageMessages";
 import {
@@ -219,10 +219,13 @@ describe("page messages", () => {
 
   it.each([
     ["/q/", "https://a.example/x", "https://a.example/q/"],
+    ["javascript:alert(1)", "https://a.example/", null],
+    ["file:///etc/passwd", "https://a.example/", null],
+    ["data:text/plain,x", "https://a.example/", null],
     ["https://b.example/", "https://a.example/", "https://b.example/"],
     ["http://[x", "https://a.example/", null],
     [7, "https://a.example/", null],
-  ])("resolves %s against %s", (value, base, resolved) => {
-    expect(resolveAgainst(value, base)).toBe(resolved);
+  ])("takes the endpoint %s of a page at %s", (value, base, resolved) => {
+    expect(resolveEndpoint(value, base)).toBe(resolved);
   });
 });
