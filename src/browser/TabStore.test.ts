@@ -512,6 +512,17 @@ describe("TabStore incognito records", () => {
     expect([tab.hasQvx, detect.mock.calls.length]).toEqual([true, 0]);
   });
 
+  it("records media searches in the search history of a regular tab only", async () => {
+    const { tab, tree } = await newTab();
+    await tab.recordSearch(" heist ");
+    await tab.recordSearch("");
+    const incognito = tree.browser.createTab({ group: "incognito", id: "i1" });
+    await incognito.recordSearch("secret");
+    expect(tree.meta.lists.searchHistory).toEqual([
+      { query: "heist", managerId: tab.qvx.managerId },
+    ]);
+  });
+
   it("writes no screenshot", async () => {
     const { tab } = await newTab("incognito");
     await tab.saveViewShot(Buffer.fromString("jpeg bytes").toString("base64"));

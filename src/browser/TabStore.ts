@@ -573,6 +573,16 @@ export class TabStore {
     }
   }
 
+  /** Puts a media search of this tab's addons at the front of the search history; not when incognito. */
+  recordSearch(query: string): Promise<void> {
+    const text = query.trim();
+    if (this.incognito || text === "") return Promise.resolve();
+    return this.store.meta.updateList("searchHistory", {
+      query: text,
+      managerId: this.qvx.managerId,
+    });
+  }
+
   addLoadProgress(progress = 0, name = ""): LoadProgressEntry {
     const entry: LoadProgressEntry = observable({
       name,
