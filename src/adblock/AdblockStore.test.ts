@@ -316,6 +316,24 @@ describe("page scripts", () => {
 });
 
 describe("the fixture engine of the real lists", () => {
+  it("loads from the CDN and back from the cache at its full size", async () => {
+    await cdn.close();
+    cdn = await startCdnFixture();
+    endpoint.value = cdn.endpoint;
+    const store = newStore();
+    await store.init();
+    await store.terminate();
+    expect(recordedCrashReports().exceptions).toEqual([]);
+    expect(blocks(store.blocker, "http://127.0.0.2:8080/beacon.js", "http://127.0.0.2:8080/")).toBe(
+      true,
+    );
+    const next = newStore();
+    await next.init();
+    await next.terminate();
+    expect(cdn.requests).toHaveLength(1);
+    expect(next.blocker?.getFilters().networkFilters.length).toBeGreaterThan(50_000);
+  });
+
   it("blocks the ad site's trackers, redirects its ad script and lets its own files through", () => {
     const engine = Blocker.deserialize(Buffer.from(fixtureImage(), "base64"));
     const site = "http://127.0.0.2:8080";

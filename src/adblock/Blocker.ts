@@ -18,23 +18,32 @@ export const CACHE_LIFETIME_MS = 21_600_000;
 /** A shorter body is an error page or an empty answer, never an image. */
 const MIN_DOWNLOAD_LENGTH = 3;
 
-/** The app builds for Android only; ad-blocking is missing only from an iOS build. */
-export const isAdblockSupported = true;
-
-/** Platform hook for the switch; Android has nothing to tell. */
-export async function setEnabled(value: boolean): Promise<void> {
-  void value;
-}
+export { isAdblockSupported, setEnabled } from "./support";
 
 export function getImageUrl(): string {
   return `${appConfig.cdnEndpoint}/ac22/${ENGINE_VERSION}/tiny.b64`;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+function isBase64Code(c: number): boolean {
+  return (
+    (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47
+  );
+}
+
+// A character loop, not an expression: images are megabytes long, more than a regular
+// expression engine's backtracking stack holds.
+function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  let end = text.length;
+  if (text.endsWith("==")) end -= 2;
+  else if (text.endsWith("=")) end -= 1;
+  for (let i = 0; i < end; i += 1) if (!isBase64Code(text.charCodeAt(i))) return false;
+  return true;
+}
 
 function decodeBase64(text: string): Uint8Array {
-  const compact = text.replace(/\s+/g, "");
-  if (!BASE64.test(compact)) throw new Error("Adblock file is not valid base64");
+  const compact = text.trim();
+  if (!isStandardBase64(compact)) throw new Error("Adblock file is not valid base64");
   return Buffer.fromString(compact, "base64");
 }
 
