@@ -1,52 +1,77 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { findChromium } from "../host/chromium";
+import { parseHostArgs } from "../host/args";
+import { startDeviceHost } from "../host/server";
+import { configureNodeRuntime } from "../src/platform/nodeRuntime";
 
-// The JS the first browser screen needs: the index's module scripts and every chunk they import
-// statically (dynamic imports load later). Measures the build in LURIVO_DIST_DIR or dist/.
+// The JS the first browser screen needs, as the device window loads it from the host: every
+// script answered until the browser screen shows, counted as sent (compressed) and as code. What
+// loads after it (the ad-block engine, for one) is listed apart.
 const TARGET_BYTES = 250 * 1024;
 const dist = path.resolve(process.env.LURIVO_DIST_DIR ?? "dist");
-const STATIC_IMPORT = /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g;
+const executablePath = findChromium();
 
-function startChunks(): string[] {
-  const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  const queue = entries.map((src) => path.join(dist, src));
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(file, "utf8");
-    for (const m of code.matchAll(STATIC_IMPORT))
-      queue.push(path.resolve(path.dirname(file), m[1]));
-  }
-  return [...seen];
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 if (!existsSync(path.join(dist, "index.html"))) {
   console.log(`no build in ${dist}: run npx vite build first`);
+} else if (!executablePath) {
+  console.log("no Chromium found (CHROMIUM_PATH): start-up size not measured");
 } else {
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of startChunks()) {
-    const bytes = readFileSync(file);
-    const g = gzipSync(bytes, { level: 9 }).length;
-    const b = brotliCompressSync(bytes).length;
-    raw += bytes.length;
-    gzip += g;
-    brotli += b;
+  const dataRoot = mkdtempSync(path.join(os.tmpdir(), "lurivo-bench-"));
+  configureNodeRuntime({ dataRoot });
+  const host = await startDeviceHost({ ...parseHostArgs([]), port: 0, open: false }, dist);
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    const scripts: {
+      name: string;
+      early: boolean;
+      sent: Promise<number>;
+      code: Promise<number>;
+    }[] = [];
+    let shown = false;
+    page.on("response", (res) => {
+      if (!/\.m?js(?:\?|$)/.test(res.url())) return;
+      scripts.push({
+        early: !shown,
+        name: path.basename(new URL(res.url()).pathname),
+        sent: res
+          .request()
+          .sizes()
+          .then((s) => s.responseBodySize),
+        code: res.body().then((b) => b.length),
+      });
+    });
+    await page.goto(host.appUrl);
+    await page.getByTestId("browser-screen").waitFor({ timeout: 60_000 });
+    shown = true;
+    await page.waitForLoadState("networkidle");
+    let sent = 0;
+    let code = 0;
+    for (const script of scripts) {
+      const [s, c] = await Promise.all([script.sent, script.code]);
+      if (script.early) {
+        sent += s;
+        code += c;
+      }
+      const when = script.early ? "" : " (after the first screen)";
+      console.log(
+        `${script.name.padEnd(40)} ${kb(s).padStart(10)} sent ${kb(c).padStart(10)} code${when}`,
+      );
+    }
+    console.log(`first screen JS: ${kb(sent)} sent, ${kb(code)} code`);
     console.log(
-      `${path.basename(file).padEnd(40)} ${kb(bytes.length)} raw, ${kb(g)} gzip, ${kb(b)} brotli`,
+      `target: under ${kb(TARGET_BYTES)} sent: ${sent < TARGET_BYTES ? "met" : "NOT met"}`,
     );
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(dataRoot, { recursive: true, force: true });
   }
-  console.log(`start-up JS: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);
-  console.log(
-    `target: under ${kb(TARGET_BYTES)} compressed: ${Math.min(gzip, brotli) < TARGET_BYTES ? "met" : "NOT met"}`,
-  );
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
 }
