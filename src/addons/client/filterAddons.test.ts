@@ -59,6 +59,17 @@ describe("filterAddons", () => {
     expect(filterAddons([addon({})], { url: "anything" })).toHaveLength(1);
   });
 
+  it("runs URL patterns in linear time, so a catastrophic pattern cannot freeze the app", () => {
+    // On a backtracking engine this pattern takes about 2^40 steps for this address.
+    const greedy = addon({ urlPatterns: ["^(a+)+$"] });
+    expect(filterAddons([greedy], { url: `${"a".repeat(40)}!` })).toHaveLength(0);
+    expect(filterAddons([greedy], { url: "a".repeat(40) })).toHaveLength(1);
+    // What RE2 cannot run (a back-reference) is passed over like an invalid pattern.
+    const backRef = addon({ urlPatterns: ["^(a)\\1$", "^b"] });
+    expect(filterAddons([backRef], { url: "aa" })).toHaveLength(0);
+    expect(filterAddons([backRef], { url: "bb" })).toHaveLength(1);
+  });
+
   it("matches the addon's own resolve scheme with its id taken literally", () => {
     const dotted = addon({ id: "my.addon+", actions: ["resolve"] });
     expect(dotted.props.urlPatterns).toEqual(["^(quivrax-addon:)?my\\.addon\\+:.*$"]);

@@ -1,4 +1,5 @@
 import type { BaseAddonClass } from "./BaseAddonClass";
+import { compileAddonPattern, type AddonPattern } from "./regexp";
 
 /** The trigger values an addon was chosen with. */
 export interface TriggerMeta {
@@ -35,15 +36,12 @@ const isFieldPart = (name: string): name is FieldPart =>
 const isMissing = (value: unknown) =>
   value === undefined || value === null || value === "" || value === 0 || value === false;
 
-/** The URL patterns of an addon as regular expressions. */
-function urlPatterns(addon: BaseAddonClass): RegExp[] {
-  const result: RegExp[] = [];
+/** The URL patterns of an addon, on the linear-time engine; invalid ones are passed over. */
+function urlPatterns(addon: BaseAddonClass): AddonPattern[] {
+  const result: AddonPattern[] = [];
   for (const pattern of addon.props.urlPatterns ?? []) {
-    try {
-      result.push(new RegExp(pattern));
-    } catch {
-      // An invalid pattern is passed over.
-    }
+    const compiled = compileAddonPattern(pattern);
+    if (compiled) result.push(compiled);
   }
   return result;
 }
