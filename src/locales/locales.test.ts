@@ -64,8 +64,8 @@ describe("translation tables", () => {
     expect(Object.keys(translations).sort()).toEqual(["de", "en", "tr"]);
   });
 
-  it("holds 278 English keys in nine areas of the expected sizes", () => {
-    expect(english.size).toBe(278);
+  it("holds 289 English keys in nine areas of the expected sizes", () => {
+    expect(english.size).toBe(289);
     const perArea: Record<string, number> = {};
     for (const key of english.keys()) {
       const area = key.split(".")[0];
@@ -75,7 +75,7 @@ describe("translation tables", () => {
       common: 81,
       app: 20,
       browser: 35,
-      download: 22,
+      download: 33,
       qvx: 37,
       player: 11,
       settings: 41,
@@ -91,8 +91,8 @@ describe("translation tables", () => {
   });
 
   it.each([
-    ["German", german, 269, missingInGerman],
-    ["Turkish", turkish, 228, missingInTurkish],
+    ["German", german, 280, missingInGerman],
+    ["Turkish", turkish, 239, missingInTurkish],
   ])("%s holds %i keys: all English keys except the listed ones", (_, table, count, missing) => {
     expect(table.size).toBe(count);
     for (const key of table.keys()) expect(english.has(key), key).toBe(true);
