@@ -42,6 +42,7 @@ export function ContainerScreen({
 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: "hidden" },
-  screen: { ...StyleSheet.absoluteFillObject },
+  // react-native-web has no absoluteFillObject: spelled out.
+  screen: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: "none" },
 });
