@@ -13,6 +13,7 @@ import type { KeyValuePrimitive } from "../src/platform/keyValue.types";
 import type { NetworkConditions } from "../src/platform/netInfo.types";
 import type { ResultSet, SqliteDatabase, SqlParam } from "../src/platform/sqlite.types";
 import { proxyServices } from "./webviewProxy";
+import { archiveServices } from "./updateArchive";
 import { downloadControl, downloadServices } from "./downloadService";
 
 /** What a service method knows about the page that called it. */
@@ -263,6 +264,7 @@ export function appServices(): ServiceTable {
     },
     ...downloadServices(),
     ...proxyServices(),
+    ...archiveServices(),
     BundleUpdateModule: {
       getCurrent: () => BundleUpdateModule.getCurrent(),
       getCurrentFailed: () => BundleUpdateModule.getCurrentFailed(),

@@ -17,6 +17,7 @@ import { appStateHasFocus, shouldSkipAppStateChange } from "./appStateHandling";
 import { KPlatform } from "./constants";
 import { applyTestHooks } from "./testHooks";
 import { useTreeSequencer } from "./TreeSequencer";
+import { useOptionalUpdateStore } from "../service/UpdateProvider";
 
 function onAppStateChange(tree: MainStore, state: string): void {
   const { app, user } = tree;
@@ -58,6 +59,15 @@ export const RootView = observer(function RootView() {
   useEffect(() => {
     toast.setIsLandscape(isLandscape);
   }, [toast, isLandscape]);
+  // The update screens follow the app's language and theme once it runs.
+  const updater = useOptionalUpdateStore();
+  const i18n = tree.locale.i18n;
+  useEffect(() => {
+    updater?.setTranslate((key, fallback) => i18n.t(key, { defaultValue: fallback }));
+  }, [updater, i18n]);
+  useEffect(() => {
+    updater?.setTheme(theme);
+  }, [updater, theme]);
 
   useEffect(() => {
     if (!mounted) return;
