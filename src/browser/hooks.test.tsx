@@ -3,7 +3,8 @@ import { act, render, renderHook, screen } from "@testing-library/react";
 import { action, makeObservable, observable } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { browserRouteStack } from "./browserRoutes";
-import { renderRouteScene } from "../screens/browser/routes/sceneTable";
+import { PlaceholderScene } from "../screens/browser/routes/PlaceholderScene";
+import { routeScenes } from "../screens/browser/routes/sceneTable";
 import { NavigationStore } from "./NavigationStore";
 import {
   BrowserRouteProvider,
@@ -138,20 +139,22 @@ describe("useTabTrigger", () => {
 });
 
 describe("route scenes", () => {
-  it("draws every route's scene inside its route context", async () => {
+  // The built scenes have tests of their own and need a tab of a store tree; this one checks the
+  // table and the stand-in that unbuilt routes show.
+  it("has a scene for every route, and the stand-in draws inside its route context", async () => {
+    expect(Object.keys(routeScenes).sort()).toEqual(browserRouteStack.map((e) => e.name).sort());
     const nav = new NavigationStore(browserRouteStack);
     for (const entry of browserRouteStack) nav.navigate(entry.name);
     render(
       <>
         {nav.routes.map((route) => (
           <BrowserRouteProvider key={route.key} route={route}>
-            {renderRouteScene(route.name)}
+            <PlaceholderScene />
           </BrowserRouteProvider>
         ))}
       </>,
     );
-    // The web page view has its own tests; it needs a tab of the store tree.
-    for (const entry of browserRouteStack.filter((e) => e.name !== "Web")) {
+    for (const entry of browserRouteStack) {
       expect(await screen.findByTestId(`route-scene-${entry.name}`)).toBeTruthy();
     }
   });
