@@ -265,6 +265,42 @@ describe("answers that are not valid", () => {
   });
 });
 
+describe("limits of one request", () => {
+  it.each([
+    [
+      "a slow answer",
+      { callTimeout: 200 },
+      json(movie, { delayMs: 2000 }),
+      'did not answer the action "item" within 200 ms',
+    ],
+    [
+      "a body past the size limit",
+      { maxBodyBytes: 1000 },
+      json({ ...movie, description: "x".repeat(5000) }),
+      'answered the action "item" with more than 1000 bytes',
+    ],
+  ])("ends the call with a clear failure for %s", async (_name, limits, reply, text) => {
+    const { endpoint } = serve({ item: reply });
+    const call = addonOver([endpoint]).call({
+      options: options(limits),
+      action: "item",
+      input: itemInput(),
+    });
+    await expect(call).rejects.toThrow(`Addon fixture ${text}`);
+  });
+
+  it("moves on to the next endpoint when one is too slow", async () => {
+    const slow = serve({ item: json(movie, { delayMs: 2000 }) });
+    const quick = serve({ item: movie });
+    const answer = await addonOver([slow.endpoint, quick.endpoint]).call({
+      options: options({ callTimeout: 300 }),
+      action: "item",
+      input: itemInput(),
+    });
+    expect(answer).toMatchObject({ type: "movie" });
+  });
+});
+
 describe("endpoint rotation", () => {
   it("uses the next endpoint when one fails and sinks the failed one to the end", async () => {
     const down = await closedPortUrl();

@@ -36,14 +36,82 @@ function errorOf(answer: unknown): string | undefined {
   return typeof answer.error === "string" ? answer.error : JSON.stringify(answer.error);
 }
 
-/** The whole body as JSON; failures name the status and the start of the body. */
-async function readJson(res: ClientResponse): Promise<unknown> {
-  let text: string;
+/** Time limit of one action request unless the options give another, ms. */
+export const DEFAULT_CALL_TIMEOUT = 30_000;
+/** Largest answer body of one action request unless the options give another. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Names the addon and action in the failures of one request. */
+interface RequestLimits {
+  addonId: string;
+  action: string;
+  timeout: number;
+  maxBytes: number;
+}
+
+const limitsOf = (addonId: string, action: string, options: AddonCallOptions): RequestLimits => ({
+  addonId,
+  action,
+  timeout: options.callTimeout ?? DEFAULT_CALL_TIMEOUT,
+  maxBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+});
+
+/**
+ * POSTs and reads the JSON answer within the time limit; a body past the size limit is refused.
+ * A request that outlives its limit is aborted.
+ */
+async function postJson(
+  url: string,
+  init: { headers: Record<string, string>; body: string },
+  limits: RequestLimits,
+): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(
+        new Error(
+          `Addon ${limits.addonId} did not answer the action "${limits.action}" within ${limits.timeout} ms`,
+        ),
+      );
+    }, limits.timeout);
+  });
+  const exchange = (async () => {
+    const res = await fetch(url, {
+      method: "POST",
+      ...init,
+      credentials: "omit",
+      signal: controller.signal,
+    });
+    return readJson(res, limits);
+  })();
+  exchange.catch(() => {});
   try {
-    text = await res.text();
+    return await Promise.race([exchange, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function tooLarge(limits: RequestLimits): Error {
+  return new Error(
+    `Addon ${limits.addonId} answered the action "${limits.action}" with more than ${limits.maxBytes} bytes`,
+  );
+}
+
+/** The whole body as JSON; failures name the status and the start of the body. */
+async function readJson(res: ClientResponse, limits: RequestLimits): Promise<unknown> {
+  const declared = Number(res.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limits.maxBytes) throw tooLarge(limits);
+  let bytes: Uint8Array;
+  try {
+    bytes = await res.buffer();
   } catch {
     throw new Error(`${res.status} ${res.statusText}`);
   }
+  if (bytes.length > limits.maxBytes) throw tooLarge(limits);
+  const text = new TextDecoder().decode(bytes);
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -114,7 +182,13 @@ export class AddonClass extends BaseAddonClass {
     if (action === "addon") {
       ({ url, answer } = await this.probeManifest(options, body));
     } else {
-      ({ url, answer } = await this.postToEndpoints(request.action, headers, body, onWarning));
+      ({ url, answer } = await this.postToEndpoints(
+        request.action,
+        headers,
+        body,
+        limitsOf(this.id, action, options),
+        onWarning,
+      ));
     }
 
     for (let tasks = 0; ; tasks++) {
@@ -140,13 +214,11 @@ export class AddonClass extends BaseAddonClass {
       }
       const data = await this.runTask(task.id, task.data, options, onWarning);
       const reply = validateTaskResponse({ kind: "taskResponse", id: task.id, data });
-      const res = await fetch(url, {
-        method: "POST",
-        headers,
-        body: JSON.stringify(reply),
-        credentials: "omit",
-      });
-      answer = await readJson(res);
+      answer = await postJson(
+        url,
+        { headers, body: JSON.stringify(reply) },
+        limitsOf(this.id, action, options),
+      );
     }
   }
 
@@ -196,13 +268,13 @@ export class AddonClass extends BaseAddonClass {
     urlAction: string,
     headers: Record<string, string>,
     body: string,
+    limits: RequestLimits,
     onWarning?: (failure: Error) => void,
   ): Promise<{ url: string; answer: unknown }> {
     for await (const step of this.iterateEndpoints()) {
       try {
         const url = getCleanAddonUrl(step.endpoint, null, urlAction);
-        const res = await fetch(url, { method: "POST", headers, body, credentials: "omit" });
-        const answer = await readJson(res);
+        const answer = await postJson(url, { headers, body }, limits);
         await step.onSuccess();
         return { url, answer };
       } catch (e) {

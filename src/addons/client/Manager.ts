@@ -57,6 +57,8 @@ export interface ManagerCallOptions {
   taskHandlers: TaskHandlers;
   signature?: string | null;
   allowPrivateNetworkFetch?: boolean;
+  callTimeout?: number;
+  maxBodyBytes?: number;
 }
 
 export interface DefaultRequestParams {
@@ -158,6 +160,8 @@ export class Manager {
       "endpointTestTimeout",
       "loadNextTimeout",
       "allowPrivateNetworkFetch",
+      "callTimeout",
+      "maxBodyBytes",
     ]);
     call.taskHandlers = { ...this.addonCallOptions.taskHandlers, ...options.taskHandlers };
     this.addonCallOptions = call;

@@ -24,6 +24,10 @@ export interface AddonCallOptions {
   useCache?: boolean;
   /** Lets fetch tasks reach loopback, link-local and private-network hosts. */
   allowPrivateNetworkFetch?: boolean;
+  /** Time limit of one action request, ms. */
+  callTimeout?: number;
+  /** Largest answer body of one action request, bytes. */
+  maxBodyBytes?: number;
 }
 
 export interface AddonCallArgument {
