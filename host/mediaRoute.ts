@@ -144,7 +144,9 @@ export async function serveMediaRoute(
   let fetched: Awaited<ReturnType<typeof fetchFollowing>>;
   try {
     fetched = await fetchFollowing(target, upstreamHeaders);
-  } catch {
+  } catch (error) {
+    // Not the address: stream addresses often carry tokens.
+    console.error(`The media route could not fetch a stream: ${String(error)}`);
     return answer(res, 502, "The stream could not be fetched");
   }
   if (fetched === "refused") return answer(res, 502, "The stream redirected off http(s)");

@@ -151,7 +151,10 @@ export async function startDeviceHost(
           : url.pathname.startsWith(`${MEDIA_ROUTE}/`)
             ? serveMediaRoute(req, res, token)
             : serveFile(url.pathname, req, res);
-    done.catch(() => {
+    done.catch((error: unknown) => {
+      // The route's name only: file and media addresses carry the start token.
+      const route = url.pathname.split("/")[1] || "index";
+      console.error(`Answering a request of /${route} failed: ${String(error)}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

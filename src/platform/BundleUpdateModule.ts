@@ -42,12 +42,21 @@ function stateFile(): string {
 }
 
 function readState(): LoaderState {
+  let text: string;
   try {
-    return {
-      ...FRESH,
-      ...(JSON.parse(fsNode.readFileSync(stateFile(), "utf8")) as Partial<LoaderState>),
-    };
-  } catch {
+    text = fsNode.readFileSync(stateFile(), "utf8");
+  } catch (error) {
+    // No file yet: the built-in bundle runs.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      console.error(`The bundle loader's state cannot be read: ${String(error)}`);
+    return { ...FRESH };
+  }
+  try {
+    return { ...FRESH, ...(JSON.parse(text) as Partial<LoaderState>) };
+  } catch (error) {
+    console.error(
+      `The bundle loader's state does not parse; the built-in bundle runs: ${String(error)}`,
+    );
     return { ...FRESH };
   }
 }
