@@ -420,6 +420,28 @@ describe("callResolve", () => {
     expect(errors).toEqual([["two", "Can not resolve in chains with more than one resolved item"]]);
   });
 
+  it("keeps headers and quality of a resolveAgain entry that no addon resolves further", async () => {
+    const m = new Manager();
+    add(
+      m,
+      { id: "hop", actions: ["resolve"], urlPatterns: ["^start:"] },
+      {
+        resolve: [
+          {
+            url: "http://x/plain.mp4",
+            resolveAgain: true,
+            quality: "1080p",
+            headers: { referer: "http://x/" },
+          },
+        ],
+      },
+    );
+    const r = await m.callResolve({ resolvable: { url: "start:1", name: "HD" } });
+    expect(r.resolved).toEqual([
+      { url: "http://x/plain.mp4", quality: "1080p", headers: { referer: "http://x/" } },
+    ]);
+  });
+
   it("ends a chain that keeps asking to be resolved again", async () => {
     const m = new Manager();
     const loop = add(

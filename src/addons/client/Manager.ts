@@ -670,7 +670,15 @@ export class Manager {
     const { resolvable, onResolving, onError, options } = args;
     const choices = filterAddons(this.addons, { action: "resolve", url: resolvable.url });
     if (!choices.length) {
-      return { resolved: [{ name: resolvable.name as string | undefined, url: resolvable.url }] };
+      // An entry handed on by "resolveAgain" plays with the headers and quality it came with.
+      const kept: ResolvedUrl = {
+        name: resolvable.name as string | undefined,
+        url: resolvable.url,
+      };
+      for (const field of ["quality", "format", "headers"] as const) {
+        if (resolvable[field] !== undefined) kept[field] = resolvable[field] as never;
+      }
+      return { resolved: [kept] };
     }
     let lastError: string | undefined;
     for (const { addon } of choices) {
