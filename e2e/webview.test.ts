@@ -289,6 +289,33 @@ describe("pages and the app", () => {
     ]);
   });
 
+  it("shows an inline page as the document of its base address", async () => {
+    await mount({
+      source: {
+        html: "<title>Inline</title><h1>Inline page</h1>",
+        baseUrl: `${site.origin}/captcha`,
+      },
+    });
+    await waitForEvent("loadEnd", (p) => p.title === "Inline");
+    expect(
+      await view()
+        .locator("h1")
+        .evaluate((h) => `${h.textContent} @ ${location.href}`),
+    ).toBe(`Inline page @ ${site.origin}/captcha`);
+    expect(site.seen("/captcha")).toHaveLength(0);
+  });
+
+  it("reloads the page without asking for approval, and reports a stop", async () => {
+    await open("/next");
+    await device.page.evaluate(() => window.__WV__!.events.splice(0));
+    await device.page.evaluate(() => window.__WV__!.handle()!.reload());
+    await waitForEvent("loadEnd", loaded("/next"));
+    expect(site.seen("/next")).toHaveLength(2);
+    await device.page.evaluate(() => window.__WV__!.handle()!.stopLoading());
+    expect(await waitForEvent("stop")).toMatchObject({ url: `${site.origin}/next`, title: "Next" });
+    expect(await names()).not.toContain("approval");
+  });
+
   it("captures the view as a JPEG", async () => {
     await open("/");
     const shot = await device.page.evaluate(() => window.__WV__!.handle()!.capture());
@@ -379,5 +406,41 @@ describe("keys and other browsers", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("D-pad on a TV", () => {
+  let tv: Device;
+  beforeAll(async () => {
+    tv = await startDevice({ device: "tv", distDir: kitDir });
+    await tv.page.waitForFunction(() => window.__WV__ !== undefined);
+  });
+  afterAll(async () => {
+    await tv?.stop();
+  });
+
+  const focusedFrame = () => tv.page.evaluate(() => document.activeElement?.tagName === "IFRAME");
+
+  it("moves into the page with the D-pad; while blocked the keys stay with the app, after that they move on", async () => {
+    await tv.page.evaluate((uri) => window.__WV__!.mount({ source: { uri } }), `${site.origin}/`);
+    await tv.page.waitForFunction(() => window.__WV__!.events.some(([name]) => name === "loadEnd"));
+    await tv.page.keyboard.press("ArrowDown");
+    await tv.page.keyboard.press("ArrowDown");
+    await expect.poll(focusedFrame).toBe(true);
+    await tv.page.evaluate(() => window.__WV__!.blockDpad(true));
+    await tv.page.keyboard.press("ArrowUp");
+    await expect
+      .poll(() =>
+        tv.page.evaluate(() =>
+          window.__WV__!.events.some(
+            ([name, p]) => name === "remoteKey" && (p as { eventType: string }).eventType === "up",
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(await focusedFrame()).toBe(true);
+    await tv.page.evaluate(() => window.__WV__!.blockDpad(false));
+    await tv.page.keyboard.press("ArrowUp");
+    await expect.poll(focusedFrame).toBe(false);
   });
 });

@@ -11,6 +11,8 @@ import {
   type KWebViewProps,
 } from "../../src/platform/KWebView";
 import { useRemoteKeys } from "../../src/components/tv/remoteKeys";
+import { KButton } from "../../src/components/KButton";
+import { KThemeProvider, THEMES } from "../../src/components/theme";
 
 export interface KitView {
   source: KWebViewProps["source"];
@@ -70,46 +72,51 @@ function Kit() {
   if (!view) return <Text testID="kit-empty">No view</Text>;
   const answers = view.answers;
   return (
-    <View style={{ flex: 1 }} testID="kit-view">
-      <KWebView
-        key={generation}
-        ref={ref}
-        source={view.source}
-        incognito={view.incognito}
-        injectedJavaScript={view.injectedJavaScript}
-        forceDarkOn={view.forceDarkOn}
-        setSupportMultipleWindows={false}
-        onLoadStart={record("loadStart")}
-        onLoadEnd={record("loadEnd")}
-        onLoadProgress={record("progress")}
-        onTitleUpdate={record("title")}
-        onStopLoading={record("stop")}
-        onError={record("error")}
-        onMessage={record("message")}
-        onDownloadStart={record("download")}
-        onFocusChanged={record("focus")}
-        onScroll={record("scroll")}
-        onNavigationStateChange={record("navigationState")}
-        renderError={(domain, code, description) => (
-          <Text testID="kit-error">{`${domain} ${code} ${description}`}</Text>
-        )}
-        onShouldStartLoadWithRequest={({ url }) => {
-          const allow = !(view.refuse ?? []).some((part) => url.includes(part));
-          events.push(["approval", { url, allow }]);
-          return allow;
-        }}
-        onInterceptRequest={
-          answers === null
-            ? undefined
-            : (request) => {
-                events.push(["intercept", request]);
-                const found = (answers ?? []).find(([part]) => request.url.includes(part));
-                if (found?.[1] === "throw") throw new Error("handler failed");
-                return found ? found[1] : "continue";
-              }
-        }
-      />
-    </View>
+    <KThemeProvider theme={THEMES.dark}>
+      <View style={{ flex: 1 }} testID="kit-view">
+        <KButton testID="kit-before" onPress={() => events.push(["pressed", null])}>
+          <Text>Before</Text>
+        </KButton>
+        <KWebView
+          key={generation}
+          ref={ref}
+          source={view.source}
+          incognito={view.incognito}
+          injectedJavaScript={view.injectedJavaScript}
+          forceDarkOn={view.forceDarkOn}
+          setSupportMultipleWindows={false}
+          onLoadStart={record("loadStart")}
+          onLoadEnd={record("loadEnd")}
+          onLoadProgress={record("progress")}
+          onTitleUpdate={record("title")}
+          onStopLoading={record("stop")}
+          onError={record("error")}
+          onMessage={record("message")}
+          onDownloadStart={record("download")}
+          onFocusChanged={record("focus")}
+          onScroll={record("scroll")}
+          onNavigationStateChange={record("navigationState")}
+          renderError={(domain, code, description) => (
+            <Text testID="kit-error">{`${domain} ${code} ${description}`}</Text>
+          )}
+          onShouldStartLoadWithRequest={({ url }) => {
+            const allow = !(view.refuse ?? []).some((part) => url.includes(part));
+            events.push(["approval", { url, allow }]);
+            return allow;
+          }}
+          onInterceptRequest={
+            answers === null
+              ? undefined
+              : (request) => {
+                  events.push(["intercept", request]);
+                  const found = (answers ?? []).find(([part]) => request.url.includes(part));
+                  if (found?.[1] === "throw") throw new Error("handler failed");
+                  return found ? found[1] : "continue";
+                }
+          }
+        />
+      </View>
+    </KThemeProvider>
   );
 }
 

@@ -142,7 +142,7 @@ export function viewFrameScript(): string {
   const keys = new Set(${JSON.stringify(FORWARDED_KEYS)});
   const forwardKey = (event) => {
     if (!keys.has(event.key)) return;
-    post({ kind: "key", type: event.type, key: event.key, repeat: event.repeat });
+    post({ kind: "key", type: event.type, key: event.key, keyCode: event.keyCode, repeat: event.repeat });
   };
   window.addEventListener("keydown", forwardKey, true);
   window.addEventListener("keyup", forwardKey, true);

@@ -138,6 +138,9 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
 
   useEffect(() => {
     if (presence !== "attached") return;
+    // As the platform's view does: the address it already shows (the page went there itself, a
+    // form post for one) is not loaded again.
+    if (html === undefined && uri !== undefined && uri === current.current.url) return;
     loadSource(uri ?? baseUrl ?? "about:blank", html ?? null);
   }, [presence, uri, html, baseUrl, loadSource]);
 
@@ -241,6 +244,8 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
           window.dispatchEvent(
             new KeyboardEvent(message.type, {
               key: message.key,
+              // The spatial focus reads key codes: unless the D-pad is blocked, it moves on.
+              keyCode: message.keyCode,
               repeat: message.repeat,
               bubbles: true,
               cancelable: true,

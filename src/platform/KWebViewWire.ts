@@ -54,7 +54,7 @@ export type ViewFrameMessage = { __kwebview: 1; secret?: string } & (
   | { kind: "message"; data: string; url: string; title: string }
   | { kind: "scroll"; x: number; y: number }
   | { kind: "focus"; focused: boolean }
-  | { kind: "key"; type: "keydown" | "keyup"; key: string; repeat: boolean }
+  | { kind: "key"; type: "keydown" | "keyup"; key: string; keyCode: number; repeat: boolean }
 );
 
 export function isViewFrameMessage(value: unknown): value is ViewFrameMessage {
