@@ -22,7 +22,7 @@ export async function startRouteTestHost(data: {
   const dist = fsNode.mkdtempSync(path.join(os.tmpdir(), "lurivo-dist-"));
   fsNode.writeFileSync(path.join(dist, "index.html"), "<!doctype html><html><head></head></html>");
   const host = await startDeviceHost({ ...parseHostArgs([]), port: 0 }, dist);
-  const html = await (await fetch(host.url)).text();
+  const html = await (await fetch(host.appUrl)).text();
   const match = /window\.__LURIVO_START__=(.*?);<\/script>/.exec(html);
   if (!match) throw new Error("no start record");
   const record = JSON.parse(match[1]) as StartRecord;

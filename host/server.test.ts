@@ -353,6 +353,11 @@ describe("bundle selected by the app", () => {
     expect(html).toContain("bundle 9.9.9");
     expect(html).toContain("window.__LURIVO_START__=");
     expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("bundle();");
+    // Fetching the page is no start: only the app's own start over the bridge counts.
+    expect(await (await fetch(host.appUrl)).text()).toContain("bundle 9.9.9");
+    const served = await readStartRecord(host.appUrl);
+    expect(served.services.bundleUpdate).toMatchObject({ running: "9.9.9" });
+    await client.call("BundleUpdateModule", "noteAppStart", "9.9.9");
     // Not confirmed: the next start falls back.
     expect(await (await fetch(host.appUrl)).text()).not.toContain("bundle 9.9.9");
     expect(await (await fetch(`${origin}/assets/app.js`)).text()).toBe("console.log(1)");
