@@ -389,7 +389,7 @@ export const DownloadView = observer(function DownloadView() {
         lazy
         swipeEnabled
         renderTabBar={(props) => (
-          <KTabBar {...props} buttonStyle={styles.tabButton} style={styles.tabBar} />
+          <KTabBar {...props} buttonStyle={styles.tabButton} barStyle={styles.tabBar} />
         )}
         renderScene={({ route }) =>
           route.key === "web" ? <WebDownloadList /> : <OfflineContentList />
@@ -405,8 +405,8 @@ export function DownloadScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabBar: { flexGrow: 0 },
-  tabButton: { flex: 1 },
+  tabBar: { flexGrow: 0, padding: Spacing.X2 },
+  tabButton: { flex: 1, alignItems: "center", margin: Spacing.X2 },
   listContent: { paddingVertical: Spacing.X4 },
   dayHeading: { paddingHorizontal: Spacing.X6, paddingVertical: Spacing.X4 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: Spacing.X6 },

@@ -1,0 +1,177 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { jsonToBase64 } from "../src/browser/urlUtils";
+import { Deferred } from "../src/app/utils/Deferred";
+import {
+  PLAIN_FILE,
+  patternBytes,
+  startHlsServer,
+  type HlsServer,
+} from "../test/fixtures/hlsServer";
+import { startDevice, type Device } from "./harness";
+
+let media: HlsServer;
+let nowhere: string;
+let device: Device | undefined;
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  media = await startHlsServer();
+  nowhere = `http://127.0.0.1:${await closedPort()}`;
+});
+afterAll(async () => {
+  await media?.close();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+});
+
+const ITEM_URL = `qvx://site.test/?d=${jsonToBase64({ e: [] })}`;
+
+/** The downloads screen, reached as the notification's link reaches it. */
+async function openDownloads(): Promise<Page> {
+  const services = [
+    "website-endpoint",
+    "update-endpoint",
+    "cdn-endpoint",
+    "image-cache-endpoint",
+    "short-url-endpoint",
+    "geoip-url",
+  ].flatMap((flag) => [`--${flag}`, nowhere]);
+  device = await startDevice({ device: "phone", args: [...services, "--test-expose"] });
+  const page = device.page;
+  await page.goto(`${device.appUrl}&url=${encodeURIComponent("lurivo://download/test")}`);
+  await page.getByTestId("download-screen").waitFor({ timeout: 30000 });
+  return page;
+}
+
+/** What the item page's source row does when the user asks for an offline copy. */
+function queueSource(page: Page, itemKey: string, name: string, url: string): Promise<string> {
+  return page.evaluate(
+    async ({ itemUrl, itemKey, name, url }) => {
+      const queue = globalThis.__LURIVO_TEST__!.mainStore.qvxDownload;
+      const job = await queue.addToQueue(itemUrl, { key: itemKey, name }, null, {
+        key: "source",
+        name: "Fixture",
+        url,
+      });
+      return job.jobKey;
+    },
+    { itemUrl: ITEM_URL, itemKey, name, url },
+  );
+}
+
+const statusOf = (page: Page) => page.getByTestId("offline-job-status").first().innerText();
+
+describe("offline downloads on the downloads screen", () => {
+  it("shows progress, pauses, resumes and removes a download by touch, and opens the file list by keys", async () => {
+    const gate = new Deferred<void>();
+    media.set("/movie.mp4", { body: patternBytes(3_000_000), wait: gate.promise });
+    const page = await openDownloads();
+    const jobKey = await queueSource(page, "movie", "The Movie", media.url("/movie.mp4"));
+
+    await page.getByText("Offline Contents").click();
+    await page.getByTestId("offline-content-row").waitFor();
+    await expect
+      .poll(() => page.getByTestId("offline-content-row").innerText())
+      .toContain("The Movie");
+    await expect.poll(() => statusOf(page), { timeout: 15000 }).toContain("Downloading");
+
+    // The service's notification follows the queue.
+    await expect
+      .poll(async () => {
+        const notes = (await device!.hostCall("control", "serviceNotifications")) as {
+          title: string;
+        }[];
+        return notes.map((note) => note.title);
+      })
+      .toContain("Downloading 1 of 1 (0%)");
+
+    await page.getByTestId("offline-job-pause").click();
+    await expect.poll(() => statusOf(page), { timeout: 15000 }).toContain("Paused");
+    gate.resolve();
+
+    await page.getByTestId("offline-job-resume").click();
+    await expect.poll(() => statusOf(page), { timeout: 30000 }).toContain("Downloaded");
+    await expect
+      .poll(() => page.getByTestId("offline-job-progress").getAttribute("aria-valuenow"))
+      .toBe("100");
+    const file = path.join(device!.dataDir, "files", "downloads", jobKey, "video.mp4");
+    expect(fs.statSync(file).size).toBe(3_000_000);
+
+    await page.getByTestId("offline-job-delete").click();
+    await page.getByText("OK", { exact: true }).click();
+    await expect.poll(() => page.getByTestId("offline-job-row").count()).toBe(0);
+    expect(fs.existsSync(path.dirname(file))).toBe(false);
+
+    // Back to the files tab by the keyboard's keys: Tab to the tab button, Enter.
+    await page.getByText("Files").focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("There are no downloads").first().waitFor();
+    expect(device!.pageErrors).toEqual([]);
+  }, 120000);
+});
+
+describe("web file downloads on the downloads screen", () => {
+  it("keeps a hostile name inside the download folder, shows progress, stops and deletes", async () => {
+    const hold = new Deferred<void>();
+    media.set("/attachment", { body: PLAIN_FILE });
+    media.set("/slow.bin", { body: patternBytes(2_000_000), wait: hold.promise });
+    const page = await openDownloads();
+    const start = (filename: string, url: string) =>
+      page.evaluate(
+        ({ filename, url }) =>
+          globalThis.__LURIVO_TEST__!.mainStore.webDownload.startDownload({
+            url,
+            filename,
+            mimetype: "application/octet-stream",
+            size: url.endsWith("/attachment") ? 10000 : undefined,
+          }),
+        { filename, url },
+      );
+
+    await start("../../x.txt", media.url("/attachment"));
+    await start("/etc/passwd", media.url("/attachment"));
+    const rows = page.getByTestId("web-download-row");
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => page.getByText("Download completed").count()).toBeGreaterThan(0);
+    const folder = path.join(device!.dataDir, "Download");
+    expect(fs.readdirSync(folder).sort()).toEqual(["passwd", "x.txt"]);
+    expect(fs.readFileSync(path.join(folder, "x.txt"))).toEqual(PLAIN_FILE);
+    expect(fs.existsSync(path.join(device!.dataDir, "x.txt"))).toBe(false);
+    await expect.poll(() => rows.first().innerText()).toContain("9.8 KiB - 127.0.0.1");
+
+    // A running download shows its progress and stops on request.
+    await start("big.bin", media.url("/slow.bin"));
+    await page.getByTestId("web-download-progress").waitFor();
+    await page.getByTestId("web-download-stop").click();
+    hold.resolve();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(fs.readdirSync(folder).sort()).toEqual(["passwd", "x.txt"]);
+
+    // Open hands the file to the system; delete asks first.
+    await page.getByText("x.txt").click();
+    await expect
+      .poll(async () => ((await device!.hostCall("control", "viewIntents")) as unknown[]).length)
+      .toBe(1);
+    await page.getByTestId("web-download-delete").first().click();
+    await page.getByText("OK", { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(fs.readdirSync(folder).length).toBe(1);
+    expect(device!.pageErrors).toEqual([]);
+  }, 120000);
+});
