@@ -108,6 +108,30 @@ describe("selftest, addon and catalog calls", () => {
     );
   });
 
+  it("keeps catalog items without ids or a name, and asks for them with what they have", async () => {
+    const m = new Manager();
+    const cat = add(
+      m,
+      { id: "bare", actions: ["catalog", "item"], itemTypes: ["movie"] },
+      {
+        catalog: {
+          items: [
+            { type: "movie", ids: {}, name: "No Ids" },
+            { type: "movie", ids: {}, name: "Also No Ids" },
+            { type: "movie", ids: { id: "7" } },
+          ],
+          nextCursor: null,
+        },
+        item: null,
+      },
+    );
+    const answer = await m.callCatalog({ addonId: "bare" });
+    expect(answer.items.map((i) => i.name ?? null)).toEqual(["No Ids", "Also No Ids", null]);
+    expect(new Set(answer.items.map((i) => i.key)).size).toBe(3);
+    await m.callItem({ item: answer.items[2] as Item });
+    expect(cat.requests("item")[0].json).toMatchObject({ name: "", ids: { id: "7" } });
+  });
+
   it("answers a directory from its initial data without a call, and fills options and features", async () => {
     const m = new Manager();
     const features = { search: { enabled: true } };

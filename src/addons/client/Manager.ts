@@ -1,4 +1,6 @@
 import type {
+import type { CacheFileSystem } from "./cache/CacheFileSystem";
+import type { FetchFn } from "./fetch";
   Addon,
   AddonLink,
   CatalogArguments,
@@ -35,19 +37,32 @@ import { defaultFetchTask } from "./fetchTask";
 import { filterAddons, type AddonChoice, type TriggerMeta } from "./filterAddons";
 import { AddonLoader, type LoadOptions } from "./loader";
 import { createItem, createSource, createSubtitle } from "./records";
-import { selectTranslation, type TranslatedTextValue } from "./translation";
+import { TRANSLATION_NOT_FOUND, selectTranslation, type TranslatedTextValue } from "./translation";
+import { djb2Text } from "./djb2";
 
 /** Resolve answers that ask to be resolved again, followed before giving up. */
 export const MAX_RESOLVE_CHAIN = 8;
 
-export type AddonClassFactory = (props: Addon, infos: AddonInfos) => BaseAddonClass;
+/** What a Manager hands the addon classes it makes. */
+export interface AddonClassContext {
+  /** Where responses are cached; null keeps no cache. */
+  cacheFileSystem: CacheFileSystem | null;
+}
 
+export type AddonClassFactory = (
+  props: Addon,
+  infos: AddonInfos,
+  context: AddonClassContext,
+) => BaseAddonClass;
+
+/** The app hands in its HTTP call (`fetch`) and its files (`cacheFileSystem`) here. */
 export interface ManagerOptions extends AddonCallOptions {
   language?: string;
   region?: string;
   adult?: boolean;
   createAddonClass?: AddonClassFactory;
   analyzeEndpointCallback?: AnalyzeCallback;
+  cacheFileSystem?: CacheFileSystem | null;
 }
 
 export interface ManagerCallOptions {
@@ -57,6 +72,7 @@ export interface ManagerCallOptions {
   taskHandlers: TaskHandlers;
   signature?: string | null;
   allowPrivateNetworkFetch?: boolean;
+  fetch?: FetchFn;
   callTimeout?: number;
   maxBodyBytes?: number;
 }
@@ -70,6 +86,7 @@ export interface MiscOptions {
   adult: boolean;
   createAddonClass: AddonClassFactory;
   analyzeEndpointCallback: AnalyzeCallback;
+  cacheFileSystem: CacheFileSystem | null;
 }
 
 type AnyItem = Item & Record<string, unknown>;
@@ -141,6 +158,7 @@ export class Manager {
       adult: false,
       createAddonClass: (props, infos) => new AddonClass(props, infos),
       analyzeEndpointCallback: runProbe,
+      cacheFileSystem: null,
     };
     this.updateOptions(options);
   }
@@ -160,6 +178,7 @@ export class Manager {
       "endpointTestTimeout",
       "loadNextTimeout",
       "allowPrivateNetworkFetch",
+      "fetch",
       "callTimeout",
       "maxBodyBytes",
     ]);
@@ -170,6 +189,7 @@ export class Manager {
       "adult",
       "createAddonClass",
       "analyzeEndpointCallback",
+      "cacheFileSystem",
     ]);
   }
 
@@ -190,7 +210,9 @@ export class Manager {
       use.endpoints = [...(use.endpoints ?? []), ...known.getEndpoints()];
     }
     if (extraEndpoints) use.endpoints = [...extraEndpoints, ...(use.endpoints ?? [])];
-    return this.miscOptions.createAddonClass(use, infos);
+    return this.miscOptions.createAddonClass(use, infos, {
+      cacheFileSystem: this.miscOptions.cacheFileSystem,
+    });
   }
 
   addAddonClass(addon: BaseAddonClass, position?: number): void {
@@ -417,6 +439,12 @@ export class Manager {
     );
   }
 
+  /** A name as requests carry it: empty, not a placeholder, when the item has none. */
+  private requestName(name: unknown): string {
+    const text = this.selectTranslation(name as TranslatedTextValue);
+    return text === TRANSLATION_NOT_FOUND ? "" : text;
+  }
+
   /** The item part of an item, source or subtitle request for `addon`. */
   itemToRequest(
     addon: BaseAddonClass,
@@ -431,7 +459,7 @@ export class Manager {
     const request: Record<string, unknown> = {
       type: item.type,
       ids: withOwnId(item.ids),
-      name: this.selectTranslation(item.name as TranslatedTextValue),
+      name: this.requestName(item.name),
     };
     for (const field of ["nameTranslations", "originalName", "releaseDate", "year"]) {
       if (item[field] !== undefined) request[field] = item[field];
@@ -439,7 +467,7 @@ export class Manager {
     const ep: Record<string, unknown> = {};
     if (item.type === "series" && episode) {
       ep.ids = withOwnId(episode.ids);
-      if (episode.name) ep.name = this.selectTranslation(episode.name as TranslatedTextValue);
+      if (episode.name) ep.name = this.requestName(episode.name);
       for (const field of ["releaseDate", "season", "episode"]) {
         if (episode[field] !== undefined) ep[field] = episode[field];
       }
@@ -538,7 +566,10 @@ export class Manager {
     const items: MainItem[] = [];
     for (const entry of answer.items ?? []) {
       const item = createItem(addon.props, entry) as MainItem | undefined;
-      if (!item || keys.has(item.key)) continue;
+      if (!item) continue;
+      // An item without ids has no key of its own: one made from its record keeps it listed.
+      if (!item.key) item.key = `${addon.id}:#${djb2Text(JSON.stringify(entry))}`;
+      if (keys.has(item.key)) continue;
       keys.add(item.key);
       items.push(item);
     }
