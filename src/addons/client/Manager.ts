@@ -1,6 +1,4 @@
 import type {
-import type { CacheFileSystem } from "./cache/CacheFileSystem";
-import type { FetchFn } from "./fetch";
   Addon,
   AddonLink,
   CatalogArguments,
@@ -43,26 +41,14 @@ import { djb2Text } from "./djb2";
 /** Resolve answers that ask to be resolved again, followed before giving up. */
 export const MAX_RESOLVE_CHAIN = 8;
 
-/** What a Manager hands the addon classes it makes. */
-export interface AddonClassContext {
-  /** Where responses are cached; null keeps no cache. */
-  cacheFileSystem: CacheFileSystem | null;
-}
+export type AddonClassFactory = (props: Addon, infos: AddonInfos) => BaseAddonClass;
 
-export type AddonClassFactory = (
-  props: Addon,
-  infos: AddonInfos,
-  context: AddonClassContext,
-) => BaseAddonClass;
-
-/** The app hands in its HTTP call (`fetch`) and its files (`cacheFileSystem`) here. */
 export interface ManagerOptions extends AddonCallOptions {
   language?: string;
   region?: string;
   adult?: boolean;
   createAddonClass?: AddonClassFactory;
   analyzeEndpointCallback?: AnalyzeCallback;
-  cacheFileSystem?: CacheFileSystem | null;
 }
 
 export interface ManagerCallOptions {
@@ -72,7 +58,6 @@ export interface ManagerCallOptions {
   taskHandlers: TaskHandlers;
   signature?: string | null;
   allowPrivateNetworkFetch?: boolean;
-  fetch?: FetchFn;
   callTimeout?: number;
   maxBodyBytes?: number;
 }
@@ -86,7 +71,6 @@ export interface MiscOptions {
   adult: boolean;
   createAddonClass: AddonClassFactory;
   analyzeEndpointCallback: AnalyzeCallback;
-  cacheFileSystem: CacheFileSystem | null;
 }
 
 type AnyItem = Item & Record<string, unknown>;
@@ -158,7 +142,6 @@ export class Manager {
       adult: false,
       createAddonClass: (props, infos) => new AddonClass(props, infos),
       analyzeEndpointCallback: runProbe,
-      cacheFileSystem: null,
     };
     this.updateOptions(options);
   }
@@ -178,7 +161,6 @@ export class Manager {
       "endpointTestTimeout",
       "loadNextTimeout",
       "allowPrivateNetworkFetch",
-      "fetch",
       "callTimeout",
       "maxBodyBytes",
     ]);
@@ -189,7 +171,6 @@ export class Manager {
       "adult",
       "createAddonClass",
       "analyzeEndpointCallback",
-      "cacheFileSystem",
     ]);
   }
 
@@ -210,9 +191,7 @@ export class Manager {
       use.endpoints = [...(use.endpoints ?? []), ...known.getEndpoints()];
     }
     if (extraEndpoints) use.endpoints = [...extraEndpoints, ...(use.endpoints ?? [])];
-    return this.miscOptions.createAddonClass(use, infos, {
-      cacheFileSystem: this.miscOptions.cacheFileSystem,
-    });
+    return this.miscOptions.createAddonClass(use, infos);
   }
 
   addAddonClass(addon: BaseAddonClass, position?: number): void {
