@@ -18,6 +18,7 @@ import {
 import { memoryCookieJar, persistentCookieJar, type ViewCookieJar } from "../cookieJar";
 import type { CallContext, ServiceTable } from "../services";
 import { servedBody } from "./answers";
+import { HeldAnswers } from "./heldAnswers";
 import {
   downloadOf,
   mergedHeaders,
@@ -66,10 +67,6 @@ interface Owner {
   viewFrame: Frame;
 }
 
-interface Pending<T> {
-  settle(value: T): void;
-}
-
 function emit(view: View, event: WebViewHostEvent): void {
   view.ctx.emit(BridgeEvents.webView, event);
 }
@@ -86,10 +83,11 @@ function firstHeader(headers: RawHeaders, name: string): string | undefined {
  */
 export class WebViewHost {
   private readonly views = new Map<string, View>();
-  private readonly navigations = new Map<number, Pending<boolean>>();
-  private readonly locks = new Map<number, Pending<InterceptResponse>>();
-  private nextNavigation = 1;
-  private nextLock = 1;
+  private readonly navigations = new HeldAnswers<boolean>(() => true, ANSWER_TIMEOUT_MS);
+  private readonly locks = new HeldAnswers<InterceptResponse>(
+    () => toInterceptResponse("continue"),
+    ANSWER_TIMEOUT_MS,
+  );
   private readonly owners = new WeakMap<Frame, Owner | null>();
   // Frames whose new document has not asked for its state yet: the view script asks first.
   private readonly freshDocuments = new WeakSet<Frame>();
@@ -124,8 +122,8 @@ export class WebViewHost {
 
   close(): void {
     this.regularJar.flush();
-    for (const pending of this.navigations.values()) pending.settle(true);
-    for (const pending of this.locks.values()) pending.settle(toInterceptResponse("continue"));
+    this.navigations.releaseAll();
+    this.locks.releaseAll();
   }
 
   services(): ServiceTable {
@@ -148,10 +146,10 @@ export class WebViewHost {
         evaluate: (_ctx, viewId: string, script: string) => this.evaluate(viewId, script),
         capture: (_ctx, viewId: string, quality: number | null) => this.capture(viewId, quality),
         answerNavigation: (_ctx, navigationId: number, allow: boolean) => {
-          this.navigations.get(navigationId)?.settle(allow !== false);
+          this.navigations.answer(navigationId, allow !== false);
         },
         answerIntercept: (_ctx, lockIdentifier: number, response: InterceptResponse) => {
-          this.locks.get(lockIdentifier)?.settle(response);
+          this.locks.answer(lockIdentifier, response);
         },
         clearAll: () => this.clearAll(),
         clearIncognito: () => {
@@ -482,8 +480,7 @@ export class WebViewHost {
   }
 
   private approve(view: View, url: string): Promise<boolean> {
-    const navigationId = this.nextNavigation++;
-    return this.held(this.navigations, navigationId, true, () =>
+    return this.navigations.hold((navigationId) =>
       emit(view, { viewId: view.id, type: "shouldStart", navigationId, url }),
     );
   }
@@ -492,40 +489,9 @@ export class WebViewHost {
     view: View,
     request: Omit<InterceptRequestEvent, "lockIdentifier">,
   ): Promise<InterceptResponse> {
-    const lockIdentifier = this.nextLock++;
-    return this.held(this.locks, lockIdentifier, toInterceptResponse("continue"), () =>
-      emit(view, {
-        viewId: view.id,
-        type: "intercept",
-        request: { ...request, lockIdentifier },
-      }),
+    return this.locks.hold((lockIdentifier) =>
+      emit(view, { viewId: view.id, type: "intercept", request: { ...request, lockIdentifier } }),
     );
-  }
-
-  /** Holds a request until its answer or the time-out; each key is settled exactly once. */
-  private held<T>(
-    map: Map<number, Pending<T>>,
-    key: number,
-    fallback: T,
-    ask: () => void,
-  ): Promise<T> {
-    return new Promise<T>((resolve) => {
-      const timer = setTimeout(() => pending.settle(fallback), ANSWER_TIMEOUT_MS);
-      const pending: Pending<T> = {
-        settle(value) {
-          if (map.get(key) !== pending) return;
-          map.delete(key);
-          clearTimeout(timer);
-          resolve(value);
-        },
-      };
-      map.set(key, pending);
-      try {
-        ask();
-      } catch {
-        pending.settle(fallback);
-      }
-    });
   }
 
   private async fulfilBody(route: Route, answer: InterceptResponse): Promise<void> {

@@ -66,6 +66,8 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: options.size,
+    // Their requests would pass no web view's route (proxy, jar, interception).
+    serviceWorkers: "block",
     args,
   });
   try {
