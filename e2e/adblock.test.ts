@@ -1,0 +1,249 @@
+// Ad-blocking in the device window: a local site of ads and trackers, the engine image from a
+// local CDN, the header's ad-block button and its pause modal.
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BLOCKED_PATHS, REDIRECTED_PATH, startAdSite, type AdSite } from "../test/fixtures/adSite";
+import { startCdnFixture, type CdnFixture } from "../test/fixtures/cdn";
+import { startDevice, type Device } from "./harness";
+
+let site: AdSite;
+let cdn: CdnFixture;
+let device: Device;
+
+beforeAll(async () => {
+  site = await startAdSite();
+  cdn = await startCdnFixture();
+  // A tablet lies in landscape, where the header carries the ad-block button.
+  device = await startDevice({
+    device: "tablet",
+    args: ["--test-expose", "--cdn-endpoint", cdn.endpoint],
+  });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await device?.stop();
+  await cdn?.close();
+  await site?.close();
+});
+
+interface PageState {
+  report: string;
+  genericAd: string;
+  siteAd: string;
+  scriptlet: string | null;
+}
+
+/** The frame at `url` of the web view on screen; other tabs keep theirs hidden. */
+async function shownFrame(page: Page, url: string): Promise<Frame | undefined> {
+  for (const frame of page.frames()) {
+    if (frame.url() !== url) continue;
+    const element = await frame.frameElement().catch(() => null);
+    if (element !== null && (await element.isVisible())) return frame;
+  }
+  return undefined;
+}
+
+/** The frame of the web view once it shows `url` and its script has reported. */
+async function loadedFrame(page: Page, url: string): Promise<Frame> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const frame = await shownFrame(page, url);
+    if (frame !== undefined) {
+      const done = await frame
+        .evaluate(() => /data:/.test(document.getElementById("report")?.textContent ?? ""))
+        .catch(() => false);
+      if (done) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`the web view never showed ${url}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function stateOf(frame: Frame): Promise<PageState> {
+  // Let the XHR settle too.
+  await frame.waitForFunction(() =>
+    /xhr:/.test(document.getElementById("report")?.textContent ?? ""),
+  );
+  return frame.evaluate(() => ({
+    report: document.getElementById("report")?.textContent ?? "",
+    genericAd: getComputedStyle(document.getElementById("generic-ad") as Element).display,
+    siteAd: getComputedStyle(document.getElementById("site-ad") as Element).display,
+    scriptlet: document.documentElement.getAttribute("data-scriptlet"),
+  }));
+}
+
+/** Types an address into the address field and opens it, as a user does. */
+async function open(url: string): Promise<PageState> {
+  const { page } = device;
+  await page.getByTestId("address-area").click();
+  await page.getByTestId("address-input").fill(url);
+  await page.keyboard.press("Enter");
+  return stateOf(await loadedFrame(page, url));
+}
+
+/** Runs what reloads the page (a button), then reads the page as it loads anew. */
+async function reloadWith(url: string, trigger: () => Promise<void>): Promise<PageState> {
+  const before = await shownFrame(device.page, url);
+  await before?.evaluate(() => document.getElementById("report")?.remove());
+  await trigger();
+  return stateOf(await loadedFrame(device.page, url));
+}
+
+const refresh = () => device.page.getByTestId("header-refresh").click();
+
+async function buttonCount(): Promise<number> {
+  const count = device.page.getByTestId("adblock-count");
+  return (await count.count()) === 0 ? 0 : Number(await count.textContent());
+}
+
+async function face(): Promise<"happy" | "confused"> {
+  await device.page.getByTestId("adblock-button").waitFor();
+  return (await device.page.getByTestId("adblock-on").count()) > 0 ? "happy" : "confused";
+}
+
+function reachedSince(mark: number, path: string): boolean {
+  return site.requests.slice(mark).some((r) => r.path === path);
+}
+
+const BLOCKED = { genericAd: "none", siteAd: "none", scriptlet: "scriptlet-ran" };
+const SHOWN = { genericAd: "block", siteAd: "block", scriptlet: null };
+
+describe("blocking in the web view", () => {
+  it("keeps the lists' script, image and XHR off the server, redirects, and loads the page", async () => {
+    expect(cdn.requests).toContain("/ac22/547/tiny.b64");
+    const mark = site.requests.length;
+    const state = await open(`${site.origin}/`);
+    for (const path of BLOCKED_PATHS) expect(reachedSince(mark, path), path).toBe(false);
+    expect(reachedSince(mark, REDIRECTED_PATH)).toBe(false);
+    for (const path of ["/", "/app.js", "/data.json", "/logo.png"]) {
+      expect(reachedSince(mark, path), path).toBe(true);
+    }
+    expect(state.report).toContain("redirect:resource");
+    expect(state.report).toContain("xhr:failed");
+    expect(state.report).toContain("data:true");
+    expect(state).toMatchObject(BLOCKED);
+  });
+
+  it("counts each block on the tab in the button", async () => {
+    await device.page.getByTestId("adblock-count").waitFor();
+    const first = await buttonCount();
+    // Three blocked requests and one redirect per visit of the page.
+    expect(first).toBeGreaterThanOrEqual(4);
+    await reloadWith(`${site.origin}/`, refresh);
+    await expect.poll(buttonCount).toBe(first + 4);
+    expect(await face()).toBe("happy");
+  });
+
+  it.each([
+    ["an exception for the generic rule (#@#)", () => `${site.otherOrigin}/`, "block", "none"],
+    ["a $generichide page", () => `${site.origin}/generichide.html`, "block", "none"],
+    ["an $elemhide page", () => `${site.origin}/elemhide.html`, "block", "block"],
+  ])("honours %s", async (_name, url, genericAd, siteAd) => {
+    const state = await open(url());
+    expect(state.genericAd).toBe(genericAd);
+    expect(state.siteAd).toBe(siteAd);
+    expect(state.report).toContain("xhr:failed");
+  });
+});
+
+describe("pausing", () => {
+  it("once: the reload shows the ads; the button resumes and a reload hides them again", async () => {
+    const url = `${site.origin}/`;
+    await open(url);
+    const { page } = device;
+    await page.getByTestId("adblock-button").click();
+    await page.getByTestId("adblock-modal").waitFor();
+    await expect(page.getByTestId("adblock-modal").textContent()).resolves.toContain("127.0.0.2");
+    const mark = site.requests.length;
+    const paused = await reloadWith(url, () => page.getByText("Once", { exact: true }).click());
+    expect(paused).toMatchObject(SHOWN);
+    expect(paused.report).toContain("redirect:server");
+    expect(paused.report).toContain("xhr:loaded");
+    expect(reachedSince(mark, "/beacon.js")).toBe(true);
+    expect(await face()).toBe("confused");
+
+    await page.getByTestId("adblock-modal").waitFor({ state: "detached" });
+    await page.getByTestId("adblock-button").click();
+    expect(await face()).toBe("happy");
+    // Resuming opens no modal and reloads nothing by itself.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("adblock-modal").count()).resolves.toBe(0);
+    expect(await reloadWith(url, refresh)).toMatchObject(BLOCKED);
+  });
+
+  it("the modal closes with the back key and with a tap beside its box", async () => {
+    const { page } = device;
+    await page.getByTestId("adblock-button").click();
+    await page.getByTestId("adblock-modal").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("adblock-modal").waitFor({ state: "detached" });
+    await page.getByTestId("adblock-button").click();
+    await page.getByTestId("adblock-modal-backdrop").click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("adblock-modal").waitFor({ state: "detached" });
+    expect(await face()).toBe("happy");
+  });
+
+  it("always: the site stays paused across a restart until the button resumes it", async () => {
+    const url = `${site.origin}/`;
+    const { page } = device;
+    await page.getByTestId("adblock-button").click();
+    const paused = await reloadWith(url, () => page.getByText("Always", { exact: true }).click());
+    expect(paused).toMatchObject(SHOWN);
+
+    await device.restart();
+    await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+    const again = await open(url);
+    expect(again).toMatchObject(SHOWN);
+    expect(await face()).toBe("confused");
+
+    await device.page.getByTestId("adblock-button").click();
+    expect(await face()).toBe("happy");
+    expect(await reloadWith(url, refresh)).toMatchObject(BLOCKED);
+  });
+
+  it("an incognito tab keeps its own count", async () => {
+    const regular = await buttonCount();
+    expect(regular).toBeGreaterThan(0);
+    // The tab overview has no incognito entry yet; the tab is opened through the store.
+    await device.page.evaluate(() => {
+      const browser = globalThis.__LURIVO_TEST__?.mainStore.browser;
+      browser?.createTab({ group: "incognito" });
+    });
+    await device.page.getByTestId("header-incognito").waitFor();
+    await expect.poll(buttonCount).toBe(0);
+    await open(`${site.origin}/elemhide.html`);
+    await expect.poll(buttonCount).toBe(4);
+  });
+});
+
+describe("switched off and offline", () => {
+  it("deactivated in the app: nothing is blocked or hidden", async () => {
+    const url = `${site.origin}/`;
+    await open(url);
+    const { page } = device;
+    await page.getByTestId("adblock-button").click();
+    await page.getByText("Deactivate in App", { exact: true }).click();
+    expect(await face()).toBe("confused");
+    const mark = site.requests.length;
+    const state = await reloadWith(url, refresh);
+    expect(state).toMatchObject(SHOWN);
+    for (const path of [...BLOCKED_PATHS, REDIRECTED_PATH]) {
+      expect(reachedSince(mark, path), path).toBe(true);
+    }
+    await page.getByTestId("adblock-button").click();
+    expect(await face()).toBe("happy");
+  });
+
+  it("uses the cached engine image after a restart with the CDN stopped", async () => {
+    const downloads = cdn.requests.length;
+    await cdn.close();
+    await device.restart();
+    await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+    const mark = site.requests.length;
+    const state = await open(`${site.origin}/`);
+    expect(state).toMatchObject(BLOCKED);
+    for (const path of BLOCKED_PATHS) expect(reachedSince(mark, path), path).toBe(false);
+    expect(cdn.requests.length).toBe(downloads);
+  });
+});
