@@ -43,6 +43,19 @@ describe("host flags", () => {
     });
   });
 
+  it.each<[string[], Record<string, unknown>]>([
+    [[], { window: "auto", windowBlank: false }],
+    [["--headless"], { window: "headless" }],
+    [["--no-window"], { window: "none" }],
+    [
+      ["--remote-debugging-port", "0", "--test-window-blank"],
+      { remoteDebuggingPort: 0, windowBlank: true },
+    ],
+    [["--remote-debugging-port", "9222"], { remoteDebuggingPort: 9222 }],
+  ])("reads the device window flags %j", (argv, expected) => {
+    expect(parseHostArgs(argv)).toMatchObject(expected);
+  });
+
   it.each([
     ["websiteEndpoint", "LURIVO_CONFIG_WEBSITE_ENDPOINT"],
     ["geoipUrl", "LURIVO_CONFIG_GEOIP_URL"],
@@ -57,6 +70,7 @@ describe("host flags", () => {
     [["--port"], "--port needs a value"],
     [["--website-endpoint", "--open"], "--website-endpoint needs a value"],
     [["--bogus"], "Unknown flag: --bogus"],
+    [["--remote-debugging-port", "x"], "--remote-debugging-port needs a port number"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv)).toThrow(message);
   });
