@@ -350,3 +350,26 @@ describe("Manager.load", () => {
     expect(m.addons).toEqual([]);
   });
 });
+
+describe("addons with a version that is not semver", () => {
+  it("fail only themselves, and later loads still probe their new inputs", async () => {
+    const m = new Manager();
+    const odd = serve({ version: "1.0" });
+    const good = serve({ version: "1.0.0" });
+    const { errors, onError } = collectErrors();
+    await m.load({
+      inputs: [{ endpoints: [odd.endpoint] }, { endpoints: [good.endpoint] }],
+      onError,
+    });
+    expect(ids(m)).toContain(good.id);
+    const later = serve({ version: "2.0.0" });
+    const again = serve({ version: "1.0" }, odd.folder);
+    await m.load({
+      inputs: [{ endpoints: [later.endpoint] }, { endpoints: [again.endpoint] }],
+      onError,
+    });
+    expect(ids(m)).toEqual(expect.arrayContaining([good.id, later.id]));
+    expect(ctx.server.requestsTo(`${later.folder}/quivrax.json`).length).toBeGreaterThan(0);
+    for (const e of errors) expect(e.message).not.toBe("");
+  });
+});

@@ -8,6 +8,7 @@ import { toError } from "./errors";
 import type { Manager } from "./Manager";
 import { stripAddonUrl } from "./url";
 import { mutateUserInput } from "./userInput";
+import { isValidVersion } from "./semver";
 
 /** Longest chain of requirements followed without discovery. */
 export const MAX_REQUIRE_DEPTH = 16;
@@ -64,7 +65,15 @@ export class AddonLoader {
       ...this.manager.getAddons().map((addonClass) => ({ addonClass })),
       ...(this.options.inputs ?? []),
     ];
-    for (const input of inputs) this.startInput(input);
+    for (const input of inputs) {
+      try {
+        this.startInput(input);
+      } catch (e) {
+        // One addon that cannot start leaves the others loading; an empty input is the caller's fault.
+        if (!input.addonClass) throw e;
+        this.report({ addon: input.addonClass }, e);
+      }
+    }
     while (this.pending.size) await Promise.all([...this.pending]);
     if (!this.discover) this.rebuild();
   }
@@ -112,6 +121,10 @@ export class AddonLoader {
   }
 
   private addAvailable(props: Addon, requirePath: string[], extra: string[] = []): BaseAddonClass {
+    // Refused here, a manifest whose version cannot be compared fails only its own step.
+    if (props.version && !isValidVersion(props.version)) {
+      throw new Error(`Addon ${props.id} has an invalid version: ${props.version}`);
+    }
     const candidate = this.candidates.get(props.id);
     if (candidate && candidate.isNewerThan(props.version)) return candidate;
     const cls = this.manager.createAddonClass(props, { requirePath }, [

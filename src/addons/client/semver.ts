@@ -39,3 +39,8 @@ export function compareVersions(a: string, b: string): number {
 export function isVersionGreater(a: string, b: string): boolean {
   return compareVersions(a, b) > 0;
 }
+
+/** Whether `version` is a semantic version the comparisons can read. */
+export function isValidVersion(version: string): boolean {
+  return SEMVER.test(version.trim());
+}
