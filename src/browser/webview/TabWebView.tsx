@@ -113,6 +113,9 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
     if (engineLoading) setProgress(0);
   }, [engineLoading]);
 
+  const webUrl = tab.webUrl;
+  const source = useMemo(() => ({ uri: webUrl }), [webUrl]);
+
   const routeActive = route?.active ?? false;
   useEffect(() => {
     // The native side leaves the D-pad to the app only while the shown page has the focus.
@@ -276,7 +279,7 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
           key={generation}
           ref={webRef}
           testID="tab-web-view"
-          source={{ uri: tab.webUrl }}
+          source={source}
           injectedJavaScript={pageBridgeScript}
           focusable
           incognito={tab.incognito}
