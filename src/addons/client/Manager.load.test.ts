@@ -373,3 +373,37 @@ describe("addons with a version that is not semver", () => {
     for (const e of errors) expect(e.message).not.toBe("");
   });
 });
+
+describe("manifests that claim a known addon's id", () => {
+  it("merge only from the addon's own origins", async () => {
+    const own = serve({ version: "1.0.0", description: "the real one" });
+    // The same server under another address is another origin.
+    const otherOrigin = ctx.server.url.replace("127.0.0.1", "localhost");
+    const impostor = serve({
+      id: own.id,
+      version: "9.0.0",
+      description: "planted",
+    } as Partial<Addon>);
+    const m = new Manager();
+    const { errors, onError } = collectErrors();
+    await m.load({ inputs: [{ endpoints: [own.endpoint] }], onError });
+    await m.load({
+      inputs: [{ endpoints: [impostor.endpoint.replace(ctx.server.url, otherOrigin)] }],
+      onError,
+    });
+    const addon = m.getAddon(own.id);
+    expect(addon?.props.description).toBe("the real one");
+    expect(addon?.getEndpoints().some((e) => e.startsWith(otherOrigin))).toBe(false);
+    expect(errors.map((e) => e.message)).toEqual([
+      `The addon at ${otherOrigin} claims the id ${own.id} of an addon from another origin`,
+    ]);
+    // A mirror on the addon's own origin still merges.
+    const mirror = serve({
+      id: own.id,
+      version: "1.1.0",
+      description: "updated",
+    } as Partial<Addon>);
+    await m.load({ inputs: [{ endpoints: [mirror.endpoint] }], onError });
+    expect(m.getAddon(own.id)?.props.description).toBe("updated");
+  });
+});

@@ -37,6 +37,14 @@ export interface LoadOptions {
   onUpdate?: (addon: BaseAddonClass) => void;
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 /** The working state of one `load`: candidates, visited endpoints, roots and pending steps. */
 export class AddonLoader {
   private readonly candidates = new Map<string, BaseAddonClass>();
@@ -252,6 +260,11 @@ export class AddonLoader {
       if (!results) throw new Error("No Quivrax addon found");
       for (const result of results) {
         if (result.props) {
+          const foreign = this.foreignClaim(result.props.id, result.endpoints[0]);
+          if (foreign) {
+            this.report({ endpoints: result.endpoints }, foreign);
+            continue;
+          }
           const cls = this.addAvailable(result.props, requirePath);
           this.checkAddon(cls, required && !result.isServer, requirePath, root);
         } else {
@@ -262,6 +275,18 @@ export class AddonLoader {
     } catch (e) {
       this.report({ endpoints }, e);
     }
+  }
+
+  /**
+   * A manifest merges into a known addon of its id only when it answered from one of that
+   * addon's own origins; from anywhere else it is a claim on an addon that is not its own.
+   */
+  private foreignClaim(id: string, answeredFrom: string | undefined): Error | null {
+    const known = this.candidates.get(id) ?? this.manager.getAddon(id);
+    if (!known || known.isImmutable() || answeredFrom === undefined) return null;
+    const origin = originOf(answeredFrom);
+    if (known.getEndpoints().some((e) => originOf(e) === origin)) return null;
+    return new Error(`The addon at ${origin} claims the id ${id} of an addon from another origin`);
   }
 
   private async loadViaAddon(
