@@ -1,19 +1,21 @@
 // One source call over 20 addons that answer after different delays: the Manager asks them all at
 // once, so the call should take about as long as the slowest addon.
 import { startAddonServer, json } from "../test/fixtures/addonServer";
-import { setFetchFn } from "../src/addons/client/fetch";
 import { Manager } from "../src/addons/client/Manager";
 import type { Addon, Item } from "../src/addons/schema/types";
+import type { FetchFn } from "../src/addons/client/fetch";
 import { http } from "../src/platform/http";
+
+// The app's HTTP call, as the app hands it to its Managers.
+const appFetch: FetchFn = (url, init) => http.fetch(url, init);
 
 const ADDONS = 20;
 const ROUNDS = 5;
 const delayOf = (i: number) => 20 + i * 20; // 20 ms .. 400 ms
 
-setFetchFn((url, init) => http.fetch(url, init));
 const server = await startAddonServer({ empty: true });
 try {
-  const manager = new Manager();
+  const manager = new Manager({ fetch: appFetch });
   for (let i = 0; i < ADDONS; i++) {
     const id = `bench-${i}`;
     const endpoint = server.addAddon(`/${id}`, {

@@ -10,7 +10,6 @@ import { ErrorFallback } from "./ErrorFallback";
 import { RootView } from "./RootView";
 import { TreeSequencer, TreeSequencerContext } from "./TreeSequencer";
 import { startCrashReporting } from "./startCrashReporting";
-import "../addons/addonUtils";
 
 startCrashReporting();
 

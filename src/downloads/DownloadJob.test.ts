@@ -13,7 +13,7 @@ import {
   startHlsServer,
   type HlsServer,
 } from "../../test/fixtures/hlsServer";
-import { bindAppFetch, uniqueFolder } from "../../test/fixtures/addonClient";
+import { appFetch, uniqueFolder } from "../../test/fixtures/addonClient";
 import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
 import { createJobKey, getVideoPath } from "./downloadPaths";
 import { DownloadModel, type JobIpc, type JobRow } from "./downloadTables";
@@ -34,7 +34,7 @@ class FakeQueue implements DownloadJobOwner {
   readonly ticks: string[] = [];
   readonly loads: { options: LoadOptions; flags: { addInternalAddons: boolean } }[] = [];
   readonly jobAddons: JobAddonServices = {
-    createQvxManager: () => new Manager(),
+    createQvxManager: () => new Manager({ fetch: appFetch }),
     loadQvxManager: async (manager, options, flags) => {
       this.loads.push({ options, flags });
       await manager.load(options);
@@ -80,7 +80,6 @@ async function until(check: () => Promise<boolean> | boolean): Promise<void> {
 let hls: HlsServer;
 let addons: AddonServer;
 beforeAll(async () => {
-  bindAppFetch();
   hls = await startHlsServer();
   addons = await startAddonServer({ empty: true });
 });

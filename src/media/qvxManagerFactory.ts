@@ -9,6 +9,7 @@ import type {
   TranslatedText,
 } from "../addons/schema/types";
 import { fetch } from "../app/utils/fetch";
+import { fileSystem } from "../storage/fileSystem";
 import type { MainStore } from "../stores/MainStore";
 
 /** What the factory reads of the user's standing; the ping protocol fills these in. */
@@ -104,6 +105,9 @@ export function createQvxManager(store: MainStore, useCache = true): Manager {
     signature: user.qvxSig ?? null,
     taskHandlers: getQvxTaskHandlers(store),
     createAddonClass: createAddonClass(store, useCache),
+    // The client's requests go through the app's HTTP call, its response cache into the app's files.
+    fetch,
+    cacheFileSystem: fileSystem,
   };
   return new Manager(options);
 }

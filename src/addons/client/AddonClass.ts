@@ -2,7 +2,7 @@ import type { Addon, TaskData, TaskRequest, TaskResult } from "../schema/types";
 import { analyzeEndpoints, JSON_CONTENT_TYPE, runProbe } from "./analyze";
 import { BaseAddonClass, type AddonInfos } from "./BaseAddonClass";
 import type { AddonCallArgument, AddonCallOptions } from "./clientTypes";
-import { fetch, type ClientResponse } from "./fetch";
+import { clientFetch, type ClientResponse, type FetchFn } from "./fetch";
 import { deepCopy, isRecord } from "../schema/json";
 import { answerFailure, toError } from "./errors";
 import { getCleanAddonUrl } from "./url";
@@ -47,6 +47,8 @@ interface RequestLimits {
   action: string;
   timeout: number;
   maxBytes: number;
+  /** The HTTP function of the call's options. */
+  fetch: FetchFn;
 }
 
 const limitsOf = (addonId: string, action: string, options: AddonCallOptions): RequestLimits => ({
@@ -54,6 +56,7 @@ const limitsOf = (addonId: string, action: string, options: AddonCallOptions): R
   action,
   timeout: options.callTimeout ?? DEFAULT_CALL_TIMEOUT,
   maxBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+  fetch: clientFetch(options),
 });
 
 /**
@@ -78,7 +81,7 @@ async function postJson(
     }, limits.timeout);
   });
   const exchange = (async () => {
-    const res = await fetch(url, {
+    const res = await limits.fetch(url, {
       method: "POST",
       ...init,
       credentials: "omit",

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempCacheFs, type TempCacheFs } from "../../../test/fixtures/addonCacheFs";
 import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
 import type { Addon } from "../schema/types";
-import { setCacheFileSystem } from "./cache/CacheFileSystem";
 import { createAddonClass, MainAddonClass } from "./MainAddonClass";
 import { Manager } from "./Manager";
 
@@ -13,16 +12,14 @@ const store = { app: { devMode: false } };
 
 beforeEach(async () => {
   fs = await createTempCacheFs();
-  setCacheFileSystem(fs);
   store.app.devMode = false;
 });
 afterEach(async () => {
-  setCacheFileSystem(null);
   await fs.dispose();
 });
 
 /** A Manager with one cached addon that counts its answers. */
-function setUp(useCache = true, id = "cached/addon:1") {
+function setUp(useCache = true, id = "cached/addon:1", withCache = true) {
   const folder = uniqueFolder();
   let n = 0;
   const endpoint = ctx.server.addAddon(folder, {
@@ -32,7 +29,10 @@ function setUp(useCache = true, id = "cached/addon:1") {
       resolve: () => `http://x/${++n}.mp4`,
     },
   });
-  const m = new Manager({ createAddonClass: createAddonClass(store, useCache) });
+  const m = new Manager({
+    createAddonClass: createAddonClass(store, useCache),
+    cacheFileSystem: withCache ? fs : null,
+  });
   m.addAddonProps({
     id,
     name: "C",
@@ -86,8 +86,7 @@ describe("MainAddonClass", () => {
     const addon = m.getAddonOrThrow(id) as MainAddonClass;
     const copy = addon.clone();
     expect([copy.store, copy.useCache, copy.isImmutable()]).toEqual([store, false, false]);
-    setCacheFileSystem(null);
-    const plain = setUp();
+    const plain = setUp(true, "cached/addon:1", false);
     expect(await plain.catalog()).toBe(1);
     expect(await plain.catalog()).toBe(2);
   });

@@ -3,7 +3,7 @@ import { deepCopy } from "../schema/json";
 import { AddonClass } from "./AddonClass";
 import type { AddonInfos } from "./BaseAddonClass";
 import { CacheHandler } from "./cache/CacheHandler";
-import { getCacheFileSystem } from "./cache/CacheFileSystem";
+import type { CacheFileSystem } from "./cache/CacheFileSystem";
 import { DiskCache } from "./cache/DiskCache";
 import type { AddonCallArgument } from "./clientTypes";
 import type { AddonClassFactory } from "./Manager";
@@ -25,10 +25,10 @@ export class MainAddonClass extends AddonClass {
     readonly useCache: boolean,
     props: Addon,
     infos: AddonInfos,
+    private readonly cacheFileSystem: CacheFileSystem | null,
   ) {
     super(props, infos);
-    const fs = getCacheFileSystem();
-    this.diskCache = fs ? new DiskCache(CACHE_NAMESPACE, fs) : null;
+    this.diskCache = cacheFileSystem ? new DiskCache(CACHE_NAMESPACE, cacheFileSystem) : null;
   }
 
   override clone(): MainAddonClass {
@@ -37,6 +37,7 @@ export class MainAddonClass extends AddonClass {
       this.useCache,
       deepCopy(this.props),
       deepCopy(this.infos),
+      this.cacheFileSystem,
     );
   }
 
@@ -63,5 +64,6 @@ export class MainAddonClass extends AddonClass {
 
 /** The factory of the app's addon classes for a `Manager`. */
 export function createAddonClass(store: AddonCacheStore, useCache: boolean): AddonClassFactory {
-  return (props, infos) => new MainAddonClass(store, useCache, props, infos);
+  return (props, infos, { cacheFileSystem }) =>
+    new MainAddonClass(store, useCache, props, infos, cacheFileSystem);
 }

@@ -8,9 +8,8 @@ import {
   type ActionContext,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { bindAppFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
-import { http } from "../../platform/http";
-import { setFetchFn, type ClientRequestInit } from "./fetch";
+import { appFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import type { ClientRequestInit } from "./fetch";
 import type { Addon, Item, TaskFetchResponse } from "../schema/types";
 import type { BaseAddonClass } from "./BaseAddonClass";
 import { checkFetchTaskUrl, isLocalNetworkHost } from "./fetchTask";
@@ -698,17 +697,20 @@ describe("the fetch task", () => {
     ctx.server.route("/task/page", (req) =>
       raw(`got ${req.method} ${req.body}`, { contentType: "text/plain; charset=utf-8" }),
     );
-    const m = new Manager({ allowPrivateNetworkFetch: true });
     const inits: (ClientRequestInit | undefined)[] = [];
-    setFetchFn((url, init) => {
-      if (url.endsWith("/task/page")) inits.push(init);
-      return http.fetch(url, init);
+    // The Manager's own HTTP function carries the task's request too.
+    const m = new Manager({
+      allowPrivateNetworkFetch: true,
+      fetch: (url, init) => {
+        if (url.endsWith("/task/page")) inits.push(init);
+        return appFetch(url, init);
+      },
     });
     const reply = await fetchVia(m, {
       type: "fetch",
       url: ctx.server.at("/task/page"),
       params: { method: "POST", body: "hello", headers: { "x-list": ["a", "b"] } },
-    }).finally(bindAppFetch);
+    });
     expect(inits).toEqual([expect.objectContaining({ credentials: "omit", method: "POST" })]);
     expect(reply).toMatchObject({
       type: "fetch",

@@ -5,7 +5,7 @@ import {
   json,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { appFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
 import type { Addon } from "../schema/types";
 import { AddonClass } from "./AddonClass";
 import type { BaseAddonClass } from "./BaseAddonClass";
@@ -179,6 +179,21 @@ describe("Manager.load", () => {
     r.manifest.requirements = [];
     await m.load();
     expect(ids(m)).toEqual([r.id]);
+  });
+
+  it("sends every request of a load through the HTTP function of its options", async () => {
+    const d = serve();
+    const r = serve({ requirements: [d.endpoint] });
+    const asked: string[] = [];
+    const m = new Manager({
+      fetch: (url, init) => {
+        asked.push(new URL(url).pathname);
+        return appFetch(url, init);
+      },
+    });
+    await m.load({ inputs: [{ endpoints: [r.endpoint] }] });
+    expect(ids(m)).toEqual([r.id, d.id]);
+    expect(asked).toEqual([`${r.folder}/quivrax.json`, `${d.folder}/quivrax.json`]);
   });
 
   it("reports every failing input and goes on with the others", async () => {

@@ -15,6 +15,8 @@ import type {
 } from "../schema/types";
 import { deepCopy, deepEqual } from "../schema/json";
 import { AddonClass, DEFAULT_USER_AGENT } from "./AddonClass";
+import type { CacheFileSystem } from "./cache/CacheFileSystem";
+import type { FetchFn } from "./fetch";
 import {
   DEFAULT_ENDPOINT_TEST_TIMEOUT,
   DEFAULT_LOAD_NEXT_TIMEOUT,
@@ -41,14 +43,26 @@ import { djb2Text } from "./djb2";
 /** Resolve answers that ask to be resolved again, followed before giving up. */
 export const MAX_RESOLVE_CHAIN = 8;
 
-export type AddonClassFactory = (props: Addon, infos: AddonInfos) => BaseAddonClass;
+/** What a Manager hands the addon classes it makes. */
+export interface AddonClassContext {
+  /** Where responses are cached; null keeps no cache. */
+  cacheFileSystem: CacheFileSystem | null;
+}
 
+export type AddonClassFactory = (
+  props: Addon,
+  infos: AddonInfos,
+  context: AddonClassContext,
+) => BaseAddonClass;
+
+/** The app hands in its HTTP call (`fetch`) and its files (`cacheFileSystem`) here. */
 export interface ManagerOptions extends AddonCallOptions {
   language?: string;
   region?: string;
   adult?: boolean;
   createAddonClass?: AddonClassFactory;
   analyzeEndpointCallback?: AnalyzeCallback;
+  cacheFileSystem?: CacheFileSystem | null;
 }
 
 export interface ManagerCallOptions {
@@ -58,6 +72,7 @@ export interface ManagerCallOptions {
   taskHandlers: TaskHandlers;
   signature?: string | null;
   allowPrivateNetworkFetch?: boolean;
+  fetch?: FetchFn;
   callTimeout?: number;
   maxBodyBytes?: number;
 }
@@ -71,6 +86,7 @@ export interface MiscOptions {
   adult: boolean;
   createAddonClass: AddonClassFactory;
   analyzeEndpointCallback: AnalyzeCallback;
+  cacheFileSystem: CacheFileSystem | null;
 }
 
 type AnyItem = Item & Record<string, unknown>;
@@ -142,6 +158,7 @@ export class Manager {
       adult: false,
       createAddonClass: (props, infos) => new AddonClass(props, infos),
       analyzeEndpointCallback: runProbe,
+      cacheFileSystem: null,
     };
     this.updateOptions(options);
   }
@@ -161,6 +178,7 @@ export class Manager {
       "endpointTestTimeout",
       "loadNextTimeout",
       "allowPrivateNetworkFetch",
+      "fetch",
       "callTimeout",
       "maxBodyBytes",
     ]);
@@ -171,6 +189,7 @@ export class Manager {
       "adult",
       "createAddonClass",
       "analyzeEndpointCallback",
+      "cacheFileSystem",
     ]);
   }
 
@@ -191,7 +210,9 @@ export class Manager {
       use.endpoints = [...(use.endpoints ?? []), ...known.getEndpoints()];
     }
     if (extraEndpoints) use.endpoints = [...extraEndpoints, ...(use.endpoints ?? [])];
-    return this.miscOptions.createAddonClass(use, infos);
+    return this.miscOptions.createAddonClass(use, infos, {
+      cacheFileSystem: this.miscOptions.cacheFileSystem,
+    });
   }
 
   addAddonClass(addon: BaseAddonClass, position?: number): void {

@@ -1,7 +1,7 @@
 import { isRecord } from "../schema/json";
 import type { Addon } from "../schema/types";
 import type { AddonCallOptions } from "./clientTypes";
-import { fetch } from "./fetch";
+import { clientFetch } from "./fetch";
 import { getCleanAddonUrl, stripAddonUrl } from "./url";
 import { loadValidators, validateActionData } from "./validation";
 
@@ -29,7 +29,10 @@ export type AnalyzeCallback = (url: string, probe: Probe) => Promise<EndpointRes
 export interface AnalyzeOptions {
   endpoints: string[];
   allowServerResponses?: boolean;
-  options: Pick<AddonCallOptions, "userAgent" | "endpointTestTimeout" | "loadNextTimeout">;
+  options: Pick<
+    AddonCallOptions,
+    "userAgent" | "endpointTestTimeout" | "loadNextTimeout" | "fetch"
+  >;
   /** The request body as text. */
   body: string;
   callback: AnalyzeCallback;
@@ -144,6 +147,7 @@ class ProbeRun {
       signal: this.abort.signal,
     };
     const requested = new Set<string>([this.url]);
+    const fetch = clientFetch(this.a.options);
     let res = await fetch(this.url, init);
     let url = res.url || this.url;
     while (!this.cancelled && res.status >= 300 && res.status <= 399) {

@@ -1,5 +1,6 @@
 import type { TaskData, TaskResult } from "../schema/types";
 import type { BaseAddonClass } from "./BaseAddonClass";
+import type { FetchFn } from "./fetch";
 
 /** Performs one task an addon asked for; fails with a message. */
 export type TaskHandler = (
@@ -28,6 +29,8 @@ export interface AddonCallOptions {
   callTimeout?: number;
   /** Largest answer body of one action request, bytes. */
   maxBodyBytes?: number;
+  /** The HTTP function every request of the call goes through; the runtime's fetch when absent. */
+  fetch?: FetchFn;
 }
 
 export interface AddonCallArgument {

@@ -1,4 +1,5 @@
-/** The HTTP function every request of the client goes through; the app binds its own at start. */
+/** The HTTP function of the client's requests: the app hands in its own through the options. */
+import type { AddonCallOptions } from "./clientTypes";
 
 export const NETWORK_REQUEST_FAILED = "Network request failed";
 
@@ -71,13 +72,7 @@ export const runtimeFetch: FetchFn = async (url, init = {}) => {
   };
 };
 
-let fetchFn: FetchFn = runtimeFetch;
-
-/** Replaces the HTTP function of every later request of the client. */
-export function setFetchFn(fn: FetchFn): void {
-  fetchFn = fn;
-}
-
-export function fetch(url: string, init?: ClientRequestInit): Promise<ClientResponse> {
-  return fetchFn(url, init);
+/** The HTTP function the options name, or the runtime's own. */
+export function clientFetch(options: Pick<AddonCallOptions, "fetch">): FetchFn {
+  return options.fetch ?? runtimeFetch;
 }

@@ -1,7 +1,7 @@
 import type { TaskData, TaskFetchRequest, TaskFetchResponse } from "../schema/types";
 import type { BaseAddonClass } from "./BaseAddonClass";
 import type { AddonCallOptions } from "./clientTypes";
-import { fetch, type ClientRequestInit, type ClientResponse } from "./fetch";
+import { clientFetch, type ClientRequestInit, type ClientResponse, type FetchFn } from "./fetch";
 
 /** Redirects a fetch task follows before it gives up. */
 export const MAX_FETCH_TASK_REDIRECTS = 20;
@@ -108,6 +108,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 async function fetchChecked(
   task: TaskFetchRequest,
   allowPrivateNetwork: boolean,
+  fetch: FetchFn,
 ): Promise<{ res: ClientResponse; url: string }> {
   const params = task.params ?? {};
   const mode = params.redirect ?? "follow";
@@ -138,7 +139,11 @@ export async function defaultFetchTask(
   options: AddonCallOptions = {},
 ): Promise<TaskFetchResponse> {
   const task = data as TaskFetchRequest;
-  const { res, url } = await fetchChecked(task, options.allowPrivateNetworkFetch ?? false);
+  const { res, url } = await fetchChecked(
+    task,
+    options.allowPrivateNetworkFetch ?? false,
+    clientFetch(options),
+  );
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
     headers[name] = value;

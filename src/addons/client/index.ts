@@ -11,13 +11,14 @@ export type {
   AddonClassFactory,
   ErrorCallback,
   ManagerOptions,
+  AddonClassContext,
   Notification,
   Resolvable,
   ResolveResult,
 } from "./Manager";
 export type { LoadErrorSource, LoadInput, LoadOptions } from "./loader";
 export { MAX_REQUIRE_DEPTH } from "./loader";
-export { fetch, setFetchFn, NETWORK_REQUEST_FAILED } from "./fetch";
+export { runtimeFetch, NETWORK_REQUEST_FAILED } from "./fetch";
 export type { ClientRequestInit, ClientResponse, FetchFn } from "./fetch";
 export { analyzeEndpoints, handleResponse, isAddonResponse, isServerResponse } from "./analyze";
 export type { EndpointResult } from "./analyze";
@@ -33,7 +34,6 @@ export { loadValidators } from "./validation";
 export { defaultFetchTask, checkFetchTaskUrl, isLocalNetworkHost } from "./fetchTask";
 export { MainAddonClass, createAddonClass, CACHE_NAMESPACE } from "./MainAddonClass";
 export type { AddonCacheStore } from "./MainAddonClass";
-export { setCacheFileSystem } from "./cache/CacheFileSystem";
 export type { CacheFileSystem } from "./cache/CacheFileSystem";
 export { DiskCache } from "./cache/DiskCache";
 export { DiskStorage } from "./cache/DiskStorage";

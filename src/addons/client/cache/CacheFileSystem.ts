@@ -1,4 +1,4 @@
-/** The few file operations the response cache needs; the app hands in its file-system facade. */
+/** The few file operations the response cache needs; the app hands in its file-system facade through the Manager's options. */
 export interface CacheFileSystem {
   /** The app's cache folder, without a trailing slash. */
   cachePath(): string;
@@ -8,15 +8,4 @@ export interface CacheFileSystem {
   mkdir(path: string): Promise<void>;
   unlink(path: string): Promise<void>;
   ls(path: string): Promise<string[]>;
-}
-
-let cacheFileSystem: CacheFileSystem | null = null;
-
-/** Binds the file system that every later response cache writes to. */
-export function setCacheFileSystem(fs: CacheFileSystem | null): void {
-  cacheFileSystem = fs;
-}
-
-export function getCacheFileSystem(): CacheFileSystem | null {
-  return cacheFileSystem;
 }
