@@ -17,6 +17,10 @@ describe("QvxStore.detectQvx", () => {
     "/server/quivrax.json": (res) => res.end(JSON.stringify({ type: "server" })),
     "/addon/quivrax.json": (res) => res.end(JSON.stringify({ id: "a", name: "A" })),
     "/other/quivrax.json": (res) => res.end(JSON.stringify({ hello: 1 })),
+    "/no-id/quivrax.json": (res) => res.end(JSON.stringify({ id: "", name: "A" })),
+    "/numeric/quivrax.json": (res) => res.end(JSON.stringify({ id: 7, name: "A" })),
+    "/no-name/quivrax.json": (res) => res.end(JSON.stringify({ id: "a", name: {} })),
+    "/named/quivrax.json": (res) => res.end(JSON.stringify({ id: "a", name: { en: "A" } })),
   };
 
   beforeAll(async () => {
@@ -37,6 +41,10 @@ describe("QvxStore.detectQvx", () => {
     ["an addon manifest", "/addon/index", "/addon/"],
     ["another JSON answer", "/other/", null],
     ["a missing file", "/missing/", false],
+    ["a manifest with an empty id", "/no-id/", false],
+    ["a manifest whose id is not text", "/numeric/", false],
+    ["a manifest with an empty name", "/no-name/", false],
+    ["a manifest named in several languages", "/named/", "/named/"],
   ])("reads %s", async (_name, path, expected) => {
     const result = await new QvxStore(tree).detectQvx(new URL(path, server.origin));
     expect(result).toBe(typeof expected === "string" ? server.origin + expected : expected);

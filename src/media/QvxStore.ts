@@ -33,6 +33,17 @@ export interface QvxPageRoute {
 
 const LIBRARY_ADDON_ID = "local-library";
 
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** A manifest name: a text, or a record of texts by language. */
+const isName = (value: unknown): boolean =>
+  isText(value) ||
+  (typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).some(isText) &&
+    Object.values(value).every((v) => typeof v === "string"));
+
 /** The addon state of one tab: its `Manager`, rebuilt when the tab's endpoint groups change. */
 export class QvxStore {
   manager: Manager;
@@ -222,8 +233,12 @@ export class QvxStore {
       const body: unknown = await response.json();
       if (body !== null && typeof body === "object") {
         const record = body as Record<string, unknown>;
-        if (record.type === "server" || (record.id !== undefined && record.name !== undefined)) {
-          return base(response.url || probe.toString());
+        if (record.type === "server") return base(response.url || probe.toString());
+        if (record.id !== undefined || record.name !== undefined) {
+          // A manifest needs a text id and a name; one that has them broken is no addon.
+          return isText(record.id) && isName(record.name)
+            ? base(response.url || probe.toString())
+            : false;
         }
       }
       return null;
