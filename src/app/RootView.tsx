@@ -5,6 +5,7 @@ import { KThemeProvider } from "../components/theme";
 import { useToast } from "../components/ToastProvider";
 import { SplashScreen } from "../components/SplashScreen";
 import { ConfirmDialog } from "../components/ConfirmDialog";
+import { AlertHost } from "../screens/user/AlertHost";
 import { NavigationRoot } from "../screens/NavigationRoot";
 import { RecaptchaTaskComponent } from "../media/RecaptchaTaskComponent";
 import { appState } from "../platform/appState";
@@ -129,6 +130,7 @@ export const RootView = observer(function RootView() {
               <NavigationRoot />
             </RecaptchaTaskComponent>
             <ConfirmDialog />
+            <AlertHost />
           </>
         ) : (
           <View style={styles.container} testID="splash">

@@ -2,7 +2,7 @@ import { getStartRecord } from "../platform/startRecord";
 import type { MainStore } from "../stores/MainStore";
 
 declare global {
-  var __LURIVO_TEST__: { mainStore: MainStore } | undefined;
+  var __LURIVO_TEST__: { mainStore: MainStore; navigate?: (screen: string) => void } | undefined;
 }
 
 // Only the first tree of a page load fails, so that the error screen's reset can be tried.
@@ -20,4 +20,10 @@ export function applyTestHooks(tree: MainStore): void {
   sub.init = async () => {
     throw new Error(`${failing}.init failed on request of the test host`);
   };
+}
+
+/** Lets browser tests open a screen of the root stack that no other screen leads to. */
+export function exposeNavigation(navigate: (screen: string) => void): void {
+  if (!getStartRecord().testFlags.expose || !globalThis.__LURIVO_TEST__) return;
+  globalThis.__LURIVO_TEST__.navigate = navigate;
 }

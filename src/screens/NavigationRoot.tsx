@@ -14,6 +14,7 @@ import { backHandler } from "../platform/backHandler";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 import { RootStack, type RootStackParamList } from "./RootStack";
 import { rootLinking } from "./rootLinking";
+import { exposeNavigation } from "../app/testHooks";
 
 // Shown while the container reads the start address and works out its first state.
 function FirstStateView() {
@@ -52,6 +53,11 @@ export const NavigationRoot = observer(function NavigationRoot() {
         theme={screenTheme.isDark ? DarkTheme : DefaultTheme}
         linking={linking}
         fallback={<FirstStateView />}
+        onReady={() =>
+          exposeNavigation((screen) =>
+            navigation.navigate(screen as keyof RootStackParamList as never),
+          )
+        }
       >
         <RootStack />
       </NavigationContainer>

@@ -1,5 +1,107 @@
-import { PlaceholderScreen } from "../PlaceholderScreen";
+import { useRef, useState } from "react";
+import { ActivityIndicator, View } from "react-native";
+import { observer } from "mobx-react-lite";
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { Divider, KButton, ThemedText, useKTheme } from "../../components";
+import { Screens } from "../../app/constants";
+import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import type { RootStackParamList } from "../RootStack";
+import { FieldRow, type FieldHandle } from "./EmailField";
+import { isValidEmail } from "./emailCheck";
+import { Alert } from "../../platform/alert";
+import { UserScreenLayout, userStyles } from "./UserScreenLayout";
 
-export function UserLoginScreen() {
-  return <PlaceholderScreen testID="user-login-screen" />;
-}
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export const UserLoginScreen = observer(function UserLoginScreen() {
+  const { user, toast, locale } = useRequiredMainStore();
+  const t = (key: string) => locale.i18n.t(key);
+  const theme = useKTheme();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const passwordField = useRef<FieldHandle | null>(null);
+
+  const submit = () => {
+    if (!isValidEmail(email)) {
+      toast.show({ text: t("user.login.err"), type: "error" });
+      return;
+    }
+    if (password === "") {
+      toast.show({ text: t("user.login.emptypass"), type: "error" });
+      return;
+    }
+    setBusy(true);
+    user.login({ email, password }).then(
+      () => navigation.navigate(Screens.UserDetail),
+      (error: unknown) => {
+        setBusy(false);
+        Alert.alert(messageOf(error));
+      },
+    );
+  };
+
+  return (
+    <UserScreenLayout testID="user-login-screen">
+      <ThemedText size="F24" style={[userStyles.title, { fontWeight: "bold" }]}>
+        {t("user.login.header")}
+      </ThemedText>
+      <ThemedText color="text2" style={userStyles.text}>
+        {t("user.login.content")}
+      </ThemedText>
+      <FieldRow
+        preferredFocus
+        value={email}
+        onChange={setEmail}
+        onSubmit={() => passwordField.current?.focus()}
+        placeholder={t("common.email")}
+        email
+        testID="login-email"
+      />
+      <FieldRow
+        ref={passwordField}
+        value={password}
+        onChange={setPassword}
+        onSubmit={submit}
+        placeholder={t("common.password")}
+        secure
+        testID="login-password"
+      />
+      <KButton
+        onPress={submit}
+        style={[userStyles.button, { backgroundColor: theme.primary2 }]}
+        testID="login-submit"
+        accessibilityRole="button"
+      >
+        <ThemedText kind="caption" color="text1Cont">
+          {t("common.login")}
+        </ThemedText>
+        {busy ? (
+          <>
+            <View style={userStyles.gap} />
+            <ActivityIndicator color={theme.text1Cont} testID="login-busy" />
+          </>
+        ) : null}
+      </KButton>
+      <Divider text={t("common.or")} color={theme.divider1} textColor={theme.text2} />
+      <KButton
+        onPress={() => navigation.navigate(Screens.UserConnect)}
+        style={[userStyles.button, { backgroundColor: theme.background2 }]}
+        testID="login-connect"
+        accessibilityRole="button"
+      >
+        <ThemedText kind="caption">{t("user.login.loginViaConnect")}</ThemedText>
+      </KButton>
+      <KButton
+        onPress={() => navigation.navigate(Screens.UserForgot)}
+        testID="login-lost"
+        accessibilityRole="link"
+      >
+        <ThemedText color="text2" style={userStyles.link}>
+          {t("user.login.lost")}
+        </ThemedText>
+      </KButton>
+    </UserScreenLayout>
+  );
+});

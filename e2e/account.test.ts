@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startDevice, type Device } from "./harness";
+import { startMakerService, type MakerServiceFixture } from "../test/fixtures/makerService";
+import { startUpdateService, type UpdateServiceFixture } from "../test/fixtures/updateService";
+
+let device: Device | undefined;
+let maker: MakerServiceFixture;
+let updates: UpdateServiceFixture;
+
+beforeEach(async () => {
+  maker = await startMakerService();
+  updates = await startUpdateService();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+  await maker.close();
+  await updates.close();
+});
+
+async function start(kind: "phone" | "tv" = "phone"): Promise<Device> {
+  device = await startDevice({
+    device: kind,
+    args: [
+      "--test-expose",
+      "--website-endpoint",
+      maker.endpoint,
+      "--update-endpoint",
+      updates.endpoint,
+    ],
+  });
+  await device.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+  return device;
+}
+
+async function open(d: Device, screen: string): Promise<void> {
+  await d.page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+  await d.page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
+}
+
+describe("account screens", () => {
+  it("pings at start, signs in by e-mail, shows the account and signs out", async () => {
+    maker.addAccount("ann@example.com", "s3cret:pw");
+    const { page } = await start();
+    expect(maker.pings()[0]).toMatchObject({ reason: "boot", process: "app" });
+    expect(maker.pings()[0]).not.toHaveProperty("token");
+
+    await open(device!, "UserDetail");
+    await page.getByText("Already have an account? Click here to login.").click();
+    await page.getByTestId("user-login-screen").waitFor();
+
+    await page.getByTestId("login-email").fill("ann@@example.com");
+    await page.getByTestId("login-submit").click();
+    await page.getByText("Please enter a valid email address").waitFor();
+
+    await page.getByTestId("login-email").fill("ann@example.com");
+    await page.getByTestId("login-submit").click();
+    await page.getByText("Please enter your password").waitFor();
+
+    await page.getByTestId("login-password").fill("wrong");
+    await page.getByTestId("login-submit").click();
+    await page.getByTestId("alert-dialog").getByText("Wrong e-mail or password").waitFor();
+    await page.getByTestId("alert-ok").click();
+
+    await page.getByTestId("login-password").fill("s3cret:pw");
+    await page.getByTestId("login-submit").click();
+    // The new detail screen is pushed above the login screen, itself above the first one.
+    const loggedIn = page.getByTestId("detail-logged-in").last();
+    await loggedIn.waitFor();
+    expect(await loggedIn.textContent()).toBe("You are logged in as ann@example.com");
+    const login = maker
+      .pings()
+      .filter((p) => p.call === "user.signup")
+      .at(-1);
+    expect(login?.params).toEqual({ email: "ann@example.com", password: "plain:s3cret:pw" });
+
+    await page.getByTestId("detail-logout").last().click();
+    await page.getByTestId("detail-to-login").last().waitFor();
+    expect(maker.requests.some((r) => r.name === "logout")).toBe(true);
+    expect(maker.pings().at(-1)).toMatchObject({ reason: "logoutPressed", token: null });
+  });
+
+  it("pairs the device by connect code, copies the code, and stops polling on leaving", async () => {
+    const { page } = await start();
+    await open(device!, "UserConnect");
+    const codeText = page.getByTestId("connect-code-text");
+    await page.waitForFunction(() =>
+      /^\d{6}$/.test(
+        document.querySelector('[data-testid="connect-code-text"]')?.textContent ?? "",
+      ),
+    );
+    const code = (await codeText.textContent()) as string;
+    await page.getByTestId("connect-qr").waitFor();
+    expect(await page.getByTestId("connect-qr").getAttribute("aria-label")).toBe(
+      `${maker.endpoint}/connect?code=${code}`,
+    );
+    await page.getByTestId("connect-code").click();
+    await page.getByText(`Copied: ${code}`).waitFor();
+    expect(await page.evaluate(() => globalThis.__LURIVO_CLIPBOARD__)).toBe(code);
+
+    maker.confirmConnect(code, "bob@example.com");
+    await page.waitForFunction(
+      () => globalThis.__LURIVO_TEST__?.mainStore.user.user.email === "bob@example.com",
+      undefined,
+      { timeout: 10000 },
+    );
+    await page.keyboard.press("Escape");
+    await page.getByTestId("browser-screen").waitFor();
+    await expect
+      .poll(() => maker.pings().at(-1), { timeout: 5000 })
+      .toMatchObject({ call: "connect.remove", params: { code } });
+    const count = maker.pings().length;
+    await page.waitForTimeout(3500);
+    expect(maker.pings().length).toBe(count);
+  });
+
+  it("works with the remote on TV: the link, the field rows and the buttons", async () => {
+    maker.addAccount("tv@example.com", "pw");
+    const { page } = await start("tv");
+    await open(device!, "UserDetail");
+    await page.getByTestId("detail-to-login").waitFor();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("user-login-screen").waitFor();
+    // The e-mail row has the focus first; selecting it moves the focus into the field.
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("tv@example.com");
+    await page.getByTestId("login-password-row").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("pw");
+    await page.getByTestId("login-submit").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("detail-logged-in").last().waitFor();
+  });
+});
