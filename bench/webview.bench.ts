@@ -50,7 +50,7 @@ if (!executablePath) {
     await webView.register(
       ctx,
       VIEW_ID as never,
-      { incognito: false, intercepts: false, secret: "bench" } as never,
+      { incognito: false, intercepts: false, forceDark: false, secret: "bench" } as never,
     );
 
     const load = async (page: Page, url: string) => {

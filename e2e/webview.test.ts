@@ -316,6 +316,20 @@ describe("pages and the app", () => {
     expect(await names()).not.toContain("approval");
   });
 
+  it("reports scrolling and focus, and darkens pages when asked", async () => {
+    await open("/long");
+    await view()
+      .locator("body")
+      .evaluate(() => window.scrollTo(0, 300));
+    expect(await waitForEvent("scroll")).toEqual({ contentOffset: { x: 0, y: 300 } });
+    await view().locator("#top").click();
+    await waitForEvent("focus", (p) => p.focused === true);
+    await open("/scheme");
+    await waitForEvent("title", (p) => p.title === "light");
+    await open("/scheme", { forceDarkOn: true });
+    await waitForEvent("title", (p) => p.title === "dark");
+  });
+
   it("captures the view as a JPEG", async () => {
     await open("/");
     const shot = await device.page.evaluate(() => window.__WV__!.handle()!.capture());
@@ -370,6 +384,16 @@ describe("cookies and incognito", () => {
     await open("/storage", { incognito: true });
     expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage null" });
     await open("/storage", { incognito: true });
+    expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage null" });
+  });
+
+  it("clears the regular cookies and site data with clearAll", async () => {
+    await open("/set-cookie");
+    await open("/storage");
+    await device.page.evaluate(() => window.__WV__!.clearAll());
+    await open("/cookies");
+    await expect(cookieText()).resolves.toBe("");
+    await open("/storage");
     expect(await waitForEvent("loadEnd")).toMatchObject({ title: "storage null" });
   });
 

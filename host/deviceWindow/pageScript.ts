@@ -1,5 +1,9 @@
 import { PAGE_BRIDGE_OBJECT } from "../../src/platform/KWebView.types";
-import { VIEW_COOKIE_PATH, VIEW_FRAME_PATH } from "../../src/platform/KWebViewWire";
+import { DARK_ATTRIBUTE, VIEW_COOKIE_PATH, VIEW_FRAME_PATH } from "../../src/platform/KWebViewWire";
+
+// Darkened pages: the document inverted, its pictures and media turned back.
+const DARK_STYLE = `html[${DARK_ATTRIBUTE}]{filter:invert(0.9) hue-rotate(180deg)}
+html[${DARK_ATTRIBUTE}] :is(img,video,picture,canvas,iframe,embed,object,svg image){filter:invert(1) hue-rotate(180deg)}`;
 
 // D-pad, channel and back keys: the app hears them also while a page has the focus.
 const FORWARDED_KEYS = [
@@ -93,6 +97,22 @@ export function viewFrameScript(): string {
     } catch (e) {}
   };
   const title = () => document.title || "";
+  // At document start there is no root element yet.
+  const whenRoot = (fn) => {
+    if (document.documentElement) return fn(document.documentElement);
+    const watch = new MutationObserver(() => {
+      if (!document.documentElement) return;
+      watch.disconnect();
+      fn(document.documentElement);
+    });
+    watch.observe(document, { childList: true });
+  };
+  try {
+    const darkStyle = new CSSStyleSheet();
+    darkStyle.replaceSync(${JSON.stringify(DARK_STYLE)});
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, darkStyle];
+  } catch (e) {}
+  if (state.dark) whenRoot((root) => root.setAttribute(${JSON.stringify(DARK_ATTRIBUTE)}, ""));
   define(window, ${JSON.stringify(PAGE_BRIDGE_OBJECT)}, {
     value: Object.freeze({
       postMessage(data) {

@@ -525,6 +525,7 @@ export class WebViewHost {
       const state: ViewFrameState = {
         main: owner.main,
         incognito: view.options.incognito,
+        dark: view.options.forceDark,
         appOrigin: this.appOrigin,
       };
       if (this.freshDocuments.delete(frame) && owner.main) state.secret = view.options.secret;

@@ -25,6 +25,7 @@ import type {
   WebViewNavigation,
 } from "./KWebView.types";
 import {
+  darkModeScript,
   isViewFrameMessage,
   VIEW_ID_ATTRIBUTE,
   WEB_VIEW_SERVICE,
@@ -100,8 +101,9 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
   const baseUrl = "html" in source ? source.baseUrl : undefined;
   const tvFocus = useViewFocus({ focusable });
 
-  const options = useRef<WebViewOptions>({ incognito, intercepts, secret });
-  options.current = { incognito, intercepts, secret };
+  const forceDark = props.forceDarkOn === true;
+  const options = useRef<WebViewOptions>({ incognito, intercepts, forceDark, secret });
+  options.current = { incognito, intercepts, forceDark, secret };
 
   useEffect(() => {
     let alive = true;
@@ -117,7 +119,16 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
 
   useEffect(() => {
     if (presence === "attached") void call("update", viewId, options.current).catch(ignore);
-  }, [presence, viewId, incognito, intercepts]);
+  }, [presence, viewId, incognito, intercepts, forceDark]);
+
+  // The next documents hear it from the host; the current one is switched now.
+  const darkShown = useRef(forceDark);
+  useEffect(() => {
+    if (darkShown.current === forceDark) return;
+    darkShown.current = forceDark;
+    if (presence === "attached")
+      void call("evaluate", viewId, darkModeScript(forceDark)).catch(ignore);
+  }, [presence, viewId, forceDark]);
 
   /** An app-started load: the host lets it through without asking for approval. */
   const loadSource = useCallback(
@@ -299,8 +310,6 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
     height: "100%",
     display: "block",
     backgroundColor: typeof flat.backgroundColor === "string" ? flat.backgroundColor : undefined,
-    // The page's own dark theme, where it has one.
-    colorScheme: props.forceDarkOn ? "dark" : "normal",
   };
   const setFrame = useCallback(
     (node: HTMLIFrameElement | null) => {

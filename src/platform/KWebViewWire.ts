@@ -15,6 +15,8 @@ export interface WebViewOptions {
   incognito: boolean;
   /** Whether the app answers interception events of this view. */
   intercepts: boolean;
+  /** Pages are drawn darkened. */
+  forceDark: boolean;
   /** Known to the view's page backend and to the first script of each of its documents only. */
   secret: string;
 }
@@ -39,6 +41,8 @@ export interface ViewFrameState {
   /** The view's own document (not one of its sub-frames). */
   main: boolean;
   incognito: boolean;
+  /** Draw the document darkened. */
+  dark: boolean;
   /** The app page's origin: messages go there only. */
   appOrigin: string;
   /** Marks the view script's messages; handed to the first caller of each document only. */
@@ -56,6 +60,14 @@ export type ViewFrameMessage = { __kwebview: 1; secret?: string } & (
   | { kind: "focus"; focused: boolean }
   | { kind: "key"; type: "keydown" | "keyup"; key: string; keyCode: number; repeat: boolean }
 );
+
+/** Marks a view document that is drawn darkened; the view script styles it. */
+export const DARK_ATTRIBUTE = "data-kwebview-dark";
+
+/** Switches the darkening of the current document of a view. */
+export function darkModeScript(on: boolean): string {
+  return `document.documentElement.toggleAttribute(${JSON.stringify(DARK_ATTRIBUTE)}, ${on}); true;`;
+}
 
 export function isViewFrameMessage(value: unknown): value is ViewFrameMessage {
   return (
