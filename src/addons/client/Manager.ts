@@ -5,7 +5,9 @@ import type {
   CatalogResponse,
   Item,
   MainItem,
+  DashboardDirectoryItem,
   PageDashboard,
+  PlayableItem,
   PushNotification,
   ResolvedUrl,
   Source,
@@ -127,6 +129,11 @@ const isEmpty = (value: unknown) =>
   value === null ||
   value === "" ||
   (Array.isArray(value) && value.length === 0);
+
+/** Entries that are items themselves and pass unchanged. */
+function isPlayableDashboard(entry: PageDashboard): entry is PlayableItem {
+  return PLAYABLE_DASHBOARD_TYPES.includes(entry.type);
+}
 
 /** Absent, null and the empty text leave an option as it was. */
 const given = (value: unknown) => value !== undefined && value !== null && value !== "";
@@ -361,15 +368,16 @@ export class Manager {
     const result: PageDashboard[] = [];
     const expand = (entries: PageDashboard[], chain: string[]) => {
       for (const entry of entries) {
-        const e = entry as Record<string, unknown> & { type?: string; addonId?: string };
-        if (PLAYABLE_DASHBOARD_TYPES.includes(e.type as string)) {
+        if (isPlayableDashboard(entry)) {
           result.push(entry);
           continue;
         }
-        const addon = this.getAddon(e.addonId ?? "");
+        // Stored pages come from addons: an entry of any other kind is left out.
+        if (entry.type !== "copyItems" && entry.type !== "directory") continue;
+        const addon = this.getAddon(entry.addonId ?? "");
         if (!addon) continue;
-        if (e.type === "copyItems") {
-          const copied = addon.getPages().find((p) => p.id === e.pageId);
+        if (entry.type === "copyItems") {
+          const copied = addon.getPages().find((p) => p.id === entry.pageId);
           if (!copied) continue;
           if (chain.includes(copied.key)) {
             const cycle = [...chain.slice(chain.indexOf(copied.key)), copied.key].join(" > ");
@@ -377,25 +385,24 @@ export class Manager {
             continue;
           }
           expand(copied.dashboards, [...chain, copied.key]);
-        } else if (e.type === "directory") {
-          const catalog = addon.getCatalog(e.catalogId as string | undefined);
-          if (!catalog) continue;
-          const base =
-            (addon
-              .getPages()
-              .find((p) => p.id === e.pageId)
-              ?.dashboards.find(
-                (d) =>
-                  (d as { type?: string }).type === e.type && (d as { id?: string }).id === e.id,
-              ) as Record<string, unknown> | undefined) ?? e;
-          result.push({
-            ...base,
-            ...e,
-            name: e.name ?? base.name ?? catalog.name,
-            options: e.options ?? base.options ?? catalog.options,
-            features: e.features ?? base.features ?? catalog.features,
-          } as PageDashboard);
+          continue;
         }
+        const catalog = addon.getCatalog(entry.catalogId);
+        if (!catalog) continue;
+        const base =
+          addon
+            .getPages()
+            .find((p) => p.id === entry.pageId)
+            ?.dashboards.find(
+              (d): d is DashboardDirectoryItem => d.type === "directory" && d.id === entry.id,
+            ) ?? entry;
+        result.push({
+          ...base,
+          ...entry,
+          name: entry.name ?? base.name ?? catalog.name,
+          options: entry.options ?? base.options ?? catalog.options,
+          features: entry.features ?? base.features ?? catalog.features,
+        });
       }
     };
     expand(found.dashboards, [found.key]);
