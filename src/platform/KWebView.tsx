@@ -1,4 +1,5 @@
-// Minimal node stand-in for the web view until the device's own backend lands; it shows nothing.
+// Node side of the web view: Node has no screen, so it shows nothing and loads nothing; the
+// device's web views are the page backend's iframes in the device window (KWebView.web.tsx).
 import { forwardRef, useImperativeHandle } from "react";
 import { View } from "react-native";
 import type { KWebViewHandle, KWebViewModuleApi, KWebViewProps } from "./KWebView.types";
