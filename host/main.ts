@@ -5,6 +5,7 @@ import { parseHostArgs, usage, UsageError } from "./args";
 import { findChromium } from "./chromium";
 import { startDemoPeers } from "./demo";
 import { WebViewHost } from "./deviceWindow/webViews";
+import { ViewShotHost } from "./viewShot";
 import { hasDisplay, openDeviceWindow, type DeviceWindow } from "./deviceWindow/window";
 import { startDeviceHost } from "./server";
 
@@ -27,9 +28,13 @@ async function main(): Promise<void> {
   const demo = options.demo ? await startDemoPeers(options) : undefined;
 
   const webViews = new WebViewHost(getDataRoot());
+  const viewShots = new ViewShotHost();
   let host;
   try {
-    host = await startDeviceHost(options, undefined, webViews.services());
+    host = await startDeviceHost(options, undefined, {
+      ...webViews.services(),
+      ...viewShots.services(),
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -56,6 +61,7 @@ async function main(): Promise<void> {
           remoteDebuggingPort: options.remoteDebuggingPort,
         });
         await webViews.attach(window.context, window.page, host.url.replace(/\/$/, ""));
+        viewShots.attach(window.page);
         if (!options.windowBlank) await window.page.goto(host.appUrl);
         if (window.cdpEndpoint) console.log(window.cdpEndpoint);
         const opened = window;

@@ -10,6 +10,8 @@ export interface AppConfig {
   readonly imageCacheEndpoint: string;
   readonly shortUrlEndpoint: string;
   readonly geoipUrl: string;
+  /** When set, every search engine searches here instead of at its own address (tests, demo). */
+  readonly searchEndpoint: string;
   /** Empty switches crash reports off; the operator supplies the project's connection URL. */
   readonly sentryEndpoint: string;
   readonly proxyBypass: readonly string[];
@@ -25,6 +27,7 @@ export const OVERRIDABLE_CONFIG_KEYS = [
   "imageCacheEndpoint",
   "shortUrlEndpoint",
   "geoipUrl",
+  "searchEndpoint",
   "sentryEndpoint",
   "env",
 ] as const;
@@ -45,6 +48,7 @@ export function buildAppConfig(overrides: Partial<Record<string, string>>): AppC
     imageCacheEndpoint: pick("imageCacheEndpoint", "https://img.lurivo.app/image"),
     shortUrlEndpoint: pick("shortUrlEndpoint", "https://lrv.io"),
     geoipUrl: pick("geoipUrl", "https://geoip.lurivo.app/json/"),
+    searchEndpoint: pick("searchEndpoint", ""),
     sentryEndpoint: pick("sentryEndpoint", ""),
     proxyBypass: Object.freeze([
       "(?:^|(www|update|cache)\\.)lurivo\\.app$",

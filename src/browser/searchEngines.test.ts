@@ -2,7 +2,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetch } from "../app/utils/fetch";
-import { createSearchEngines, SearchEngines, searchUrlFor } from "./searchEngines";
+import {
+  createSearchEngines,
+  SearchEngines,
+  searchUrlFor,
+  withSearchEndpoint,
+} from "./searchEngines";
 
 /** One local server plays the three completion services; each answer is chosen by the text. */
 let server: http.Server;
@@ -96,5 +101,14 @@ describe("search engines", () => {
       yandex: "http://127.0.0.1:1/suggest-ya.cgi",
     });
     await expect(offline.bing.getSuggestions("x")).resolves.toEqual([]);
+  });
+});
+
+describe("a set search endpoint", () => {
+  it("sends every engine's searches there, with the engine's own query name", () => {
+    const moved = withSearchEndpoint(SearchEngines, "http://127.0.0.1:4000/search");
+    expect(searchUrlFor(moved.google, "a b")).toBe("http://127.0.0.1:4000/search?q=a+b");
+    expect(searchUrlFor(moved.yandex, "a b")).toBe("http://127.0.0.1:4000/search?text=a+b");
+    expect(withSearchEndpoint(SearchEngines, "")).toBe(SearchEngines);
   });
 });

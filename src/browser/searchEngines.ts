@@ -1,3 +1,4 @@
+import { appConfig } from "../app/config";
 import { fetch as appFetch } from "../app/utils/fetch";
 
 export type SearchEngineKey = "google" | "bing" | "duckduckgo" | "yandex";
@@ -111,8 +112,24 @@ export function createSearchEngines(
   });
 }
 
+/** The engines with every search sent to `searchEndpoint` instead, when one is set. */
+export function withSearchEndpoint(
+  engines: Readonly<Record<SearchEngineKey, SearchEngine>>,
+  searchEndpoint: string,
+): Readonly<Record<SearchEngineKey, SearchEngine>> {
+  if (searchEndpoint === "") return engines;
+  const moved = {} as Record<SearchEngineKey, SearchEngine>;
+  for (const [key, engine] of Object.entries(engines) as [SearchEngineKey, SearchEngine][]) {
+    moved[key] = { ...engine, searchUrl: searchEndpoint };
+  }
+  return Object.freeze(moved);
+}
+
 /** The four engines in the order the settings list them. */
-export const SearchEngines = createSearchEngines((url) => appFetch(url));
+export const SearchEngines = withSearchEndpoint(
+  createSearchEngines((url) => appFetch(url)),
+  appConfig.searchEndpoint,
+);
 
 /** The address of a search for `text` on `engine`. */
 export function searchUrlFor(engine: SearchEngine, text: string): string {

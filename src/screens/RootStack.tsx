@@ -60,7 +60,12 @@ export const RootStack = observer(function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName={Screens.Browser}
-      screenOptions={{ ...TransitionPresets.SlideFromRightIOS, headerMode: "screen" }}
+      // Named, not left to the navigator: it would switch transitions off on the web.
+      screenOptions={{
+        ...TransitionPresets.SlideFromRightIOS,
+        animation: "slide_from_right",
+        headerMode: "screen",
+      }}
     >
       <Stack.Screen
         name={Screens.Browser}
@@ -120,6 +125,7 @@ export const RootStack = observer(function RootStack() {
         options={{
           ...noHeader,
           ...TransitionPresets.DefaultTransition,
+          animation: "default",
           title: t("screens.player"),
         }}
       />

@@ -1,0 +1,227 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import { startDevice, type Device } from "./harness";
+
+let site: BrowseSite;
+let nowhere: string;
+let device: Device | undefined;
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  site = await startBrowseSite();
+  nowhere = `http://127.0.0.1:${await closedPort()}`;
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+  site.requests.length = 0;
+});
+
+async function start(
+  kind: DeviceKind,
+  startUrl?: string,
+  firstShown = "browser-header",
+): Promise<Page> {
+  // Every service of the app points at a local port where nothing answers; searches go to the site.
+  const services = [
+    "website-endpoint",
+    "update-endpoint",
+    "cdn-endpoint",
+    "image-cache-endpoint",
+    "short-url-endpoint",
+    "geoip-url",
+  ].flatMap((flag) => [`--${flag}`, nowhere]);
+  device = await startDevice({
+    device: kind,
+    args: [...services, "--search-endpoint", `${site.origin}/search`, "--test-expose"],
+  });
+  const page = device.page;
+  if (startUrl) await page.goto(`${device.appUrl}&url=${encodeURIComponent(startUrl)}`);
+  await page.getByTestId(firstShown).waitFor({ timeout: 30000 });
+  return page;
+}
+
+async function open(page: Page, address: string): Promise<void> {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+/** The page of the shown tab: the frame of the visible web view. */
+async function shownPage(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
+    timeout: 15000,
+  });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error("the web view has no page");
+  return frame;
+}
+
+async function pageAt(page: Page, url: string): Promise<Frame> {
+  await expect.poll(async () => (await shownPage(page)).url(), { timeout: 15000 }).toBe(url);
+  return shownPage(page);
+}
+
+const label = (page: Page) => page.getByTestId("address-label").innerText();
+
+describe.each(["phone", "tablet"] as const)("browsing on a %s", (kind) => {
+  it("loads a typed address at its real URL; links, forms and the back key move through the tab", async () => {
+    const page = await start(kind);
+    await open(page, `${site.origin}/`);
+    const first = await pageAt(page, `${site.origin}/`);
+    await first.locator("#first").waitFor();
+    // The page's title reaches the screen's title; the address bar names the site.
+    await expect.poll(() => page.title()).toBe("Lurivo - First page");
+    expect(await label(page)).toBe(new URL(site.origin).host.toUpperCase());
+    await expect.poll(() => page.getByTestId("address-icon").count()).toBe(1);
+
+    await first.locator("#to-second").click();
+    const second = await pageAt(page, `${site.origin}/second`);
+    await second.locator("#second").waitFor();
+    await expect.poll(() => label(page)).toBe(`${new URL(site.origin).host.toUpperCase()}/second`);
+
+    await page.keyboard.press("Escape");
+    const back = await pageAt(page, `${site.origin}/`);
+    await back.locator("#send").click();
+    const posted = await pageAt(page, `${site.origin}/posted`);
+    expect(await posted.locator("#posted").innerText()).toBe("POST name=lurivo");
+    expect(site.seen("/posted").map((r) => r.method)).toEqual(["POST"]);
+    expect(device!.pageErrors).toEqual([]);
+  });
+
+  it("searches with the chosen engine for a text that is not an address", async () => {
+    const page = await start(kind);
+    await open(page, "lurivo browser");
+    const results = await pageAt(page, `${site.origin}/search?q=lurivo+browser`);
+    expect(await results.locator("#results").innerText()).toBe("Results for lurivo browser");
+  });
+
+  it("shows the load progress while a page loads and hides it after", async () => {
+    const page = await start(kind);
+    await open(page, `${site.origin}/`);
+    await pageAt(page, `${site.origin}/`);
+    const bar = page.getByTestId("load-progress-bar");
+    await expect.poll(() => bar.getAttribute("data-visible")).toBe("false");
+    await open(page, `${site.origin}/slow`);
+    // The page shows at once; its picture is held, so its load has not ended.
+    await (await pageAt(page, `${site.origin}/slow`)).locator("#slow").waitFor();
+    await expect.poll(() => bar.getAttribute("data-visible")).toBe("true");
+    expect(Number(await bar.getAttribute("data-progress"))).toBeLessThan(1);
+    site.releaseSlow();
+    await expect.poll(() => bar.getAttribute("data-visible")).toBe("false");
+  });
+
+  it("shows the error page for an address that cannot be reached", async () => {
+    const page = await start(kind);
+    await open(page, `${nowhere}/`);
+    await page.locator('[data-testid="web-error-page"]:visible').waitFor({ timeout: 15000 });
+  });
+});
+
+describe("the tablet's header row", () => {
+  it("goes back and forward and reloads with its buttons", async () => {
+    const page = await start("tablet");
+    await open(page, `${site.origin}/`);
+    await (await pageAt(page, `${site.origin}/`)).locator("#to-second").click();
+    await pageAt(page, `${site.origin}/second`);
+    await page.getByTestId("header-back").click();
+    await pageAt(page, `${site.origin}/`);
+    await page.getByTestId("header-forward").click();
+    await pageAt(page, `${site.origin}/second`);
+    const loads = site.seen("/second").length;
+    await page.getByTestId("header-refresh").click();
+    await expect.poll(() => site.seen("/second").length).toBe(loads + 1);
+  });
+});
+
+describe("deep links and the start address", () => {
+  it("opens the start address's page in a new tab", async () => {
+    const page = await start("phone", `${site.origin}/second`);
+    await (await pageAt(page, `${site.origin}/second`)).locator("#second").waitFor();
+    expect(await page.getByTestId("tabs-icon").innerText()).toBe("2");
+  });
+
+  it("a cold start by a download link shows the downloads screen; back shows the browser", async () => {
+    const page = await start("phone", "lurivo://download/job-1", "download-screen");
+    await expect.poll(() => page.getByTestId("stack-header").innerText()).toContain("DOWNLOADS");
+    await page.getByTestId("stack-header-back").click();
+    await page.locator('[data-testid="browser-screen"]:visible').waitFor();
+    await expect.poll(() => page.getByTestId("download-screen").count()).toBe(0);
+  });
+});
+
+describe("tab screenshots", () => {
+  it("captures the active tab as the user leaves the browser screen", async () => {
+    const page = await start("phone");
+    await page.getByTestId("header-new-tab").click();
+    await open(page, `${site.origin}/`);
+    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    const tabId = await page.evaluate(
+      () => globalThis.__LURIVO_TEST__!.mainStore.browser.currentTab!.id,
+    );
+    await page.getByTestId("header-tabs").click();
+    const shots = () => {
+      const found: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else if (path.basename(dir) === "tab.shots") found.push(full);
+        }
+      };
+      walk(device!.dataDir);
+      return found;
+    };
+    await expect
+      .poll(() => shots().map((f) => path.basename(f)), { timeout: 15000 })
+      .toContain(tabId);
+    const picture = fs.readFileSync(shots().find((f) => path.basename(f) === tabId)!);
+    // A JPEG starts with FF D8.
+    expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe("the remote on a TV", () => {
+  it("starts on the address area, types and loads with the keyboard, and moves between header and page", async () => {
+    const page = await start("tv");
+    const focusedTestId = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName,
+      );
+    await expect.poll(focusedTestId).toBe("address-area");
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedTestId).toBe("address-input");
+    await page.keyboard.type(`${site.origin}/`);
+    await page.keyboard.press("Enter");
+    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    await expect.poll(focusedTestId, { timeout: 5000 }).not.toBe("address-input");
+    // Down from the header reaches the page; the header's controls are above it.
+    await page.getByTestId("address-area").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focusedTestId).toBe("header-handle");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focusedTestId).toBe("IFRAME");
+  });
+});

@@ -1,0 +1,48 @@
+import type { Page } from "playwright-core";
+import type { ServiceTable } from "./services";
+
+// The page names the element by this attribute; only digits pass into the selector.
+const VIEW_SHOT_ATTRIBUTE = "data-view-shot";
+const VIEW_SHOT_ID = /^[0-9]{1,12}$/;
+const SHOT_TIMEOUT_MS = 5000;
+
+interface ViewShotOptions {
+  quality?: unknown;
+}
+
+/** View capture for the app page: a screenshot of one of its elements in the device window. */
+export class ViewShotHost {
+  private page: Page | null = null;
+
+  attach(page: Page): void {
+    this.page = page;
+  }
+
+  services(): ServiceTable {
+    return {
+      viewShot: {
+        capture: (_ctx, id: string, options: ViewShotOptions | null) => this.capture(id, options),
+      },
+    };
+  }
+
+  private async capture(id: string, options: ViewShotOptions | null): Promise<string> {
+    if (typeof id !== "string" || !VIEW_SHOT_ID.test(id)) throw new Error(`Bad view: ${id}`);
+    const page = this.page;
+    if (!page || page.isClosed()) throw new Error("No device window to capture");
+    const element = await page.$(`[${VIEW_SHOT_ATTRIBUTE}="${id}"]`);
+    const box = element ? await element.boundingBox() : null;
+    if (!box || box.width < 1 || box.height < 1)
+      throw new Error("The view is not shown in the device window");
+    const quality = typeof options?.quality === "number" ? options.quality : 0.5;
+    // What the screen shows there now: the app asks as its screen is being left, and an element
+    // screenshot would wait for the view to stand still, by when it may be hidden.
+    const shot = await page.screenshot({
+      type: "jpeg",
+      quality: Math.round(Math.min(1, Math.max(0, quality)) * 100),
+      clip: box,
+      timeout: SHOT_TIMEOUT_MS,
+    });
+    return shot.toString("base64");
+  }
+}
