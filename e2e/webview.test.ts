@@ -263,6 +263,10 @@ describe("pages and the app", () => {
       bridge: "refused",
       bridgeGuessed: "refused",
     });
+    const appFrames = device.page
+      .frames()
+      .filter((f) => f !== device.page.mainFrame() && f.url().startsWith(device.url));
+    expect(appFrames).toEqual([]);
     expect(device.page.url().startsWith(device.url)).toBe(true);
   });
 
