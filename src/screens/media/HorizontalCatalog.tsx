@@ -22,8 +22,23 @@ import { useLoadProgress, useQvxTab, useSelectT } from "./useQvxTab";
 const GAP = 4;
 const MORE_KEY = "::more";
 
-type Entry =
+export type Entry =
   { kind: "item"; item: CatalogItem } | { kind: "placeholder"; key: string } | { kind: "more" };
+
+/**
+ * What a row of `k` cards per screen shows: placeholders while it loads or is empty, else at most
+ * five screens of cards, the last one a "more" tile when the catalog holds more.
+ */
+export function rowEntries(items: readonly CatalogItem[], k: number, loading: boolean): Entry[] {
+  if (loading || items.length === 0) {
+    return Array.from({ length: k + 1 }, (_, n) => ({ kind: "placeholder", key: `p${n}` }));
+  }
+  if (items.length <= 5 * k - 1) return items.map((item) => ({ kind: "item", item }));
+  return [
+    ...items.slice(0, 5 * k - 1).map((item) => ({ kind: "item" as const, item })),
+    { kind: "more" },
+  ];
+}
 
 const entryKey = (entry: Entry) =>
   entry.kind === "item" ? entry.item.key : entry.kind === "more" ? MORE_KEY : entry.key;
@@ -64,17 +79,7 @@ export const HorizontalCatalog = observer(function HorizontalCatalog({
   const width = app.windowWidth - 12 - (app.isLandscape ? 50 : 0);
   const { numColumns: k, style } = catalog.getItemStyleForWidth(width, GAP);
   const entryWidth = style.width + GAP;
-  let entries: Entry[];
-  if (loading || catalog.items.length === 0) {
-    entries = Array.from({ length: k + 1 }, (_, n) => ({ kind: "placeholder", key: `p${n}` }));
-  } else if (catalog.items.length <= 5 * k - 1) {
-    entries = catalog.items.map((item) => ({ kind: "item", item }));
-  } else {
-    entries = [
-      ...catalog.items.slice(0, 5 * k - 1).map((item) => ({ kind: "item" as const, item })),
-      { kind: "more" },
-    ];
-  }
+  const entries = rowEntries(catalog.items, k, loading);
   const name = selectT(directory.name);
   const arrow = atEnd ? null : (
     <MaterialCommunityIcons name="arrow-right" size={IconSize.X5} color={theme.text2} />
