@@ -291,6 +291,9 @@ describe("pages and the app", () => {
       "error",
       "loadEnd",
     ]);
+    // A reload of the failed page tries its address again.
+    await device.page.evaluate(() => window.__WV__!.handle()!.reload());
+    await expect.poll(async () => (await names()).filter((n) => n === "error").length).toBe(2);
   });
 
   it("shows an inline page as the document of its base address", async () => {
