@@ -2,6 +2,7 @@ import type { KeyValueApi } from "../platform/keyValue.types";
 import { keyValue } from "../platform/keyValue";
 import { writeLog } from "../stores/log";
 import { parseJson, toJsonText } from "./json";
+import type { SettingDef } from "./settings";
 
 /** Anything that can log a warning; every `Store` is one. */
 export interface WarningLogger {
@@ -94,3 +95,54 @@ export function createKeyValueStorage(api: KeyValueApi): KeyValueStorage {
 
 /** The app's one key-value store, shared by every store tree of the runtime. */
 export const keyValueStorage: KeyValueStorage = createKeyValueStorage(keyValue);
+
+function defaultOf<D>(def: SettingDef<unknown, D>): D {
+  return typeof def.default === "function" ? (def.default as () => D)() : def.default;
+}
+
+/** A setting of the `Settings` table: the stored value, else the table's default. */
+export function readSetting<T, D>(
+  def: SettingDef<T, D>,
+  log?: WarningLogger,
+  storage: KeyValueStorage = keyValueStorage,
+): T | D {
+  const fallback = defaultOf(def);
+  switch (def.kind) {
+    case "boolean":
+      return storage.getBoolean(def.key, fallback, log) as T | D;
+    case "number":
+      return storage.getNumber(def.key, fallback) as T | D;
+    case "string":
+      return storage.getString(def.key, fallback) as T | D;
+    case "json":
+      return storage.getObj<T | D>(def.key, fallback, log);
+  }
+}
+
+/** Stores a setting of the `Settings` table in the form its kind names. */
+export function writeSetting<T>(
+  def: SettingDef<T, unknown>,
+  value: T,
+  storage: KeyValueStorage = keyValueStorage,
+): void {
+  switch (def.kind) {
+    case "boolean":
+      storage.setBoolean(def.key, value as boolean);
+      return;
+    case "number":
+      storage.setNumber(def.key, value as number);
+      return;
+    case "string":
+      storage.setString(def.key, value as string);
+      return;
+    case "json":
+      storage.setObj(def.key, value);
+  }
+}
+
+export function deleteSetting(
+  def: SettingDef<unknown, unknown>,
+  storage: KeyValueStorage = keyValueStorage,
+): void {
+  storage.delete(def.key);
+}
