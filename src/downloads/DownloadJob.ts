@@ -8,7 +8,12 @@ import type { MainStoreType } from "../stores/MainStore";
 import type { TranslatedValue } from "../stores/LocaleStore";
 import { getVideoPath } from "./downloadPaths";
 import type { DownloadModel, JobIpc, JobRow } from "./downloadTables";
-import { downloadVideo, type DownloadQuality, type StopSignal } from "./mediaDownloader";
+import {
+  SEGMENT_TRANSFERS,
+  downloadVideo,
+  type DownloadQuality,
+  type StopSignal,
+} from "./mediaDownloader";
 
 export type JobStatus =
   "running" | "complete" | "failed" | "paused" | "canceled" | "queued" | "no-internet";
@@ -322,6 +327,7 @@ export class DownloadJob {
         quality: this.json.quality,
         manager,
         stopSignal: this.stopSignal,
+        segmentTransfers: SEGMENT_TRANSFERS,
         onProgress: (fraction) => this.reportProgress(fraction),
         onTaskSet: (task) => {
           this.task = task;

@@ -76,7 +76,13 @@ describe("the download service killed in the middle of a download", () => {
 
     const first = startService();
     const deadline = Date.now() + 30000;
-    while (server.requestsOf("/k/s3.ts").length === 0) {
+    const folder = getVideoPath(jobKey);
+    const onDisk = async () =>
+      (await fileSystem.exists(folder))
+        ? (await fileSystem.ls(folder)).filter((name) => /^\d+\.ts$/.test(name)).length
+        : 0;
+    // Killed while the fourth segment is asked for and the three before it are on disk.
+    while (server.requestsOf("/k/s3.ts").length === 0 || (await onDisk()) < 3) {
       if (Date.now() > deadline) {
         throw new Error(
           `the service did not reach the fourth segment: ${JSON.stringify(await model.getJob(jobKey))} ${JSON.stringify(server.requests.map((r) => r.path))}`,
@@ -87,12 +93,18 @@ describe("the download service killed in the middle of a download", () => {
     first.child.kill("SIGKILL");
     await first.exit;
     expect((await model.getJob(jobKey))?.complete).toBe(0);
+    const finished = (await fileSystem.ls(folder))
+      .filter((name) => /^\d+\.ts$/.test(name))
+      .map((name) => Number.parseInt(name, 10));
+    expect(finished).toEqual(expect.arrayContaining([0, 1, 2]));
+    expect(finished).not.toContain(3);
 
     server.set("/k/s3.ts", { body: segmentBytes("k", 3) });
     const second = startService();
     expect(await second.exit).toBe(0);
 
-    for (const i of [0, 1, 2, 4, 5]) expect(server.requestsOf(`/k/s${i}.ts`)).toHaveLength(1);
+    // Segments on disk at the kill are not asked for again; those in flight are.
+    for (const i of finished) expect(server.requestsOf(`/k/s${i}.ts`)).toHaveLength(1);
     expect(server.requestsOf("/k/s3.ts")).toHaveLength(2);
     const rows = await model.getAllJobs();
     expect(
@@ -104,7 +116,6 @@ describe("the download service killed in the middle of a download", () => {
         canceled,
       })),
     ).toEqual([{ key: jobKey, complete: 1, running: 0, error: null, canceled: 0 }]);
-    const folder = getVideoPath(jobKey);
     expect(rows[0].path).toBe(`${folder}/${LOCAL_PLAYLIST}`);
     const local = await fileSystem.readFile(`${folder}/${LOCAL_PLAYLIST}`);
     expect(local.split("\n").filter((line) => line.endsWith(".ts"))).toEqual(

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Deferred } from "../app/utils/Deferred";
+import { sleep } from "../app/utils/sleep";
+import { DOWNLOAD_CANCELLED } from "../platform/fs.types";
 import { useTempDataRoot } from "../platform/testRoot";
-import { fileSystem, mkdirRecursive } from "../storage/fileSystem";
+import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
 import {
   AV_INIT,
   KEY,
@@ -8,6 +11,7 @@ import {
   patternBytes,
   segmentBytes,
   startHlsServer,
+  type HlsReply,
   type HlsServer,
 } from "../../test/fixtures/hlsServer";
 import { createJobKey, MAX_JOB_KEY_BYTES } from "./downloadPaths";
@@ -41,6 +45,13 @@ afterEach(async () => {
 const folder = () => jobFolder(ID);
 const run = (options: Partial<DownloadVideoOptions>) =>
   downloadVideo({ url: server.url("/av/master.m3u8"), id: ID, progressInterval: 0, ...options });
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await sleep(5);
+  }
+}
 const bytesOf = async (path: string) =>
   Buffer.from(await fileSystem.readFile(path, "base64"), "base64");
 
@@ -280,5 +291,73 @@ describe("job folder names", () => {
     expect(createJobKey({ itemKey: "a.b", sourceKey: "c:d" })).toBe("a_b_c_d");
     await mkdirRecursive(jobFolder(a));
     expect(await fileSystem.isDir(jobFolder(a))).toBe(true);
+  });
+});
+
+describe("segment transfers side by side", () => {
+  const COUNT = 8;
+  const setUp = (reply: (i: number) => Partial<HlsReply> = () => ({})) => {
+    const list = ["#EXTM3U", "#EXT-X-TARGETDURATION:4"];
+    for (let i = 0; i < COUNT; i++) {
+      list.push("#EXTINF:4,", `p${i}.ts`);
+      server.set(`/p/p${i}.ts`, { body: segmentBytes("p", i), ...reply(i) });
+    }
+    server.set("/p/index.m3u8", { body: lines(...list, "#EXT-X-ENDLIST") });
+  };
+  const parallel = (options: Partial<DownloadVideoOptions> = {}) =>
+    run({ url: server.url("/p/index.m3u8"), segmentTransfers: 4, ...options });
+  const segmentRequests = () =>
+    server.requests.filter((request) => request.path.endsWith(".ts")).map((r) => r.path);
+
+  it("run at most four at once, keep the playlist order and report progress that never goes back", async () => {
+    const gate = new Deferred<void>();
+    setUp(() => ({ wait: gate.promise }));
+    const progress: number[] = [];
+    const done = parallel({ onProgress: (fraction) => progress.push(fraction) });
+    await until(() => segmentRequests().length === 4);
+    await sleep(50);
+    expect(segmentRequests()).toHaveLength(4);
+    gate.resolve();
+    await done;
+    expect(segmentRequests().sort()).toEqual(
+      Array.from({ length: COUNT }, (_, i) => `/p/p${i}.ts`).sort(),
+    );
+    const local = await fileSystem.readFile(`${folder()}/${LOCAL_PLAYLIST}`);
+    expect(local.split("\n").filter((line) => line.endsWith(".ts"))).toEqual(
+      Array.from({ length: COUNT }, (_, i) => `${i}.ts`),
+    );
+    for (let i = 0; i < COUNT; i++) {
+      expect(await bytesOf(`${folder()}/${i}.ts`)).toEqual(segmentBytes("p", i));
+    }
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it("end all transfers on the first failure; the next run fetches only what is missing", async () => {
+    setUp((i) => (i === 2 ? { status: 404 } : {}));
+    await expect(parallel()).rejects.toThrow("Status code 404");
+    const kept = (await fileSystem.ls(folder())).filter((name) => name.endsWith(".ts"));
+    expect(kept).not.toContain("2.ts");
+    server.set("/p/p2.ts", { body: segmentBytes("p", 2) });
+    const before = server.requests.length;
+    await parallel();
+    const again = server.requests.slice(before).map((r) => r.path);
+    for (const name of kept) expect(again).not.toContain(`/p/p${Number.parseInt(name, 10)}.ts`);
+    expect(again).toContain("/p/p2.ts");
+    expect(await bytesOf(`${folder()}/2.ts`)).toEqual(segmentBytes("p", 2));
+  });
+
+  it("end at the cancel of one task: the others are cancelled too", async () => {
+    setUp(() => ({ wait: new Promise(() => undefined) }));
+    const tasks: DownloadTask[] = [];
+    const done = parallel({ onTaskSet: (task) => tasks.push(task) });
+    await until(() => segmentRequests().length === 4);
+    tasks.at(-1)?.cancel();
+    await expect(done).rejects.toThrow(DOWNLOAD_CANCELLED);
+    // The first task read the playlist; the four after it are the segments.
+    const segmentTasks = tasks.slice(1);
+    const settled = await Promise.allSettled(segmentTasks.map((task) => task.promise));
+    expect(settled.map((result) => result.status)).toEqual(segmentTasks.map(() => "rejected"));
+    expect(segmentRequests()).toHaveLength(4);
   });
 });

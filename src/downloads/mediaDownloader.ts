@@ -47,6 +47,8 @@ export interface DownloadVideoOptions {
   manager?: MediaResolver;
   /** Identities of the segments handled so far in this download. */
   downloadedSegments?: string[];
+  /** How many segment transfers may run at once; one after another unless told. */
+  segmentTransfers?: number;
 }
 
 export interface DownloadVideoResult {
@@ -277,6 +279,7 @@ export async function downloadVideo(options: DownloadVideoOptions): Promise<Down
     progressInterval: options.progressInterval ?? 1000,
     manager: options.manager,
     downloadedSegments: options.downloadedSegments ?? [],
+    segmentTransfers: Math.max(1, Math.floor(options.segmentTransfers ?? 1)),
   };
   return download(settled, { folder: jobFolder(settled.id), playlistName: LOCAL_PLAYLIST }, 0);
 }
@@ -651,6 +654,101 @@ class SideFiles {
   }
 }
 
+interface PendingSegment {
+  position: number;
+  url: string;
+  range: ByteRange | undefined;
+  local: string;
+}
+
+/** What the download job asks for: one transfer at a time leaves most of the link idle. */
+export const SEGMENT_TRANSFERS = 4;
+
+/**
+ * Fetches the segments not yet on disk, oldest first, each into its ".tmp" file and then into
+ * place. The first failure cancels the other transfers and ends the download with that failure.
+ */
+async function fetchSegments(
+  options: Settled,
+  transfers: Transfers,
+  segments: PendingSegment[],
+  headers: Record<string, string>,
+  count: number,
+): Promise<void> {
+  const done = new Map<number, number>();
+  let reported = 0;
+  const report = (position: number, fraction: number) => {
+    done.set(position, Math.max(done.get(position) ?? 0, fraction));
+    let sum = 0;
+    for (const value of done.values()) sum += value;
+    // Transfers end out of order; the whole never goes back.
+    reported = Math.max(reported, sum / count);
+    options.onProgress(reported);
+  };
+  const active = new Set<DownloadTask>();
+  let failure: { error: unknown } | undefined;
+  let next = 0;
+
+  const pool: Transfers = {
+    ...transfers,
+    onTaskSet: (task) => {
+      active.add(task);
+      void task.promise.then(
+        () => active.delete(task),
+        () => active.delete(task),
+      );
+      transfers.onTaskSet(task);
+    },
+  };
+
+  const fetchOne = async (segment: PendingSegment): Promise<void> => {
+    const { position, url, range, local } = segment;
+    const segmentHeaders = range
+      ? withHeader(headers, "range", `bytes=${range.start}-${range.end}`)
+      : headers;
+    const answer = await fetchToFile(pool, url, `${local}.tmp`, true, segmentHeaders, (fraction) =>
+      report(position, fraction),
+    );
+    // A 416 writes nothing, and a whole resource is not the range: neither may become the segment.
+    if (answer.status === 416) throw new Error(`Status code ${answer.status}`);
+    if (range && answer.status !== 206) {
+      throw new Error(`Segment ${position} got status ${answer.status} for a byte range`);
+    }
+    report(position, 1);
+    if (answer.contentLength === 0) throw new Error(`Segment ${position} got an empty response`);
+    await fileSystem.mv(`${local}.tmp`, local);
+  };
+
+  // One listing of the folder tells which segments an earlier run finished.
+  const folders = new Set(segments.map((segment) => segment.local.replace(/\/[^/]*$/, "")));
+  const onDisk = new Set<string>();
+  for (const folder of folders) {
+    const names = (await fileSystem.exists(folder)) ? await fileSystem.ls(folder) : [];
+    for (const name of names) onDisk.add(`${folder}/${name}`);
+  }
+
+  const worker = async (): Promise<void> => {
+    while (!failure && next < segments.length) {
+      const segment = segments[next++];
+      if (onDisk.has(segment.local)) {
+        report(segment.position, 1);
+        continue;
+      }
+      if (failure) return;
+      try {
+        await fetchOne(segment);
+      } catch (error) {
+        failure ??= { error };
+        for (const task of active) task.cancel();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: options.segmentTransfers }, worker));
+  if (failure) throw failure.error;
+  // A stop asked for while the last transfers ran still ends the download.
+  if (transfers.stopSignal.stop) throw new Error(STOPPED);
+}
+
 async function downloadSegments(
   options: Settled,
   transfers: Transfers,
@@ -698,6 +796,7 @@ async function downloadSegments(
 
   const handled = new Set(options.downloadedSegments);
   const lines: string[] = [];
+  const pending: PendingSegment[] = [];
   let previous: { url: string; next: number } | undefined;
 
   for (const [index, segment] of playlist.segments.entries()) {
@@ -709,31 +808,11 @@ async function downloadSegments(
     if (handled.has(identity)) continue;
     handled.add(identity);
     options.downloadedSegments.push(identity);
-
     lines.push(...segmentTags[index], `${position}.ts`);
-
-    const local = `${folder}/${position}.ts`;
-    if (await fileSystem.exists(local)) continue;
-    const segmentHeaders = range
-      ? withHeader(headers, "range", `bytes=${range.start}-${range.end}`)
-      : headers;
-    const answer = await fetchToFile(
-      transfers,
-      url,
-      `${local}.tmp`,
-      true,
-      segmentHeaders,
-      (fraction) => options.onProgress((position + fraction) / count),
-    );
-    // A 416 writes nothing, and a whole resource is not the range: neither may become the segment.
-    if (answer.status === 416) throw new Error(`Status code ${answer.status}`);
-    if (range && answer.status !== 206) {
-      throw new Error(`Segment ${position} got status ${answer.status} for a byte range`);
-    }
-    options.onProgress((position + 1) / count);
-    if (answer.contentLength === 0) throw new Error(`Segment ${position} got an empty response`);
-    await fileSystem.mv(`${local}.tmp`, local);
+    pending.push({ position, url, range, local: `${folder}/${position}.ts` });
   }
+
+  await fetchSegments(options, transfers, pending, headers, count);
 
   const localPlaylist = `${folder}/${target.playlistName}`;
   options.onPathSet(localPlaylist);
