@@ -96,7 +96,8 @@ export function createKeyValueStorage(api: KeyValueApi): KeyValueStorage {
 /** The app's one key-value store, shared by every store tree of the runtime. */
 export const keyValueStorage: KeyValueStorage = createKeyValueStorage(keyValue);
 
-function defaultOf<D>(def: SettingDef<unknown, D>): D {
+/** The value a setting has when nothing is stored. */
+export function settingDefault<D>(def: SettingDef<unknown, D>): D {
   return typeof def.default === "function" ? (def.default as () => D)() : def.default;
 }
 
@@ -106,7 +107,7 @@ export function readSetting<T, D>(
   log?: WarningLogger,
   storage: KeyValueStorage = keyValueStorage,
 ): T | D {
-  const fallback = defaultOf(def);
+  const fallback = settingDefault(def);
   switch (def.kind) {
     case "boolean":
       return storage.getBoolean(def.key, fallback, log) as T | D;

@@ -30,14 +30,22 @@ const boolean = (key: string, defaultValue: boolean): SettingDef<boolean> => ({
   kind: "boolean",
   default: defaultValue,
 });
-const number = <D extends number | null = number>(
-  key: string,
-  defaultValue: D | (() => D),
-): SettingDef<number, D> => ({ key, kind: "number", default: defaultValue });
-const string = <D extends string | null = string>(
-  key: string,
-  defaultValue: D,
-): SettingDef<string, D> => ({ key, kind: "string", default: defaultValue });
+const number = (key: string, defaultValue: number | (() => number)): SettingDef<number> => ({
+  key,
+  kind: "number",
+  default: defaultValue,
+});
+const string = (key: string, defaultValue: string): SettingDef<string> => ({
+  key,
+  kind: "string",
+  default: defaultValue,
+});
+/** A setting whose absence the owner settles itself. */
+const optional = <T>(key: string, kind: "number" | "string"): SettingDef<T, null> => ({
+  key,
+  kind,
+  default: null,
+});
 const json = <T>(key: string, defaultValue: T | null): SettingDef<T, T | null> => ({
   key,
   kind: "json",
@@ -51,10 +59,10 @@ const json = <T>(key: string, defaultValue: T | null): SettingDef<T, T | null> =
 export const Settings = Object.freeze({
   devMode: boolean(AppKeys.devMode, false),
   /** Absent on a first start: the app then stores the current time. */
-  firstStart: number(AppKeys.firstStart, null),
+  firstStart: optional<number>(AppKeys.firstStart, "number"),
   lastStart: number(AppKeys.lastStart, () => Date.now()),
   searchEngine: string(AppKeys.searchEngine, "google"),
-  playerEngine: string(AppKeys.playerEngine, null),
+  playerEngine: optional<string>(AppKeys.playerEngine, "string"),
   playInBackground: boolean(AppKeys.playInBackground, false),
   subtitleOptions: json<Record<string, unknown>>(AppKeys.subtitleOptions, null),
   playerVolume: number(AppKeys.playerVolume, 1),
@@ -68,14 +76,14 @@ export const Settings = Object.freeze({
   allowExpensiveNetworks: boolean(DownloadKeys.allowExpensiveNetworks, false),
   maxDownloads: number(DownloadKeys.maxDownloads, 2),
   libraryLastUsedStatus: number(LibraryKeys.lastUsedStatus, 1),
-  locale: string(LocaleKeys.locale, null),
-  theme: string(ThemeKeys.theme, null),
+  locale: optional<string>(LocaleKeys.locale, "string"),
+  theme: optional<string>(ThemeKeys.theme, "string"),
   showQvxSearchHistory: boolean(BrowserKeys.showQvxSearchHistory, true),
   activeRegularTab: number(BrowserKeys.activeRegularTab, 0),
   /** The saved tabs as JSON text; the empty text is the empty list. */
   regularTabs: string(BrowserKeys.regularTabs, ""),
   webviewDarkMode: boolean(BrowserKeys.webviewDarkMode, true),
   alwaysRestoreTabs: boolean(BrowserKeys.alwaysRestoreTabs, false),
-  userToken: string(UserKeys.token, null),
-  userRegion: string(UserKeys.region, null),
+  userToken: optional<string>(UserKeys.token, "string"),
+  userRegion: optional<string>(UserKeys.region, "string"),
 } as const);

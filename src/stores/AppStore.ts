@@ -4,8 +4,13 @@ import type { MainStore } from "./MainStore";
 import { getMetadata, type DeviceMetadata } from "../app/metadata";
 import { getPlayerEngines, type PlayerEngineEntry } from "../app/utils/playerEngines";
 import { windowSize } from "../platform/windowSize";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { AppKeys } from "../storage/keys";
+import {
+  deleteSetting,
+  readSetting,
+  settingDefault,
+  writeSetting,
+} from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 
 export type SubtitleStatus = "on" | "auto" | "off";
 
@@ -38,7 +43,7 @@ export interface RecaptchaData {
   reject: (reason?: unknown) => void;
 }
 
-const DEFAULT_SEARCH_ENGINE = "google";
+const DEFAULT_SEARCH_ENGINE = settingDefault(Settings.searchEngine);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -124,29 +129,26 @@ export class AppStore extends Store {
 
   override async init(): Promise<void> {
     const now = Date.now();
-    const storedFirst = keyValueStorage.getNumber(AppKeys.firstStart, null);
+    const storedFirst = readSetting(Settings.firstStart);
     if (this.store.type === "app") {
-      if (storedFirst === null) keyValueStorage.setNumber(AppKeys.firstStart, now);
+      if (storedFirst === null) writeSetting(Settings.firstStart, now);
       this.firstStart = storedFirst ?? now;
-      keyValueStorage.setNumber(AppKeys.lastStart, now);
+      writeSetting(Settings.lastStart, now);
     } else {
       this.firstStart = storedFirst ?? now;
     }
-    this.lastStart = keyValueStorage.getNumber(AppKeys.lastStart, now);
+    this.lastStart = readSetting(Settings.lastStart);
 
     const metadata = await getMetadata();
     const engines = getPlayerEngines(metadata.os.name);
-    const stored = keyValueStorage.getObj<unknown>(
-      AppKeys.subtitleOptions,
-      this.subtitleOptions,
-      this,
-    );
+    const stored: unknown = readSetting(Settings.subtitleOptions, this);
     this.applySettings({
       metadata,
-      devMode: keyValueStorage.getBoolean(AppKeys.devMode, false, this),
-      searchEngine: keyValueStorage.getString(AppKeys.searchEngine, DEFAULT_SEARCH_ENGINE),
-      playerEngine: keyValueStorage.getString(AppKeys.playerEngine, engines[0].name),
-      playInBackground: keyValueStorage.getBoolean(AppKeys.playInBackground, false, this),
+      devMode: readSetting(Settings.devMode, this),
+      searchEngine: readSetting(Settings.searchEngine),
+      // No stored choice: the platform's first engine.
+      playerEngine: readSetting(Settings.playerEngine) ?? engines[0].name,
+      playInBackground: readSetting(Settings.playInBackground, this),
       // Laid over the current options, so a record missing a field keeps a sound value for it.
       subtitleOptions: isRecord(stored)
         ? { ...this.subtitleOptions, ...(stored as Partial<SubtitleOptions>) }
@@ -158,9 +160,9 @@ export class AppStore extends Store {
   }
 
   override async reset(): Promise<void> {
-    keyValueStorage.delete(AppKeys.devMode);
-    keyValueStorage.delete(AppKeys.searchEngine);
-    keyValueStorage.delete(AppKeys.subtitleOptions);
+    deleteSetting(Settings.devMode);
+    deleteSetting(Settings.searchEngine);
+    deleteSetting(Settings.subtitleOptions);
     this.logVerbose("reset");
     this.applySettings({ subtitleOptions: { ...DEFAULT_SUBTITLE_OPTIONS } });
     await this.init();
@@ -184,7 +186,7 @@ export class AppStore extends Store {
 
   setDevMode(on: boolean): void {
     this.devMode = on;
-    keyValueStorage.setBoolean(AppKeys.devMode, on);
+    writeSetting(Settings.devMode, on);
   }
 
   /** The settings screen's hidden section; lasts until the app ends. */
@@ -194,22 +196,22 @@ export class AppStore extends Store {
 
   setSearchEngine(key: string): void {
     this.searchEngine = key;
-    keyValueStorage.setString(AppKeys.searchEngine, key);
+    writeSetting(Settings.searchEngine, key);
   }
 
   setPlayerEngine(name: string): void {
     this.playerEngine = name;
-    keyValueStorage.setString(AppKeys.playerEngine, name);
+    writeSetting(Settings.playerEngine, name);
   }
 
   setPlayInBackground(on: boolean): void {
     this.playInBackground = on;
-    keyValueStorage.setBoolean(AppKeys.playInBackground, on);
+    writeSetting(Settings.playInBackground, on);
   }
 
   updateSubtitleOptions(changes: Partial<SubtitleOptions>): void {
     this.subtitleOptions = { ...this.subtitleOptions, ...changes };
-    keyValueStorage.setObj(AppKeys.subtitleOptions, this.subtitleOptions);
+    writeSetting(Settings.subtitleOptions, { ...this.subtitleOptions });
   }
 
   setElectronHover(on: boolean): void {

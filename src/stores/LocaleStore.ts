@@ -4,8 +4,8 @@ import { de as dateDe, enUS as dateEn, tr as dateTr } from "date-fns/locale";
 import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "./Store";
 import type { MainStore } from "./MainStore";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { LocaleKeys } from "../storage/keys";
+import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import { localize } from "../platform/localize";
 import { crashReporter } from "../platform/crashReporter";
 import { availableLanguages, hasTable, translations, type LanguageTag } from "../locales";
@@ -85,13 +85,13 @@ export class LocaleStore extends Store {
   override async init(): Promise<void> {
     const best = this.platform.findBestLanguageTag(this.availableLanguages)?.languageTag;
     const fallback = best !== undefined && hasTable(best) ? best : "en";
-    const stored = keyValueStorage.getString(LocaleKeys.locale, fallback);
+    const stored = readSetting(Settings.locale) ?? fallback;
     await this._initLocale(stored, fallback);
     this.logVerbose("initialized");
   }
 
   override async reset(): Promise<void> {
-    keyValueStorage.delete(LocaleKeys.locale);
+    deleteSetting(Settings.locale);
     await this.init();
     this.logVerbose("reset");
   }
@@ -103,7 +103,7 @@ export class LocaleStore extends Store {
     // The tabs are rebuilt by their own stores after a start or reset; an earlier change gives way.
     this.languageChange++;
     this.applyLocale(chosen);
-    keyValueStorage.setString(LocaleKeys.locale, chosen);
+    writeSetting(Settings.locale, chosen);
     this.platform.setCrashReportTag("locale", chosen);
   }
 
@@ -116,7 +116,7 @@ export class LocaleStore extends Store {
     if (tag === this.locale) return;
     const change = ++this.languageChange;
     this.applyLocale(tag);
-    keyValueStorage.setString(LocaleKeys.locale, tag);
+    writeSetting(Settings.locale, tag);
 
     const previous = this.tabUpdate;
     const update = (async () => {

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "./Store";
 import type { MainStore } from "./MainStore";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { ThemeKeys } from "../storage/keys";
+import { readSetting, writeSetting } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import { getColorScheme } from "../components/theme/colorScheme";
 import { THEMES, isThemeChoice, type Theme, type ThemeChoice } from "../components/theme/themes";
 
@@ -42,12 +42,12 @@ export class ThemeStore extends Store {
   changeTheme(name: ThemeChoice): void {
     if (!isThemeChoice(name)) throw new Error(`Unknown theme "${String(name)}"`);
     this.name = name;
-    keyValueStorage.setString(ThemeKeys.theme, name);
+    writeSetting(Settings.theme, name);
   }
 
   override async init(): Promise<void> {
     // A stored name that is not a choice (an old or damaged value) follows the system like a first start.
-    const stored = keyValueStorage.getString<string>(ThemeKeys.theme, "");
+    const stored = readSetting(Settings.theme) ?? "";
     this.changeTheme(isThemeChoice(stored) ? stored : startScheme);
     this.logVerbose("initialized");
   }
