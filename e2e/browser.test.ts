@@ -213,6 +213,9 @@ describe("the remote on a TV", () => {
     await expect.poll(focusedTestId).toBe("address-area");
     await page.keyboard.press("Enter");
     await expect.poll(focusedTestId).toBe("address-input");
+    // A TV has no share sheet or copy button in the field.
+    expect(await page.getByTestId("address-share").count()).toBe(0);
+    expect(await page.getByTestId("address-copy").count()).toBe(0);
     await page.keyboard.type(`${site.origin}/`);
     await page.keyboard.press("Enter");
     await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();

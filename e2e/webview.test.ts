@@ -222,6 +222,12 @@ describe("interception", () => {
     expect(intercepted.every((r) => !("lockIdentifier" in r))).toBe(true);
   });
 
+  it("fetches a large media file a piece at a time", async () => {
+    await open("/video", { answers: null });
+    await expect.poll(() => site.seen("/movie.webm").length).toBeGreaterThan(0);
+    expect(site.seen("/movie.webm")[0].headers.range).toMatch(/^bytes=0-2097151$/);
+  });
+
   it("intercepts nothing without a handler", async () => {
     await open("/fetching", { answers: null });
     await waitForEvent("title", (p) => p.title === "got fetch xhr");

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { servedBody } from "./answers";
-import { downloadOf, mergedHeaders, relaxPolicy, viewResponseHeaders } from "./headers";
+import {
+  boundedRange,
+  downloadOf,
+  mergedHeaders,
+  relaxPolicy,
+  viewResponseHeaders,
+} from "./headers";
 import { toInterceptResponse } from "../../src/platform/interceptResponse";
 
 describe("view response headers", () => {
@@ -50,6 +56,19 @@ describe("view response headers", () => {
         { "Quivrax-Endpoint": "/addon", x: ["1", "2"] },
       ),
     ).toEqual({ referer: "https://a.example/", "quivrax-endpoint": "/addon", x: "1, 2" });
+  });
+});
+
+describe("media ranges", () => {
+  it.each([
+    ["bytes=0-", "bytes=0-2097151"],
+    [" bytes=5000- ", "bytes=5000-2102151"],
+    ["bytes=0-99", "bytes=0-99"],
+    ["bytes=-500", "bytes=-500"],
+    ["bytes=0-1,5-", "bytes=0-1,5-"],
+    [undefined, undefined],
+  ])("cuts %j to %j", (range, expected) => {
+    expect(boundedRange(range)).toBe(expected);
   });
 });
 

@@ -65,6 +65,17 @@ export function viewResponseHeaders(headers: RawHeaders): Record<string, string>
   return out;
 }
 
+/** How much of a media file one request fetches; the player asks on for the rest. */
+export const MEDIA_CHUNK = 2 * 1024 * 1024;
+
+/** An open-ended media range ("bytes=N-") cut to one chunk, as the host serves each answer whole. */
+export function boundedRange(range: string | undefined, chunk = MEDIA_CHUNK): string | undefined {
+  const open = range === undefined ? null : /^\s*bytes=(\d+)-\s*$/.exec(range);
+  if (!open) return range;
+  const start = Number(open[1]);
+  return `bytes=${start}-${start + chunk - 1}`;
+}
+
 /** The Set-Cookie lines of a response. */
 export function setCookieLines(headers: RawHeaders): string[] {
   const value = headers["set-cookie"];

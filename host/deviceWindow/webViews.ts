@@ -20,6 +20,7 @@ import type { CallContext, ServiceTable } from "../services";
 import { servedBody } from "./answers";
 import { HeldAnswers } from "./heldAnswers";
 import {
+  boundedRange,
   downloadOf,
   mergedHeaders,
   setCookieLines,
@@ -345,6 +346,16 @@ export class WebViewHost {
         await this.fulfilBody(route, answer);
         return;
       }
+    }
+
+    // An event stream never ends, so it could never be answered whole: it goes out directly.
+    if (!isNavigation && (headers.accept ?? "").includes("text/event-stream")) {
+      await route.continue({ headers });
+      return;
+    }
+    if (request.resourceType() === "media") {
+      const range = boundedRange(headers.range);
+      if (range) headers.range = range;
     }
 
     let upstream: UpstreamResponse;

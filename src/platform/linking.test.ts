@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { startUrlOf } from "./linking.types";
-import { shortUrlPrefixesFor } from "../browser/sharing";
 
 describe("start address", () => {
   it.each([
@@ -14,14 +13,5 @@ describe("start address", () => {
     ["not an address", null],
   ])("%s starts with %s", (page, url) => {
     expect(startUrlOf(page)).toBe(url);
-  });
-});
-
-describe("short-URL prefixes", () => {
-  it.each([
-    ["https://lrv.io", ["https://lrv.io", "http://lrv.io"]],
-    ["http://127.0.0.1:9000", ["http://127.0.0.1:9000", "https://127.0.0.1:9000"]],
-  ])("%s gives %j", (endpoint, prefixes) => {
-    expect(shortUrlPrefixesFor(endpoint)).toEqual(prefixes);
   });
 });

@@ -60,6 +60,8 @@ describe("address field", () => {
     type("abc");
     expect(shown("address-clear")).toBe(false);
     expect(shown("address-restore")).toBe(false);
+    expect(shown("address-share")).toBe(false);
+    expect(shown("address-copy")).toBe(false);
   });
 
   it.each([
@@ -100,5 +102,38 @@ describe("address field", () => {
     expect(tree.browser.inputValue).toBe("");
     activate();
     expect(input().value).toBe("");
+  });
+
+  it("in addon mode keeps Share after an edit (landscape) and offers Copy while the field holds the web address", async () => {
+    const url = buildQvxUrl("qvx://one.example/", { r: "https://one.example/start" });
+    const tree = await headerAt(url);
+    act(() => tree.app.setWindowSize(900, 400));
+    activate();
+    expect(shown("address-share")).toBe(true);
+    expect(shown("address-copy")).toBe(false);
+    act(() => fireEvent.click(screen.getByTestId("address-restore")));
+    expect(shown("address-copy")).toBe(true);
+    type("https://one.example/starts");
+    expect(shown("address-share")).toBe(true);
+    expect(shown("address-copy")).toBe(false);
+  });
+
+  it("on a web page offers Copy and Share only while the field is empty or holds the address; Copy copies it", async () => {
+    const tree = await headerAt("https://one.example/page");
+    act(() => tree.app.setWindowSize(900, 400));
+    activate();
+    expect(shown("address-share")).toBe(true);
+    type("https://one.example/pag");
+    expect(shown("address-share")).toBe(false);
+    type("https://one.example/page");
+    expect(shown("address-share")).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId("address-copy")));
+    expect(globalThis.__LURIVO_CLIPBOARD__).toBe("https://one.example/page");
+  });
+
+  it("shows Share only in landscape", async () => {
+    await headerAt("https://one.example/page");
+    activate();
+    expect(shown("address-share")).toBe(false);
   });
 });

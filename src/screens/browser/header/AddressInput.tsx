@@ -1,6 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { observer } from "mobx-react-lite";
+import { KPlatform } from "../../../app/constants";
+import { useShareButton } from "../../../browser/sharing";
 import { KButton } from "../../../components/KButton";
 import { Ionicons, MaterialIcons } from "../../../components/icons/Icon";
 import { OurTextInput, type OurTextInputHandle } from "../../../components/OurTextInput";
@@ -47,6 +49,13 @@ export const AddressInput = observer(
 
     const placeholder = store.locale.i18n.t("browser.placeholder").toLocaleUpperCase();
     const hasShareValue = location?.shareValue != null;
+    const shareButton = useShareButton(tab);
+    // Never on TV; in addon mode always, else while the field is empty or holds the address.
+    const offerShare =
+      hasShareValue &&
+      !KPlatform.isTV &&
+      (tab?.mode === "qvx" || text === "" || text === location?.shareValue);
+    const iconColor = shareButton.disabled ? theme.text3 : theme.text2;
 
     return (
       <View style={[styles.field, style]} testID="address-input-area">
@@ -87,6 +96,32 @@ export const AddressInput = observer(
               <MaterialIcons name="navigate-before" size={24} color={theme.text2} />
             </KButton>
           )
+        ) : null}
+        {offerShare && store.app.isLandscape ? (
+          <KButton
+            style={styles.button}
+            disabled={shareButton.disabled}
+            onPress={() => void shareButton.onPress()}
+            onLongPress={() => void shareButton.onLongPress()}
+            accessibilityRole="button"
+            accessibilityLabel={store.locale.i18n.t("common.share")}
+            testID="address-share"
+          >
+            <MaterialIcons name="share" size={20} color={iconColor} />
+          </KButton>
+        ) : null}
+        {offerShare && text === location?.editValue ? (
+          <KButton
+            style={styles.button}
+            disabled={shareButton.disabled}
+            onPress={() => void shareButton.onLongPress()}
+            onLongPress={() => void shareButton.onLongPress()}
+            accessibilityRole="button"
+            accessibilityLabel={store.locale.i18n.t("common.copyLink")}
+            testID="address-copy"
+          >
+            <MaterialIcons name="content-copy" size={20} color={iconColor} />
+          </KButton>
         ) : null}
       </View>
     );
