@@ -52,4 +52,14 @@ describe("app start-up", () => {
     }, failedTree);
     expect(state).toEqual({ newTree: true, started: true, oldTreeEnded: true });
   });
+
+  it("on a TV, the error screen's reset button has the remote's focus and Enter resets", async () => {
+    device = await startDevice({ device: "tv", args: ["--test-fail-init", "MetaStore"] });
+    const { page } = device;
+    await page.getByText("You have encountered an error").waitFor({ timeout: 30000 });
+    const reset = page.getByTestId("error-reset");
+    await expect.poll(() => reset.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+  });
 });
