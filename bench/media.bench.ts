@@ -1,0 +1,131 @@
+// Addon media in the device window, on the real app build:
+// 1. a catalog of 10,000 items in the grid: how many cards are drawn while it scrolls from top to
+//    bottom (virtualisation keeps it to a few screens), and the frame times while scrolling;
+// 2. the time from entering an addon's address to the first card of its first row, with the
+//    fixture answering at once.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { startDevice, type Device } from "../e2e/harness";
+import { findChromium } from "../host/chromium";
+import { demoFilms, pagedCatalog, startAddonServer } from "../test/fixtures/addonServer";
+import { startImageCacheFixture } from "../test/fixtures/imageCache";
+
+const ITEMS = 10_000;
+const SCROLL_FRAMES = 240;
+const OPEN_ROUNDS = 5;
+
+const distDir = process.env.LURIVO_DIST_DIR ?? path.join(process.cwd(), "dist");
+
+async function enter(page: Page, address: string): Promise<void> {
+  // In addon mode the address row hides behind the header's handle.
+  if (!(await page.getByTestId("address-area").isVisible())) {
+    await page.getByTestId("header-handle").click();
+  }
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+
+if (!findChromium()) {
+  console.log("skipped: no Chromium found");
+} else if (!fs.existsSync(path.join(distDir, "index.html"))) {
+  console.log(`skipped: no app build in ${distDir} (npx vite build first)`);
+} else {
+  const addons = await startAddonServer();
+  const images = await startImageCacheFixture();
+  // One catalog as the only row of its page: the home shows it as the full grid.
+  addons.addAddon("/bench/big", {
+    manifest: {
+      id: "bench-big",
+      name: "Big",
+      actions: ["catalog"],
+      itemTypes: ["movie"],
+      catalogs: [{ id: "all", name: "All" }],
+      pages: [{ id: "", dashboards: [{ type: "directory", id: "all", catalogId: "all" }] }],
+    },
+    actions: { catalog: pagedCatalog(demoFilms(ITEMS), ITEMS) },
+  });
+  let device: Device | undefined;
+  try {
+    device = await startDevice({
+      device: "phone",
+      distDir,
+      args: ["--image-cache-endpoint", images.endpoint],
+    });
+    const page = device.page;
+    await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+
+    // Time to the first card.
+    const opens: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      const address = `${addons.at("/demo/films/").replace(/^http:/, "qvx:")}?round=${round}`;
+      const start = Date.now();
+      await enter(page, address);
+      await page
+        .locator('[data-testid="HorizontalCatalog"]:visible [data-testid="VodThumbItem"]')
+        .first()
+        .waitFor({ timeout: 20000 });
+      opens.push(Date.now() - start);
+    }
+    console.log(
+      `open addon address to first catalog card: median ${median(opens)} ms ` +
+        `(${OPEN_ROUNDS} rounds: ${opens.join(", ")} ms)`,
+    );
+
+    // The big grid.
+    await enter(page, addons.at("/bench/big/").replace(/^http:/, "qvx:"));
+    const grid = page.locator('[data-testid="VodCatalogGrid"]:visible');
+    await grid.waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
+      .first()
+      .waitFor();
+    // Plain text: the bench's compiler would add helpers to a function that the page lacks.
+    const result = (await page.evaluate(
+      `new Promise((resolve) => {
+        const el = [...document.querySelectorAll('[data-testid="VodCatalogGrid"]')].find(
+          (node) => node.offsetParent !== null,
+        );
+        const frames = ${SCROLL_FRAMES};
+        const step = (el.scrollHeight - el.clientHeight) / frames;
+        const times = [];
+        const cards = [];
+        let n = 0;
+        let last = performance.now();
+        const tick = (now) => {
+          times.push(now - last);
+          last = now;
+          cards.push(el.querySelectorAll('[data-testid="VodThumbItem"]').length);
+          n += 1;
+          el.scrollTop = Math.round(step * n);
+          if (n <= frames) requestAnimationFrame(tick);
+          else resolve({ frames: times.slice(1), cards, height: el.scrollHeight, top: el.scrollTop });
+        };
+        requestAnimationFrame(tick);
+      })`,
+    )) as { frames: number[]; cards: number[]; height: number; top: number };
+    const lastCard = await page
+      .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
+      .last()
+      .innerText();
+    console.log(
+      `10,000-item grid: scrolled ${result.top} of ${result.height} px in ${SCROLL_FRAMES} frames; ` +
+        `cards in the page: max ${Math.max(...result.cards)}, median ${median(result.cards)}; ` +
+        `last card drawn at the end: ${lastCard}`,
+    );
+    console.log(
+      `frame time while scrolling: median ${median(result.frames).toFixed(1)} ms, ` +
+        `p95 ${percentile(result.frames, 0.95).toFixed(1)} ms, max ${Math.max(...result.frames).toFixed(1)} ms`,
+    );
+  } finally {
+    await device?.stop();
+    await addons.close();
+    await images.close();
+  }
+}
