@@ -126,6 +126,7 @@ export class LocaleStore extends Store {
         await tab.qvx.setLanguage(tag);
       }
     })();
+    // Reported below; the next change only waits for this one to end.
     this.tabUpdate = update.catch(() => undefined);
 
     try {
