@@ -1,6 +1,7 @@
 import { startAddonServer } from "../test/fixtures/addonServer";
 import { startCdnFixture } from "../test/fixtures/cdn";
 import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import { startMakerDemo } from "./shadowDemo";
 import type { HostOptions } from "./args";
 
 export interface DemoPeers {
@@ -20,10 +21,11 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   options.config.imageCacheEndpoint ??= images.endpoint;
   const cdn = await startCdnFixture();
   options.config.cdnEndpoint ??= cdn.endpoint;
+  const maker = await startMakerDemo(options);
   return {
-    lines: [`Demo addons: ${addons.url}/demo/movies`],
+    lines: [`Demo addons: ${addons.url}/demo/movies`, ...maker.lines],
     async close() {
-      await Promise.all([addons.close(), images.close(), cdn.close()]);
+      await Promise.all([addons.close(), images.close(), cdn.close(), maker.close()]);
     },
   };
 }

@@ -143,7 +143,9 @@ export class UpdaterStore {
 
   private report(prefix: string, error: unknown): void {
     if (messageOf(error) === NETWORK_REQUEST_FAILED) return;
-    crashReporter.captureException(new Error(prefix + messageOf(error)));
+    const message = prefix + messageOf(error);
+    console.warn(message);
+    crashReporter.captureException(new Error(message));
   }
 
   async checkUpdate(): Promise<UpdateCheckResult | null> {

@@ -1,0 +1,39 @@
+import { spawnSync } from "node:child_process";
+import { startGeoIpFixture } from "../test/fixtures/geoIp";
+import { startMakerService } from "../test/fixtures/makerService";
+import { startSsServer, type SsServerFixture } from "../test/fixtures/ssServer";
+import { startUpdateService } from "../test/fixtures/updateService";
+import type { HostOptions } from "./args";
+
+/**
+ * The maker's side for `--demo`: the maker service (ping, account, connect code, rule list), the
+ * update service with no update, the geo-IP service and, where `ss-server` is installed, a local
+ * shadowsocks server the VPN switch connects to. Endpoints given by flags win.
+ */
+export async function startMakerDemo(
+  options: HostOptions,
+): Promise<{ lines: string[]; close(): Promise<void> }> {
+  const maker = await startMakerService();
+  maker.addAccount("demo@lurivo.test", "demo");
+  const updates = await startUpdateService();
+  const geo = await startGeoIpFixture();
+  let ss: SsServerFixture | undefined;
+  if (spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error === undefined) {
+    ss = await startSsServer();
+    maker.setProxy({ ss: ss.uri(), aclId: 1 });
+    const server = ss;
+    geo.answerWith((port) => ({ country: server.owns(port) ? "NL" : "DE", city: "Demo" }));
+  }
+  options.config.websiteEndpoint ??= maker.endpoint;
+  options.config.updateEndpoint ??= updates.endpoint;
+  options.config.geoipUrl ??= geo.url;
+  return {
+    lines: [
+      "Demo account: demo@lurivo.test, password demo",
+      ss ? "Demo VPN: a local ss-server" : "Demo VPN: off (ss-server is not installed)",
+    ],
+    async close() {
+      await Promise.all([maker.close(), updates.close(), geo.close(), ss?.close()]);
+    },
+  };
+}
