@@ -73,6 +73,17 @@ describe("MainAddonClass", () => {
     },
   );
 
+  it("keys answers by the addon's endpoints, so another addon of the same id gets its own", async () => {
+    const own = setUp(true, "same/id");
+    const other = setUp(true, "same/id");
+    expect(await own.catalog()).toBe(1);
+    // The other server's first answer, not the cached one of the first server.
+    expect(await other.catalog()).toBe(1);
+    expect(ctx.server.requestsTo(`${other.folder}/quivrax-catalog.json`)).toHaveLength(1);
+    expect(await own.catalog()).toBe(1);
+    expect(ctx.server.requestsTo(`${own.folder}/quivrax-catalog.json`)).toHaveLength(1);
+  });
+
   it("never caches resolve, captcha or selftest", async () => {
     const { m, cacheFiles } = setUp();
     const first = await m.callResolve({ resolvable: { url: "cached/addon:1:x" } });

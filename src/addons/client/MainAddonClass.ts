@@ -58,7 +58,10 @@ export class MainAddonClass extends AddonClass {
       disableGet: !mayRead,
       prefix: this.id,
     });
-    return handler.call([action, input], base);
+    // The endpoints are part of the key: an addon elsewhere that claims this id (in another tab,
+    // say) neither reads these answers nor plants its own for them.
+    const endpoints = [...new Set(this.getEndpoints())].sort();
+    return handler.call([action, input, endpoints], base);
   }
 }
 
