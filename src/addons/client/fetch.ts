@@ -30,18 +30,64 @@ export interface ClientResponse {
 
 export type FetchFn = (url: string, init?: ClientRequestInit) => Promise<ClientResponse>;
 
+/** Headers that must not follow a redirect to another origin. */
+const ORIGIN_BOUND_HEADERS = ["quivrax-signature", "authorization", "cookie"];
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Follows redirects itself, as the app's HTTP call does: the signature, credentials and cookies
+ * go only to the origin they were meant for.
+ */
+async function followRedirects(url: string, init: ClientRequestInit): Promise<Response> {
+  let current = url;
+  let method = init.method;
+  let body = init.body as BodyInit | undefined;
+  let headers: Record<string, string> = { ...init.headers };
+  for (let hop = 0; ; hop++) {
+    const res = await globalThis.fetch(current, {
+      method,
+      headers,
+      body,
+      redirect: "manual",
+      credentials: init.credentials,
+      signal: init.signal,
+    });
+    const location = res.headers.get("location");
+    if (!REDIRECT_STATUSES.includes(res.status) || !location) return res;
+    if (init.redirect === "manual") return res;
+    if (init.redirect === "error") throw new Error(NETWORK_REQUEST_FAILED);
+    if (hop >= MAX_REDIRECTS) throw new Error(NETWORK_REQUEST_FAILED);
+    const next = new URL(location, current).toString();
+    if (originOf(next) !== originOf(current)) {
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(
+          ([name]) => !ORIGIN_BOUND_HEADERS.includes(name.toLowerCase()),
+        ),
+      );
+    }
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
+      method = "GET";
+      body = undefined;
+    }
+    await res.body?.cancel().catch(() => {});
+    current = next;
+  }
+}
+
 /** Fallback over the runtime's own fetch, shaped like the app's HTTP call. */
 export const runtimeFetch: FetchFn = async (url, init = {}) => {
   let res: Response;
   try {
-    res = await globalThis.fetch(url, {
-      method: init.method,
-      headers: init.headers,
-      body: init.body as BodyInit | undefined,
-      redirect: init.redirect,
-      credentials: init.credentials,
-      signal: init.signal,
-    });
+    res = await followRedirects(url, init);
   } catch (e) {
     if (e instanceof Error && e.name === "AbortError") throw e;
     throw new Error(NETWORK_REQUEST_FAILED);
