@@ -2,8 +2,8 @@ import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "../stores/Store";
 import type { MainStore } from "../stores/MainStore";
 import { SPECIAL_URLS } from "../app/constants";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { BrowserKeys } from "../storage/keys";
+import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import { fileSystem } from "../storage/fileSystem";
 import { appState, type AppStateApi, type Subscription } from "../platform/appState";
 import { linking } from "../platform/linking";
@@ -231,17 +231,13 @@ export class BrowserStore extends Store {
     const helper = await db.upgradeHelper("browser", 1);
     if (helper.isFirstStart()) await db.deleteSettingsNamespace(LEGACY_NAMESPACES.active);
 
-    this.setShowQvxSearchHistory(
-      keyValueStorage.getBoolean(BrowserKeys.showQvxSearchHistory, true, this),
-    );
-    this.setAlwaysRestoreTabs(
-      keyValueStorage.getBoolean(BrowserKeys.alwaysRestoreTabs, false, this),
-    );
-    this.setWebviewDarkMode(keyValueStorage.getBoolean(BrowserKeys.webviewDarkMode, true, this));
+    this.setShowQvxSearchHistory(readSetting(Settings.showQvxSearchHistory, this));
+    this.setAlwaysRestoreTabs(readSetting(Settings.alwaysRestoreTabs, this));
+    this.setWebviewDarkMode(readSetting(Settings.webviewDarkMode, this));
     this.setShowAddressBar(this.store.app.devMode);
 
-    const activeIndex = keyValueStorage.getNumber(BrowserKeys.activeRegularTab, 0);
-    const savedText = keyValueStorage.getString(BrowserKeys.regularTabs, "");
+    const activeIndex = readSetting(Settings.activeRegularTab);
+    const savedText = readSetting(Settings.regularTabs);
     const stored: unknown = savedText === "" ? [] : JSON.parse(savedText);
     this.applySaved(this.readSavedTabs(stored), activeIndex);
 
@@ -281,8 +277,8 @@ export class BrowserStore extends Store {
     const db = this.store.db;
     await db.deleteSettingsNamespace(LEGACY_NAMESPACES.settings);
     await db.deleteSettingsNamespace(LEGACY_NAMESPACES.bookmarks);
-    keyValueStorage.delete(BrowserKeys.activeRegularTab);
-    keyValueStorage.delete(BrowserKeys.regularTabs);
+    deleteSetting(Settings.activeRegularTab);
+    deleteSetting(Settings.regularTabs);
     this.platform.clearCookies().catch(() => undefined);
     await db.deleteSettingsNamespace(LEGACY_NAMESPACES.active);
     await db.deleteSettingsNamespace(LEGACY_NAMESPACES.urlCache);
@@ -298,12 +294,12 @@ export class BrowserStore extends Store {
 
   _persist(): void {
     if (!this.ownsSavedTabs) return;
-    keyValueStorage.setNumber(BrowserKeys.activeRegularTab, this.activeTabIndexes.regular);
+    writeSetting(Settings.activeRegularTab, this.activeTabIndexes.regular);
     const saved: SavedTab[] = this.tabs.regular.map((tab) => ({
       id: tab.id,
       history: { index: tab.history.index, data: tab.history.data.map((entry) => ({ ...entry })) },
     }));
-    keyValueStorage.setString(BrowserKeys.regularTabs, JSON.stringify(saved));
+    writeSetting(Settings.regularTabs, JSON.stringify(saved));
   }
 
   createTab(options: CreateTabOptions = {}): TabStore {
@@ -451,7 +447,7 @@ export class BrowserStore extends Store {
 
   setShowQvxSearchHistory(value: boolean): void {
     this.showQvxSearchHistory = value;
-    keyValueStorage.setBoolean(BrowserKeys.showQvxSearchHistory, value);
+    writeSetting(Settings.showQvxSearchHistory, value);
   }
 
   /** A new, empty addon Manager with the user's settings and the app's task handlers. */
@@ -474,7 +470,7 @@ export class BrowserStore extends Store {
 
   setAlwaysRestoreTabs(value: boolean): void {
     this._alwaysRestoreTabs = value;
-    keyValueStorage.setBoolean(BrowserKeys.alwaysRestoreTabs, value);
+    writeSetting(Settings.alwaysRestoreTabs, value);
   }
 
   setViewLayout(layout: ViewLayout): void {
@@ -483,13 +479,13 @@ export class BrowserStore extends Store {
 
   setWebviewDarkMode(value: boolean): void {
     this.webviewDarkMode = value;
-    keyValueStorage.setBoolean(BrowserKeys.webviewDarkMode, value);
+    writeSetting(Settings.webviewDarkMode, value);
   }
 
   /** The saved records a tab can be rebuilt from; every other record is dropped with a warning. */
   private readSavedTabs(stored: unknown): SavedTab[] {
     if (!Array.isArray(stored)) {
-      this.logWarning(`"${BrowserKeys.regularTabs}" is not a list; no tabs to restore`);
+      this.logWarning(`"${Settings.regularTabs.key}" is not a list; no tabs to restore`);
       return [];
     }
     const usable: SavedTab[] = [];
