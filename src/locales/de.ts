@@ -60,7 +60,6 @@ export const de: TranslationTable = {
     password: "Passwort",
     play: "Abspielen",
     playing: "Wird abgespielt",
-    pressToReload: "Zum Neuladen drücken",
     refresh: "Aktualisieren",
     reload: "Neu laden",
     reset: "Zurücksetzen",

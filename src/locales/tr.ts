@@ -59,7 +59,6 @@ export const tr: TranslationTable = {
     password: "Şifre",
     play: "Oynat",
     playing: "Oynatılıyor",
-    pressToReload: "Yeniden yüklemek için basın",
     refresh: "Yenile",
     reload: "Yeniden yükle",
     reset: "Sıfırla",
