@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import { startMakerService, type MakerServiceFixture } from "../../test/fixtures/makerService";
 import { startGeoIpFixture, type GeoIpFixture } from "../../test/fixtures/geoIp";
@@ -14,6 +14,8 @@ import { fileSystem } from "../storage/fileSystem";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { MainStore } from "../stores/MainStore";
 import type { ToastOptions } from "../stores/ToastStore";
+import { setLogSinks } from "../stores/log";
+import { inspect } from "node:util";
 
 const config = vi.hoisted(() => ({ website: "http://127.0.0.1:9", geoip: "http://127.0.0.1:9" }));
 vi.mock("../app/config", async (importOriginal) => {
@@ -97,10 +99,26 @@ afterEach(async () => {
 
 describe("proxy through a real ss-server", () => {
   it("sends the app's requests through the server while on, directly while off, and keeps the rule list", async () => {
+    const logLines: string[] = [];
+    let token = "";
+    const restore = setLogSinks([
+      (level, items) =>
+        logLines.push(`${level} ${items.map((i) => inspect(i, { depth: 8 })).join(" ")}`),
+    ]);
+    onTestFinished(() => {
+      restore();
+      // Neither the server's password nor the user token reach a log line.
+      expect(logLines.length).toBeGreaterThan(0);
+      expect(token).toMatch(/^[0-9a-f]{24}$/);
+      for (const secret of [ss.password, token]) {
+        expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      }
+    });
     maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 7 });
     maker.setAcl({ id: 8, bypass: ["^localhost$"] });
-    const { proxy } = await startTree();
+    const { proxy, user } = await startTree();
     await until(() => expect(proxy.ip.location?.country).toBe("NL"));
+    token = user.token ?? "";
     expect(proxy.isActivated).toBe(true);
     expect(proxy.httpUrl).toMatch(/^http:\/\/127\.0\.0\.1:(1[6-9]|2\d|3[0-2])\d{3}$/);
     expect(currentNetworkRoute().proxyUrl).toBe(proxy.httpUrl);
