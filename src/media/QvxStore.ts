@@ -163,6 +163,7 @@ export class QvxStore {
   ): Promise<boolean> {
     const key = JSON.stringify(groups ?? null);
     if (key === this.endpointStr) return false;
+    const previous = this.endpointStr;
     this.endpointStr = key;
     this.setLoading(true);
     try {
@@ -172,6 +173,13 @@ export class QvxStore {
       onReady?.(manager);
       this.swapManager(manager);
       return true;
+    } catch (error) {
+      // The set was not taken, so asking for it again must load it again.
+      if (key === this.endpointStr) {
+        this.setLoading(false);
+        this.endpointStr = previous;
+      }
+      throw error;
     } finally {
       if (key === this.endpointStr) this.setLoading(false);
     }
