@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { ProxyKeys } from "../storage/keys";
-import { keyValueStorage } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
+import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueStorage";
 import { fileSystem } from "../storage/fileSystem";
 import { Store } from "../stores/Store";
 import type { MainStore } from "../stores/MainStore";
@@ -79,8 +79,8 @@ export class ProxyStore extends Store {
     );
     await this.engine.init();
     await this.updateAcl();
-    const enabled = keyValueStorage.getBoolean(ProxyKeys.enabled, true, this);
-    const settings = keyValueStorage.getObj<ProxySettings | null>(ProxyKeys.settings, null, this);
+    const enabled = readSetting(Settings.proxyEnabled, this);
+    const settings = readSetting(Settings.proxySettings, this) as ProxySettings | null;
     this.setEnabledFlag(enabled);
     this.setSettingsValue(settings);
     this.isInitialized = true;
@@ -98,7 +98,7 @@ export class ProxyStore extends Store {
   }
 
   override async reset(): Promise<void> {
-    keyValueStorage.delete(ProxyKeys.enabled);
+    deleteSetting(Settings.proxyEnabled);
     await this.terminate();
     await this.init();
   }
@@ -112,13 +112,13 @@ export class ProxyStore extends Store {
   }
 
   async setEnabled(enabled: boolean): Promise<void> {
-    keyValueStorage.setBoolean(ProxyKeys.enabled, enabled);
+    writeSetting(Settings.proxyEnabled, enabled);
     this.setEnabledFlag(enabled);
     await this.ensureState("setEnabled");
   }
 
   async updateSettings(settings: ProxySettings | null): Promise<void> {
-    keyValueStorage.setObj(ProxyKeys.settings, settings);
+    writeSetting(Settings.proxySettings, settings);
     this.setSettingsValue(settings);
     await this.ensureState("updateSettings");
   }

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { appConfig } from "../app/config";
-import { UserKeys } from "../storage/keys";
-import { keyValueStorage } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
+import { readSetting, writeSetting } from "../storage/keyValueStorage";
 import { Store } from "../stores/Store";
 import type { MainStore } from "../stores/MainStore";
 import { Deferred } from "../app/utils/Deferred";
@@ -120,8 +120,8 @@ export class UserStore extends Store {
 
   override async init(): Promise<void> {
     this.pingService = new TimerService();
-    const token = keyValueStorage.getString(UserKeys.token, "") || null;
-    const region = keyValueStorage.getString(UserKeys.region, "") || null;
+    const token = readSetting(Settings.userToken);
+    const region = readSetting(Settings.userRegion);
     runInAction(() => {
       this.token = token;
       this.region = region;
@@ -266,7 +266,7 @@ export class UserStore extends Store {
     const tabs = () => this.store.browser.allTabs;
     runInAction(() => {
       if (typeof answer.token === "string" && answer.token !== this.token) {
-        keyValueStorage.setString(UserKeys.token, answer.token);
+        writeSetting(Settings.userToken, answer.token);
         this.token = answer.token;
       }
       if ("qvx" in answer) {
@@ -275,7 +275,7 @@ export class UserStore extends Store {
         for (const tab of tabs()) tab.qvx.setSignature(signature);
       }
       if (typeof answer.region === "string" && answer.region && answer.region !== this.region) {
-        keyValueStorage.setString(UserKeys.region, answer.region);
+        writeSetting(Settings.userRegion, answer.region);
         this.region = answer.region;
         for (const tab of tabs()) tab.qvx.setRegion(answer.region);
       }
