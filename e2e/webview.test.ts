@@ -348,6 +348,16 @@ describe("pages and the app", () => {
     const shot = await device.page.evaluate(() => window.__WV__!.handle()!.capture());
     const bytes = Buffer.from(shot, "base64");
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The picture is the size of the view on the screen (baseline or progressive frame header).
+    const frameAt = bytes.findIndex(
+      (b, i) => b === 0xff && (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2),
+    );
+    const size = {
+      height: bytes.readUInt16BE(frameAt + 5),
+      width: bytes.readUInt16BE(frameAt + 7),
+    };
+    const box = await device.page.locator("iframe[data-kwebview-id]").boundingBox();
+    expect(size).toEqual({ width: Math.round(box!.width), height: Math.round(box!.height) });
   });
 });
 

@@ -211,9 +211,13 @@ export class WebViewHost {
 
   private async capture(viewId: string, quality: number | null): Promise<string> {
     const element = await this.viewElement(viewId);
-    if (!element) throw new Error("The web view is not shown in the device window");
+    const box = element ? await element.boundingBox() : null;
+    if (!this.page || !box || box.width < 1 || box.height < 1)
+      throw new Error("The web view is not shown in the device window");
     const q = quality === null ? 80 : Math.round(Math.min(1, Math.max(0, quality)) * 100);
-    const shot = await element.screenshot({ type: "jpeg", quality: q });
+    // What the screen shows there now: an element screenshot would first wait for the view to
+    // stand still, and the app asks while its screen changes.
+    const shot = await this.page.screenshot({ type: "jpeg", quality: q, clip: box, timeout: 5000 });
     return shot.toString("base64");
   }
 
