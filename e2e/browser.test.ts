@@ -228,3 +228,65 @@ describe("the remote on a TV", () => {
     await expect.poll(focusedTestId).toBe("IFRAME");
   });
 });
+
+describe("root screens", () => {
+  it("switching the language while the settings screen shows changes its header title at once", async () => {
+    const page = await start("phone");
+    await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+    await page.evaluate(() => globalThis.__LURIVO_TEST__!.navigate!("Settings"));
+    const title = page.locator('[data-testid="stack-header"]:visible');
+    await expect.poll(() => title.textContent()).toBe("Settings");
+    await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.locale.set("de"));
+    await expect.poll(() => title.textContent(), { timeout: 1000 }).toBe("Einstellungen");
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="browser-screen"]:visible').waitFor();
+  });
+});
+
+describe("in-tab routes", () => {
+  it("fade into each other: the old route's screen is hidden only once its fade-out has run", async () => {
+    const page = await start("phone");
+    await page.evaluate(() => {
+      const changes: { id: string; shown: string; at: number }[] = [];
+      (globalThis as unknown as { __shownChanges: typeof changes }).__shownChanges = changes;
+      const note = (el: Element, shown: string) => {
+        const id = el.getAttribute("data-testid") ?? "";
+        if (id.startsWith("route-screen-")) changes.push({ id, shown, at: performance.now() });
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === "attributes") {
+            const el = record.target as Element;
+            note(el, el.getAttribute("data-shown") ?? "");
+          }
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const el of [node, ...node.querySelectorAll("[data-testid]")]) note(el, "added");
+          }
+        }
+      }).observe(document.body, {
+        attributes: true,
+        attributeFilter: ["data-shown"],
+        childList: true,
+        subtree: true,
+      });
+    });
+    await open(page, `${site.origin}/`);
+    await pageAt(page, `${site.origin}/`);
+    type Change = { id: string; shown: string; at: number };
+    const changes = () =>
+      page.evaluate(() => (globalThis as unknown as { __shownChanges: Change[] }).__shownChanges);
+    await expect
+      .poll(async () => (await changes()).map((c) => `${c.id}:${c.shown}`))
+      .toContain("route-screen-BrowserHome:false");
+    const list = await changes();
+    const added = list.find((c) => c.id === "route-screen-Web" && c.shown === "added")!;
+    const hidden = list.find((c) => c.id === "route-screen-BrowserHome" && c.shown === "false")!;
+    expect(added).toBeDefined();
+    // Both show while they fade; the start page goes only when its 250 ms fade-out has ended.
+    expect(hidden.at - added.at).toBeGreaterThanOrEqual(240);
+    expect(await page.locator('[data-testid="route-screen-Web"]').getAttribute("data-shown")).toBe(
+      "true",
+    );
+  });
+});
