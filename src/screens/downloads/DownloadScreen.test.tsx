@@ -1,0 +1,48 @@
+import { act, screen } from "@testing-library/react";
+import { format } from "date-fns";
+import { describe, expect, it } from "vitest";
+import type { WebDownloadRecord } from "../../downloads/WebDownloadStore";
+import { renderInBrowserStack } from "../testing/renderInBrowserStack";
+import { DownloadScreen } from "./DownloadScreen";
+
+const DAY = 24 * 60 * 60 * 1000;
+
+function record(id: number, filename: string, size: string | null): WebDownloadRecord {
+  return {
+    id,
+    ctime: id,
+    url: `https://files.example/${filename}`,
+    filename,
+    size,
+    mimetype: "application/pdf",
+    cookie: null,
+    path: `/storage/emulated/0/Download/${filename}`,
+    status: "complete",
+  };
+}
+
+describe("the downloads screen's files", () => {
+  it("groups by day, newest day first and newest first within a day; a missing size reads 0 B", async () => {
+    const { tree } = await renderInBrowserStack(DownloadScreen);
+    const now = new Date(2026, 11, 26, 12).getTime();
+    act(() => {
+      for (const entry of [
+        record(now - 2000, "older-today.pdf", "2048"),
+        record(now - DAY, "yesterday.pdf", "10"),
+        record(now, "newest.pdf", null),
+      ]) {
+        tree.webDownload.downloads.set(entry.id, entry);
+      }
+    });
+    const days = screen.getAllByTestId("web-download-day");
+    expect(days.map((day) => day.textContent)).toEqual([
+      `${format(now, "dd MMM yyyy")}newest.pdf0 B - files.exampleolder-today.pdf2.0 KiB - files.example`,
+      `${format(now - DAY, "dd MMM yyyy")}yesterday.pdf10 B - files.example`,
+    ]);
+  });
+
+  it("shows the empty caption without records", async () => {
+    await renderInBrowserStack(DownloadScreen);
+    expect(screen.getByText("There are no downloads")).toBeTruthy();
+  });
+});
