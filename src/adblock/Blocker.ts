@@ -6,8 +6,8 @@ import { parse as parseHostname } from "tldts";
 import { appConfig } from "../app/config";
 import { Buffer } from "../app/utils/Buffer";
 import { fetch } from "../app/utils/fetch";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { AdblockCacheKeys } from "../storage/keys";
+import { readSetting, writeSetting } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import { ENGINE_VERSION, FiltersEngine } from "./engine";
 
 export { Request } from "./request";
@@ -49,7 +49,7 @@ function decodeBase64(text: string): Uint8Array {
 
 /** The cached image bytes, or undefined when the key is absent or holds no JSON. */
 function readCachedBytes(): Uint8Array | undefined {
-  const text = keyValueStorage.getString(AdblockCacheKeys.data, "");
+  const text = readSetting(Settings.adblockImage);
   if (text === "") return undefined;
   let value: unknown;
   try {
@@ -71,14 +71,14 @@ function readCachedBytes(): Uint8Array | undefined {
 }
 
 function writeCache(bytes: Uint8Array): void {
-  keyValueStorage.setString(AdblockCacheKeys.data, JSON.stringify(Array.from(bytes)));
-  keyValueStorage.setNumber(AdblockCacheKeys.time, Date.now());
-  keyValueStorage.setNumber(AdblockCacheKeys.version, ENGINE_VERSION);
+  writeSetting(Settings.adblockImage, JSON.stringify(Array.from(bytes)));
+  writeSetting(Settings.adblockImageTime, Date.now());
+  writeSetting(Settings.adblockImageVersion, ENGINE_VERSION);
 }
 
 function cacheIsFresh(): boolean {
-  const time = keyValueStorage.getNumber(AdblockCacheKeys.time, 0);
-  const version = keyValueStorage.getNumber(AdblockCacheKeys.version, -1);
+  const time = readSetting(Settings.adblockImageTime);
+  const version = readSetting(Settings.adblockImageVersion);
   return Date.now() - time < CACHE_LIFETIME_MS && version === ENGINE_VERSION;
 }
 

@@ -13,7 +13,13 @@ import type { KeyValuePrimitive } from "../platform/keyValue.types";
 import { netInfo } from "../platform/netInfo";
 import type { NetInfoState } from "../platform/netInfo.types";
 import { deleteRecursive } from "../storage/fileSystem";
-import { keyValueStorage } from "../storage/keyValueStorage";
+import {
+  deleteSetting,
+  readSetting,
+  settingDefault,
+  writeSetting,
+} from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import { DownloadKeys } from "../storage/keys";
 import { Store } from "../stores/Store";
 import { runDownloadService } from "./backgroundTask";
@@ -32,9 +38,9 @@ export const DOWNLOAD_PROCESS_ONLY = "function have to be called inside the down
 export const DOWNLOAD_EXIST = "Download exist";
 
 const DEFAULTS = {
-  quality: "high" as DownloadQuality,
-  allowExpensiveNetworks: false,
-  maxDownloads: 2,
+  quality: settingDefault(Settings.downloadQuality) as DownloadQuality,
+  allowExpensiveNetworks: settingDefault(Settings.allowExpensiveNetworks),
+  maxDownloads: settingDefault(Settings.maxDownloads),
 };
 const PROGRESS_MAX = 100000;
 
@@ -215,7 +221,9 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
     await this.model.deleteAllJobs();
     await this.model.deleteAllItems();
     await deleteRecursive(getRootPath());
-    for (const key of Object.values(DownloadKeys)) keyValueStorage.delete(key);
+    deleteSetting(Settings.downloadQuality);
+    deleteSetting(Settings.maxDownloads);
+    deleteSetting(Settings.allowExpensiveNetworks);
     runInAction(() => {
       this.quality = DEFAULTS.quality;
       this.allowExpensiveNetworks = DEFAULTS.allowExpensiveNetworks;
@@ -242,31 +250,27 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
   }
 
   syncSettings(): void {
-    const quality = keyValueStorage.getString(DownloadKeys.quality, this.quality);
+    const quality = readSetting(Settings.downloadQuality);
     if (quality === "low" || quality === "medium" || quality === "high") this.quality = quality;
-    this.maxDownloads = keyValueStorage.getNumber(DownloadKeys.maxDownloads, this.maxDownloads);
-    this.allowExpensiveNetworks = keyValueStorage.getBoolean(
-      DownloadKeys.allowExpensiveNetworks,
-      this.allowExpensiveNetworks,
-      this,
-    );
+    this.maxDownloads = readSetting(Settings.maxDownloads);
+    this.allowExpensiveNetworks = readSetting(Settings.allowExpensiveNetworks, this);
   }
 
   setQuality(quality: DownloadQuality): void {
     this.quality = quality;
-    keyValueStorage.setString(DownloadKeys.quality, quality);
+    writeSetting(Settings.downloadQuality, quality);
     this.share({ [DownloadKeys.quality]: quality });
   }
 
   setMaxDownloads(count: number): void {
     this.maxDownloads = count;
-    keyValueStorage.setNumber(DownloadKeys.maxDownloads, count);
+    writeSetting(Settings.maxDownloads, count);
     this.share({ [DownloadKeys.maxDownloads]: count });
   }
 
   setAllowExpensiveNetworks(allowed: boolean): void {
     this.allowExpensiveNetworks = allowed;
-    keyValueStorage.setBoolean(DownloadKeys.allowExpensiveNetworks, allowed);
+    writeSetting(Settings.allowExpensiveNetworks, allowed);
     this.share({ [DownloadKeys.allowExpensiveNetworks]: JSON.stringify(allowed) });
   }
 
