@@ -60,11 +60,25 @@ async function loadedFrame(page: Page, url: string): Promise<Frame> {
   }
 }
 
+// Cosmetic scripts come with the load's end, a round trip after the page's own scripts ran.
+const INJECTION_WAIT_MS = 2500;
+const LOCAL_STORAGE_FLUSH_MS = 6000;
+
 async function stateOf(frame: Frame): Promise<PageState> {
-  // Let the XHR settle too.
+  // Let the XHR settle, and the page scripts arrive where they will.
   await frame.waitForFunction(() =>
     /xhr:/.test(document.getElementById("report")?.textContent ?? ""),
   );
+  await frame
+    .waitForFunction(
+      () =>
+        document.readyState === "complete" &&
+        (document.querySelector("style") !== null ||
+          document.documentElement.hasAttribute("data-scriptlet")),
+      undefined,
+      { timeout: INJECTION_WAIT_MS },
+    )
+    .catch(() => {});
   return frame.evaluate(() => ({
     report: document.getElementById("report")?.textContent ?? "",
     genericAd: getComputedStyle(document.getElementById("generic-ad") as Element).display,
@@ -217,9 +231,25 @@ describe("pausing", () => {
   });
 });
 
-describe("switched off and offline", () => {
+describe("offline and switched off", () => {
+  it("uses the cached engine image after a restart with the CDN stopped", async () => {
+    const downloads = cdn.requests.length;
+    await cdn.close();
+    // Chromium writes local storage to disk a few seconds after a change, and a restart of the
+    // host ends its window at once; the cache's time and version must be on disk first.
+    await device.page.waitForTimeout(LOCAL_STORAGE_FLUSH_MS);
+    await device.restart();
+    await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+    const mark = site.requests.length;
+    const state = await open(`${site.origin}/`);
+    expect(state).toMatchObject(BLOCKED);
+    for (const path of BLOCKED_PATHS) expect(reachedSince(mark, path), path).toBe(false);
+    expect(cdn.requests.length).toBe(downloads);
+  });
+
   it("deactivated in the app: nothing is blocked or hidden", async () => {
-    const url = `${site.origin}/`;
+    // An address of its own: typing the one already shown leaves the address field open.
+    const url = `${site.origin}/?switched=off`;
     await open(url);
     const { page } = device;
     await page.getByTestId("adblock-button").click();
@@ -234,16 +264,50 @@ describe("switched off and offline", () => {
     await page.getByTestId("adblock-button").click();
     expect(await face()).toBe("happy");
   });
+});
 
-  it("uses the cached engine image after a restart with the CDN stopped", async () => {
-    const downloads = cdn.requests.length;
-    await cdn.close();
-    await device.restart();
-    await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
-    const mark = site.requests.length;
-    const state = await open(`${site.origin}/`);
-    expect(state).toMatchObject(BLOCKED);
-    for (const path of BLOCKED_PATHS) expect(reachedSince(mark, path), path).toBe(false);
-    expect(cdn.requests.length).toBe(downloads);
+describe("on a TV with the remote", () => {
+  let tv: Device;
+  // A CDN of its own, since the first one is stopped on purpose.
+  let tvCdn: CdnFixture;
+
+  beforeAll(async () => {
+    tvCdn = await startCdnFixture();
+    tv = await startDevice({
+      device: "tv",
+      args: ["--test-expose", "--cdn-endpoint", tvCdn.endpoint],
+    });
+    await tv.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await tv?.stop();
+    await tvCdn?.close();
+  });
+
+  it("opens the modal with the focus on Once, and Enter pauses the site once", async () => {
+    const { page } = tv;
+    const url = `${site.origin}/`;
+    await page.getByTestId("address-area").click();
+    await page.getByTestId("address-input").fill(url);
+    await page.keyboard.press("Enter");
+    expect(await stateOf(await loadedFrame(page, url))).toMatchObject(BLOCKED);
+
+    await page.getByTestId("adblock-button").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("adblock-modal").waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Once");
+    await expect(page.getByText("Close", { exact: true }).count()).resolves.toBe(1);
+
+    await page.keyboard.press("Escape");
+    await page.getByTestId("adblock-modal").waitFor({ state: "detached" });
+    await page.getByTestId("adblock-button").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Once");
+    const frame = await shownFrame(page, url);
+    await frame?.evaluate(() => document.getElementById("report")?.remove());
+    await page.keyboard.press("Enter");
+    expect(await stateOf(await loadedFrame(page, url))).toMatchObject(SHOWN);
+    await expect(page.getByTestId("adblock-off").count()).resolves.toBe(1);
   });
 });
