@@ -18,7 +18,7 @@ let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
 beforeAll(async () => {
   addons = await startAddonServer();
   images = await startImageCacheFixture();
-  // A page of three rows: one that works, one whose addon fails, one whose answer breaks the protocol.
+  // A page of four rows: two that work, one whose addon fails, one whose answer breaks the protocol.
   const rows = ["good", "bad", "odd", "fine"];
   addons.addAddon("/mixed", {
     manifest: {
@@ -43,6 +43,14 @@ beforeAll(async () => {
           nextCursor: null,
         };
       },
+    },
+  });
+  // An addon that brings two searchable addons with it.
+  addons.addAddon("/both", {
+    manifest: {
+      id: "both",
+      name: "Both",
+      requirements: [addons.at("/demo/movies"), addons.at("/demo/films")],
     },
   });
 });
@@ -220,7 +228,51 @@ describe("addon media", () => {
   });
 });
 
+describe("media search", () => {
+  it("searches every addon of the tab that can, one row per catalog", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/both/"));
+    await page.getByRole("tab", { name: "SEARCH" }).click({ timeout: 20000 });
+    const field = shown(page, "DashboardSearch");
+    await field.waitFor({ timeout: 10000 });
+    await field.fill("l");
+    await field.press("Enter");
+    // The search page's own list: the home's other pages lie beside it in the pager.
+    const rows = page
+      .getByTestId("itemList")
+      .filter({ has: page.getByTestId("DashboardSearch") })
+      .getByTestId("HorizontalCatalog");
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)), { timeout: 10000 })
+      .toEqual(["Popular", "All films"]);
+    expect(catalogBodies("/demo/movies").at(-1)).toMatchObject({ search: "l" });
+    expect(catalogBodies("/demo/films").at(-1)).toMatchObject({ search: "l" });
+    expect(await rows.first().getByTestId("VodThumbItem").allInnerTexts()).toEqual([
+      "The Loop",
+      "Second Loop",
+      "Mirror Lake",
+    ]);
+  });
+});
+
 describe("addon media on a TV", () => {
+  it("moves through the channel list with the D-pad", async () => {
+    const page = await start("tv");
+    await open(page, qvxAddress("/demo/iptv/"));
+    const rows = page.getByTestId("IptvWideItem");
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
+    await rows.first().focus();
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('[data-testid="IptvWideItem"]')?.textContent ?? "",
+        ),
+      )
+      .toContain("Demo Two");
+    expect(await rows.nth(1).innerText()).toContain("Demo Two show 2 & news");
+  });
+
   it("pages a catalog grid with the D-pad", async () => {
     const page = await start("tv");
     await open(page, qvxAddress("/demo/films/"));
