@@ -40,6 +40,12 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // Store trees ping and look up their IP: at a closed loopback port unless a test points
+          // them at a fixture.
+          env: {
+            LURIVO_CONFIG_WEBSITE_ENDPOINT: "http://127.0.0.1:9",
+            LURIVO_CONFIG_GEOIP_URL: "http://127.0.0.1:9/json/",
+          },
           include: [
             "src/**/*.test.ts",
             "host/**/*.test.ts",

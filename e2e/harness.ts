@@ -13,6 +13,11 @@ import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types"
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST_START_TIMEOUT = 30_000;
+/** A closed loopback port for the maker's endpoints a test does not point at a fixture. */
+export const OFFLINE_MAKER = {
+  LURIVO_CONFIG_WEBSITE_ENDPOINT: "http://127.0.0.1:9",
+  LURIVO_CONFIG_GEOIP_URL: "http://127.0.0.1:9/json/",
+};
 
 export interface StartDeviceOptions {
   device?: DeviceKind;
@@ -214,7 +219,8 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     "--test-window-blank",
     ...(opts.args ?? []),
   ];
-  const env = { ...process.env, LURIVO_DIST_DIR: distDir };
+  // The maker's services are local fixtures or nothing: no test pings the real service.
+  const env = { ...OFFLINE_MAKER, ...process.env, LURIVO_DIST_DIR: distDir };
 
   let host = await startHost(hostArgs, url, env);
   const pageErrors: string[] = [];

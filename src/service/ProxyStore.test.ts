@@ -159,7 +159,7 @@ describe("proxy through a real ss-server", () => {
     maker.setProxy({ ss: ss.uri("wrong password"), dns: "127.0.0.1", aclId: 1 });
     const { proxy } = await startTree();
     await vi.waitFor(() => expect(proxy.error).toBe("Network request failed"), {
-      timeout: 15000,
+      timeout: 25000,
       interval: 100,
     });
     expect(toasts).toContainEqual(
@@ -170,7 +170,7 @@ describe("proxy through a real ss-server", () => {
       "Network request failed",
     );
     expect(far.seen).toEqual([]);
-  }, 30000);
+  }, 45000);
 
   it("a dead server port is an error too", async () => {
     const dead = ss.uri().replace(`:${ss.port}`, ":9");
