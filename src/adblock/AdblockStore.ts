@@ -2,13 +2,19 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 
 import { crashReporter } from "../platform/crashReporter";
 import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
-import { keyValueStorage } from "../storage/keyValueStorage";
-import { AdblockKeys } from "../storage/keys";
+import { readSetting, writeSetting } from "../storage/keyValueStorage";
+import { Settings } from "../storage/settings";
 import type { MainStore } from "../stores/MainStore";
 import { Store } from "../stores/Store";
-import { type Blocker, createEngine, setEnabled as setPlatformEnabled } from "./Blocker";
+import type { Blocker } from "./Blocker";
+import { setEnabled as setPlatformEnabled } from "./support";
 
-export { Blocker, Request, isAdblockSupported } from "./Blocker";
+export type { Blocker, Request } from "./Blocker";
+export { isAdblockSupported } from "./support";
+
+// The filter engine and its public-suffix list are the largest part of the app and start-up never
+// waits for them: they load with the engine.
+const engineModule = () => import("./Blocker");
 
 /** The user's ad-block switch and the one filter engine of this store tree. */
 export class AdblockStore extends Store {
@@ -56,7 +62,7 @@ export class AdblockStore extends Store {
   }
 
   override async init(): Promise<void> {
-    const enabled = keyValueStorage.getBoolean(AdblockKeys.enabled, true, this);
+    const enabled = readSetting(Settings.adblockEnabled, this);
     runInAction(() => {
       this.enabled = enabled;
     });
@@ -71,7 +77,7 @@ export class AdblockStore extends Store {
       this.loading = true;
     });
     try {
-      const engine = await createEngine();
+      const engine = await (await engineModule()).createEngine();
       this.setBlocker(engine);
     } catch (error) {
       this.reportLoadFailure(error);
@@ -86,7 +92,7 @@ export class AdblockStore extends Store {
     runInAction(() => {
       this.enabled = value;
     });
-    keyValueStorage.setBoolean(AdblockKeys.enabled, value);
+    writeSetting(Settings.adblockEnabled, value);
     await setPlatformEnabled(value);
     if (value) await this.load();
   }
