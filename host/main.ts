@@ -1,3 +1,5 @@
+// First: the app modules the host loads read their configuration from the environment.
+import "./configEnv";
 import path from "node:path";
 import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
 import { configureNodeRuntime, getDataRoot } from "../src/platform/nodeRuntime";
