@@ -226,6 +226,12 @@ describe("the remote on a TV", () => {
     await expect.poll(focusedTestId).toBe("header-handle");
     await page.keyboard.press("ArrowDown");
     await expect.poll(focusedTestId).toBe("IFRAME");
+    // Up from the page (its pointer pushed past the top edge) gives the header the focus again.
+    for (let i = 0; i < 60 && (await focusedTestId()) === "IFRAME"; i++) {
+      await page.keyboard.down("ArrowUp");
+      await page.keyboard.up("ArrowUp");
+    }
+    await expect.poll(focusedTestId).toMatch(/^header-|^address-area$/);
   });
 });
 
@@ -288,5 +294,27 @@ describe("in-tab routes", () => {
     expect(await page.locator('[data-testid="route-screen-Web"]').getAttribute("data-shown")).toBe(
       "true",
     );
+  });
+});
+
+describe("the back key", () => {
+  it("closes an open dialog with Backspace, leaving the tab where it is", async () => {
+    const page = await start("phone");
+    await open(page, `${site.origin}/`);
+    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.dialog.open({}));
+    await page.getByTestId("confirm-dialog-backdrop").waitFor();
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => page.getByTestId("confirm-dialog-backdrop").count()).toBe(0);
+    expect(await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.dialog.visible)).toBe(
+      false,
+    );
+    expect((await shownPage(page)).url()).toBe(`${site.origin}/`);
+    // Without a dialog, Backspace outside a field steps back in the tab.
+    await page.keyboard.press("Backspace");
+    await expect
+      .poll(() => page.getByTestId("address-label").innerText())
+      .toBe("SEARCH OR TYPE URL");
   });
 });
