@@ -95,6 +95,7 @@ describe("bridge", () => {
         circular: () => circular,
         ok: () => "fine",
         fails: () => Promise.reject(new Error("app.db is corrupt")),
+        routine: () => Promise.reject(Object.assign(new Error("nothing open"), { routine: true })),
       },
     });
     const page = await openPage(bridge);
@@ -106,6 +107,9 @@ describe("bridge", () => {
     }
     expect(await page.call("odd", "fails")).toMatchObject({
       error: { message: "app.db is corrupt" },
+    });
+    expect(await page.call("odd", "routine")).toMatchObject({
+      error: { message: "nothing open" },
     });
     expect(await page.call("odd", "ok")).toMatchObject({ result: "fine" });
     expect(bridge.logs).toEqual([

@@ -61,6 +61,11 @@ function errorInfo(error: unknown): BridgeErrorInfo {
   return { message: String(error) };
 }
 
+/** A failure the app expects and handles as an answer (marked `routine` by the service). */
+function isRoutine(error: unknown): boolean {
+  return error instanceof Error && (error as Error & { routine?: boolean }).routine === true;
+}
+
 function isCall(value: unknown): value is BridgeCall {
   if (value === null || typeof value !== "object") return false;
   const call = value as Partial<BridgeCall>;
@@ -140,7 +145,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
     if ("error" in outcome) {
       const info = errorInfo(outcome.error);
-      log(`${call} failed: ${info.message}`);
+      if (!isRoutine(outcome.error)) log(`${call} failed: ${info.message}`);
       text = messageText({ id, error: info });
     }
     if (text !== undefined) sendText(ws, text);

@@ -54,6 +54,8 @@ function database(name: string, location: string): Promise<SqliteDatabase> {
   return db;
 }
 
+const ROLLBACK = /^\s*ROLLBACK\s*;?\s*$/i;
+
 interface WaitingStatement {
   ctx: CallContext;
   run(): void;
@@ -144,9 +146,20 @@ async function executeStatement(
       run() {
         // The node backend runs the statement before it returns, so the transaction state read
         // right after is this statement's.
+        const open = databaseInTransaction(name);
         const done = db.executeSql(sql, params);
         lease.owner = databaseInTransaction(name) ? ctx : undefined;
-        done.then((sets) => resolve(wireResultSet(sets)), reject);
+        done.then(
+          (sets) => resolve(wireResultSet(sets)),
+          (error: unknown) => {
+            // Every page starts by rolling back what an earlier run may have left open; with
+            // nothing open that fails, as the page expects, and is no failure worth a log line.
+            if (!open && ROLLBACK.test(sql) && error instanceof Error) {
+              Object.assign(error, { routine: true });
+            }
+            reject(error);
+          },
+        );
       },
       refuse: reject,
     };
