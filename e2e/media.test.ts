@@ -45,6 +45,18 @@ beforeAll(async () => {
       },
     },
   });
+  // A server of five addons: two that need a library addon, an IPTV addon and two others.
+  const plain = (id: string, extra: Record<string, unknown> = {}) =>
+    addons.addAddon(`/picky/${id}`, {
+      manifest: { id: `picky-${id}`, name: `Picky ${id}`, version: "1.0.0", ...extra },
+    });
+  plain("lib");
+  plain("r1", { requirements: ["../lib"] });
+  plain("r2", { requirements: ["../lib"] });
+  plain("tv", { actions: ["catalog"], itemTypes: ["iptv"] });
+  plain("p1");
+  plain("p2");
+  addons.addServerListing("/picky", ["r1", "r2", "tv", "p1", "p2"]);
   // An addon that brings two searchable addons with it.
   addons.addAddon("/both", {
     manifest: {
@@ -198,6 +210,23 @@ describe("addon media", () => {
       .toEqual([expect.stringContaining("Demo Movies"), expect.stringContaining("Demo TV")]);
     await list.getByTestId("AddonItem").nth(1).click();
     await page.getByTestId("IptvChannelList").waitFor({ timeout: 20000 });
+  });
+
+  it("lists the addons a user should see and the rest once developer mode is on", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/picky/"));
+    const list = page.getByTestId("QvxAddonList");
+    const names = () =>
+      list
+        .getByTestId("AddonItem")
+        .allInnerTexts()
+        .then((texts) => texts.map((t) => t.split("\n")[0]));
+    await expect.poll(names, { timeout: 20000 }).toEqual(["Picky r1", "Picky r2", "Picky tv"]);
+    await list.getByTestId("DevModeButton").click();
+    await expect
+      .poll(names, { timeout: 20000 })
+      .toEqual(["Picky p1", "Picky p2", "Picky r1", "Picky r2", "Picky tv"]);
+    await expect.poll(() => list.getByTestId("DevModeButton").count()).toBe(0);
   });
 
   it("shows the channel list with the programme now on air", async () => {
