@@ -220,6 +220,11 @@ describe("the remote on a TV", () => {
     await page.keyboard.press("Enter");
     await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
     await expect.poll(focusedTestId, { timeout: 5000 }).not.toBe("address-input");
+    // While the address area has the focus it shows the placeholder instead of the site.
+    await page.getByTestId("address-area").focus();
+    await expect.poll(() => label(page)).toBe("SEARCH OR TYPE URL");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => label(page)).toBe(new URL(site.origin).host.toUpperCase());
     // Down from the header reaches the page; the header's controls are above it.
     await page.getByTestId("address-area").focus();
     await page.keyboard.press("ArrowDown");
