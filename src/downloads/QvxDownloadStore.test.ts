@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sleep } from "../app/utils/sleep";
 import { jsonToBase64 } from "../browser/urlUtils";
 import {
@@ -180,6 +180,22 @@ describe("the offline download queue with its background service", () => {
     const [again, stillPaused] = [...queue.jobs.values()];
     expect(again.computedStatus).toBe("no-internet");
     expect(stillPaused.computedStatus).toBe("paused");
+  });
+
+  it("starts the app's tree even when the service cannot start, and tries again on the next pass", async () => {
+    setNetworkConditions({ isConnected: false });
+    await startApp();
+    await queueSource("a", "s", "/file.mkv");
+    await queue.terminate();
+    setNetworkConditions({ isConnected: true });
+    const start = vi
+      .spyOn(foregroundService, "start")
+      .mockRejectedValueOnce(new Error("The service cannot start"));
+    await startApp();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect([...queue.jobs.values()].map((job) => job.computedStatus)).toEqual(["queued"]);
+    await until(() => start.mock.calls.length >= 2, 5000);
+    start.mockRestore();
   });
 
   it("reset removes every job, item, file and setting", async () => {

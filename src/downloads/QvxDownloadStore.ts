@@ -199,7 +199,11 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
             await job.updateIpc({ canceled: false, error: null });
         }
       }
-      await this.tick("init");
+      // A pass that fails (the service would not start) leaves the tree usable; the next one retries.
+      await this.tick("init").catch((error: unknown) => {
+        if (this.isDownloadProcess) throw error;
+        this.logWarning("first tick failed:", message(error));
+      });
     }
     await this.updateHasItems();
   }
