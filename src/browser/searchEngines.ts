@@ -125,9 +125,20 @@ export function withSearchEndpoint(
   return Object.freeze(moved);
 }
 
+/** Completions beside a search endpoint set for tests and the demo, one path per answer format. */
+export function suggestionEndpointsAt(searchEndpoint: string): SuggestionEndpoints {
+  if (searchEndpoint === "") return DEFAULT_SUGGESTION_ENDPOINTS;
+  const base = searchEndpoint.replace(/\/+$/, "");
+  return {
+    duckduckgo: `${base}/ac`,
+    bing: `${base}/osjson`,
+    yandex: `${base}/suggest`,
+  };
+}
+
 /** The four engines in the order the settings list them. */
 export const SearchEngines = withSearchEndpoint(
-  createSearchEngines((url) => appFetch(url)),
+  createSearchEngines((url) => appFetch(url), suggestionEndpointsAt(appConfig.searchEndpoint)),
   appConfig.searchEndpoint,
 );
 

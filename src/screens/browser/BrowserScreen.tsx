@@ -15,6 +15,9 @@ import { BrowserTabView } from "./BrowserTabView";
 import { QvxPingComponent } from "./QvxPingComponent";
 import { ContainerScreen, ScreenContainer } from "./ScreenContainer";
 import { BrowserHeader } from "./header/BrowserHeader";
+import { BrowserContextMenu } from "./BrowserContextMenu";
+import { BrowserMenu } from "./BrowserMenu";
+import { InputSuggestions } from "./InputSuggestions";
 
 export type ShownContent = "suggestions" | "regular" | "incognito";
 
@@ -83,7 +86,9 @@ export const BrowserScreen = observer(function BrowserScreen() {
           <BrowserHeader />
           <BackAndForwardGesture>
             <ScreenContainer>
-              <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen" />
+              <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen">
+                <InputSuggestions />
+              </ContainerScreen>
               {browser.tabs.regular.map((tab) =>
                 tab.lazyLoaded ? (
                   <TabScreen
@@ -107,6 +112,8 @@ export const BrowserScreen = observer(function BrowserScreen() {
             </ScreenContainer>
           </BackAndForwardGesture>
         </View>
+        <BrowserMenu visible={browser.browserMenuVisible} />
+        <BrowserContextMenu />
       </View>
     </KThemeProvider>
   );

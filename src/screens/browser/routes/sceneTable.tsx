@@ -17,6 +17,8 @@ function lazyScene(load: () => SceneModule): () => ReactElement {
 // Screens of routes not built yet show the placeholder; each line switches to its screen.
 const placeholder = (): SceneModule =>
   import("./PlaceholderScene").then((m) => ({ default: m.PlaceholderScene }));
+const browserHomeScene = (): SceneModule =>
+  import("../home/BrowserHome").then((m) => ({ default: m.BrowserHome }));
 const webScene = (): SceneModule =>
   import("../../../browser/webview/TabWebView").then((m) => ({ default: m.TabWebView }));
 
@@ -33,7 +35,7 @@ const searchScene = (): SceneModule =>
 
 /** The scene of each in-tab route; scenes read their parameters from the route context. */
 export const routeScenes: Readonly<Record<BrowserRouteName, () => ReactElement>> = Object.freeze({
-  BrowserHome: lazyScene(placeholder),
+  BrowserHome: lazyScene(browserHomeScene),
   Web: lazyScene(webScene),
   AddonList: lazyScene(addonListScene),
   QvxHome: lazyScene(qvxHomeScene),
