@@ -23,7 +23,12 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   options.config.cdnEndpoint ??= cdn.endpoint;
   const maker = await startMakerDemo(options);
   return {
-    lines: [`Demo addons: ${addons.url}/demo/movies`, ...maker.lines],
+    lines: [
+      `Demo addons: ${addons.url}/demo/movies`,
+      `Demo media (type into the address field): qvx://${addons.url.replace(/^http:\/\//, "")}/demo/films/ ` +
+        `(films), .../demo/iptv/ (TV channels), .../demo/ (the addon list)`,
+      ...maker.lines,
+    ],
     async close() {
       await Promise.all([addons.close(), images.close(), cdn.close(), maker.close()]);
     },
