@@ -7,17 +7,35 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
+import { startMakerService } from "../test/fixtures/makerService";
+import { startUpdateService } from "../test/fixtures/updateService";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { BridgeReply } from "../src/platform/bridgeProtocol";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST_START_TIMEOUT = 30_000;
-/** A closed loopback port for the maker's endpoints a test does not point at a fixture. */
-export const OFFLINE_MAKER = {
-  LURIVO_CONFIG_WEBSITE_ENDPOINT: "http://127.0.0.1:9",
-  LURIVO_CONFIG_GEOIP_URL: "http://127.0.0.1:9/json/",
-};
+
+/**
+ * The maker's side for a device whose test names none: a local maker service (pings succeed) and
+ * an update service with no update, so no test reaches the real service or sees backend errors.
+ */
+async function startMakerPeers(
+  args: readonly string[],
+): Promise<{ args: string[]; close(): Promise<void> }> {
+  if (args.includes("--website-endpoint")) return { args: [], close: async () => {} };
+  const maker = await startMakerService();
+  const updates = await startUpdateService();
+  const extra = ["--website-endpoint", maker.endpoint];
+  if (!args.includes("--update-endpoint")) extra.push("--update-endpoint", updates.endpoint);
+  if (!args.includes("--geoip-url")) extra.push("--geoip-url", `${maker.endpoint}/no-geoip`);
+  return {
+    args: extra,
+    async close() {
+      await Promise.all([maker.close(), updates.close()]);
+    },
+  };
+}
 
 export interface StartDeviceOptions {
   device?: DeviceKind;
@@ -219,10 +237,14 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     "--test-window-blank",
     ...(opts.args ?? []),
   ];
-  // The maker's services are local fixtures or nothing: no test pings the real service.
-  const env = { ...OFFLINE_MAKER, ...process.env, LURIVO_DIST_DIR: distDir };
+  const makerPeers = await startMakerPeers(hostArgs);
+  hostArgs.push(...makerPeers.args);
+  const env = { ...process.env, LURIVO_DIST_DIR: distDir };
 
-  let host = await startHost(hostArgs, url, env);
+  let host = await startHost(hostArgs, url, env).catch(async (error: unknown) => {
+    await makerPeers.close();
+    throw error;
+  });
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
   let window: { browser: Browser; context: BrowserContext; page: Page } | undefined;
@@ -230,6 +252,7 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     window = await attach(host, pageErrors, consoleErrors);
   } catch (error) {
     await stopHost(host.child);
+    await makerPeers.close();
     if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -260,6 +283,7 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     async stop() {
       await current.browser.close().catch(() => undefined);
       await stopHost(host.child);
+      await makerPeers.close();
       if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
