@@ -154,4 +154,16 @@ describe("bridge", () => {
     const fresh = await openPage(bridge);
     expect(await fresh.call("data", "chunk")).toMatchObject({ result: chunk });
   });
+
+  it("fails a single answer over the bound, and the page goes on", async () => {
+    const bridge = await startBridge(
+      { data: { huge: () => "z".repeat(2 * 1024 * 1024), small: () => "ok" } },
+      { maxBufferedBytes: 1024 * 1024 },
+    );
+    const page = await openPage(bridge);
+    expect(await page.call("data", "huge")).toMatchObject({
+      error: { message: "The answer of data.huge is too large for the bridge" },
+    });
+    expect(await page.call("data", "small")).toMatchObject({ result: "ok" });
+  });
 });

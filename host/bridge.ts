@@ -141,6 +141,9 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       if (text === undefined) {
         outcome = { error: new Error(`The answer of ${call} could not be encoded`) };
+      } else if (Buffer.byteLength(text) > maxBuffered) {
+        // One answer alone over the bound fails its call; the page's connection stays.
+        outcome = { error: new Error(`The answer of ${call} is too large for the bridge`) };
       }
     }
     if ("error" in outcome) {
