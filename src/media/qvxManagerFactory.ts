@@ -12,21 +12,10 @@ import { fetch } from "../app/utils/fetch";
 import { fileSystem } from "../storage/fileSystem";
 import type { MainStore } from "../stores/MainStore";
 
-/** What the factory reads of the user's standing; the ping protocol fills these in. */
-interface UserFacts {
-  region?: string | null;
-  qvxSig?: string | null;
-  pingPromise?: (() => Promise<void>) | Promise<void>;
-}
-
-const userFacts = (store: MainStore): UserFacts => store.user as unknown as UserFacts;
-
 /** Ends when the ping in flight has ended; never fails, and ends at once when none runs. */
 export async function waitForPing(store: MainStore): Promise<void> {
-  const user = userFacts(store);
-  const pending = typeof user.pingPromise === "function" ? user.pingPromise() : user.pingPromise;
   try {
-    await pending;
+    await store.user.pingPromise;
   } catch {
     // A failed ping leaves the last signature and region in place.
   }
@@ -98,7 +87,7 @@ export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
 
 /** A new, empty Manager with the user's language, region, signature and the app's addon class. */
 export function createQvxManager(store: MainStore, useCache = true): Manager {
-  const user = userFacts(store);
+  const user = store.user;
   const options: ManagerOptions = {
     language: store.locale.locale,
     region: user.region || "XX",
