@@ -171,6 +171,19 @@ describe("deep links and the start address", () => {
   });
 });
 
+describe("addresses handed to the running app", () => {
+  it("open a web address in a new tab, and a download link on the downloads screen", async () => {
+    const page = await start("phone");
+    await device!.hostCall("control", "openUrl", `${site.origin}/second`);
+    await (await pageAt(page, `${site.origin}/second`)).locator("#second").waitFor();
+    expect(await page.getByTestId("tabs-icon").innerText()).toBe("2");
+    await device!.hostCall("control", "openUrl", "lurivo://download/job-2");
+    await page.locator('[data-testid="download-screen"]:visible').waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="browser-screen"]:visible').waitFor();
+  });
+});
+
 describe("tab screenshots", () => {
   it("captures the active tab as the user leaves the browser screen", async () => {
     const page = await start("phone");

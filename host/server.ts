@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { selectStartBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
 import { FILE_ROUTE, MEDIA_ROUTE } from "../src/platform/hostRoutes";
+import { linking } from "../src/platform/linking";
 import { netInfo } from "../src/platform/netInfo";
 import {
   FOREGROUND_SERVICE_EVENT,
@@ -187,6 +188,10 @@ export async function startDeviceHost(
   const stopServiceEvents = onForegroundServiceChange((state) =>
     ready.broadcast(FOREGROUND_SERVICE_EVENT, state),
   );
+  // Addresses handed to the running app (a notification tap) reach its page.
+  const incomingUrls = linking.addEventListener("url", ({ url }) =>
+    ready.broadcast(BridgeEvents.incomingUrl, { url }),
+  );
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -197,6 +202,7 @@ export async function startDeviceHost(
       new Promise<void>((resolve) => {
         stopNetInfo();
         stopServiceEvents();
+        incomingUrls.remove();
         ready.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -3,6 +3,7 @@ import { fs, recordedSystemDownloads, recordedViewIntents } from "../src/platfor
 import { http } from "../src/platform/http";
 import { BufferedResponse } from "../src/platform/httpResponse";
 import { keyValue } from "../src/platform/keyValue";
+import { emitIncomingUrl } from "../src/platform/linking";
 import { netInfo, setNetworkConditions } from "../src/platform/netInfo";
 import { onNodeRuntimeReset } from "../src/platform/nodeRuntime";
 import { databaseInTransaction, sqlite } from "../src/platform/sqlite";
@@ -297,6 +298,11 @@ export function controlService(): ServiceTable {
       setNetworkConditions: (_ctx, conditions: NetworkConditions) =>
         setNetworkConditions(conditions),
       viewIntents: () => recordedViewIntents(),
+      /** Hands an address to the running app, as a tap on a notification does. */
+      openUrl: (_ctx, url: string) => {
+        if (typeof url !== "string") throw new Error("openUrl needs an address");
+        emitIncomingUrl(url);
+      },
       systemDownloads: () => recordedSystemDownloads(),
       ...downloadControl(),
     },
