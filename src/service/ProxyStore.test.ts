@@ -155,6 +155,29 @@ describe("proxy through a real ss-server", () => {
     expect(keyValueStorage.getBoolean("proxy.enabled", true)).toBe(false);
   });
 
+  it("a new rule list from the service restarts the engine with it, and its entries go around the server", async () => {
+    maker.setProxy({ ss: ss.uri(), aclId: 1 });
+    maker.setAcl({ id: 1, bypass: [] });
+    const { proxy, user } = await startTree();
+    await until(() => expect(proxy.ip.location?.country).toBe("NL"));
+    const first = proxy.engine.current;
+    const far = await startSite("::1");
+    await fetch(`${far.url}/before`);
+
+    maker.setAcl({ id: 2, bypass: ["::1/128"] });
+    maker.setProxy({ ss: ss.uri(), aclId: 2 });
+    await user.ping();
+    await until(() => expect(proxy.engine.current).not.toBe(first));
+    await until(() => expect(proxy.engine.current?.isStarted).toBe(true));
+    expect(proxy.isActivated).toBe(true);
+    await fetch(`${far.url}/after`);
+    expect(far.seen).toEqual([
+      { path: "/before", viaServer: true },
+      { path: "/after", viaServer: false },
+    ]);
+    expect(maker.requests.filter((r) => r.name === "proxy-acl").at(-1)?.body).toEqual({ id: 1 });
+  });
+
   it("a wrong password reports a VPN error and lets nothing around the proxy", async () => {
     maker.setProxy({ ss: ss.uri("wrong password"), dns: "127.0.0.1", aclId: 1 });
     const { proxy } = await startTree();

@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from "vitest";
+import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { ssUri } from "../../test/fixtures/ssServer";
+
+type Listener = (event: Record<string, unknown>) => void;
+const native = vi.hoisted(() => ({
+  calls: [] as string[],
+  listeners: new Map<string, Set<(event: Record<string, unknown>) => void>>(),
+  /** What an instance logs when it starts: its lines, or its exit code. */
+  onStart: (_tag: string, _id: number) => {},
+}));
+
+vi.mock("../platform/Shadow", () => ({
+  Shadow: {
+    start: async (tag: string, id: number) => {
+      native.calls.push(`start ${id}`);
+      queueMicrotask(() => native.onStart(tag, id));
+    },
+    stop: async (id: number) => void native.calls.push(`stop ${id}`),
+    stopAll: async () => void native.calls.push("stopAll"),
+    addListener: (name: string, listener: Listener) => {
+      const set = native.listeners.get(name) ?? new Set();
+      native.listeners.set(name, set);
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
+    },
+  },
+}));
+vi.mock("../platform/KProxy", () => ({
+  KProxy: {
+    isSupportedSync: () => true,
+    setWebviewProxy: async (url: string | null) => void native.calls.push(`proxy ${url}`),
+  },
+}));
+
+const { ShadowEngine } = await import("./ShadowEngine");
+
+quietDataRootPerTest();
+
+const emit = (name: string, event: Record<string, unknown>) => {
+  for (const listener of native.listeners.get(name) ?? []) listener(event);
+};
+const SETTINGS = { ss: ssUri("aes-256-gcm", "p", "10.0.0.1", 8388) };
+
+describe("ShadowEngine", () => {
+  it("points the web view at a new instance before it stops the old one; a listening line inside a longer line counts", async () => {
+    native.calls = [];
+    native.onStart = (tag, id) =>
+      emit("onShadowLog", {
+        tag,
+        id,
+        log: `INFO: HTTP listening on 127.0.0.1:${id + 16000} (ready)`,
+      });
+    const engine = new ShadowEngine("app");
+    await engine.init();
+    await engine.start(SETTINGS);
+    const first = engine.current!.id;
+    await engine.start(SETTINGS);
+    const second = engine.current!.id;
+    expect(native.calls).toEqual([
+      "stopAll",
+      "proxy null",
+      `start ${first}`,
+      `proxy http://127.0.0.1:${first + 16000}`,
+      `start ${second}`,
+      `proxy http://127.0.0.1:${second + 16000}`,
+      `stop ${first}`,
+    ]);
+  });
+
+  it("reports the current instance's own end, ignores other tags and stopped instances, and fails a start that ends early", async () => {
+    native.onStart = (tag, id) =>
+      emit("onShadowLog", { tag, id, log: `HTTP listening on 127.0.0.1:${id + 16000}` });
+    const engine = new ShadowEngine("app");
+    const ended: [string, number][] = [];
+    engine.setOnStoppedCallback((lastLog, code) => ended.push([lastLog, code]));
+    await engine.init();
+    await engine.start(SETTINGS);
+    const id = engine.current!.id;
+    emit("onShadowStopped", { tag: "download", id, exitCode: 1 });
+    expect(ended).toEqual([]);
+    emit("onShadowLog", { tag: "app", id, log: "server gone" });
+    emit("onShadowStopped", { tag: "app", id, exitCode: 137 });
+    expect(ended).toEqual([["server gone", 137]]);
+
+    native.onStart = (tag, next) => {
+      emit("onShadowLog", { tag, id: next, log: "bad cipher" });
+      emit("onShadowError", { tag, id: next, error: "spawn failed" });
+    };
+    await expect(engine.start(SETTINGS)).rejects.toThrow("Exit code -1: spawn failed");
+    // A start waiting behind a failing one fails with its error.
+    const a = engine.start(SETTINGS);
+    const b = engine.start(SETTINGS);
+    await expect(a).rejects.toThrow("Exit code -1");
+    await expect(b).rejects.toThrow("Exit code -1");
+  });
+});
