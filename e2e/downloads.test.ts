@@ -53,8 +53,12 @@ async function openDownloads(): Promise<Page> {
     "geoip-url",
   ].flatMap((flag) => [`--${flag}`, nowhere]);
   device = await startDevice({ device: "phone", args: [...services, "--test-expose"] });
-  const page = device.page;
-  await page.goto(`${device.appUrl}&url=${encodeURIComponent("lurivo://download/test")}`);
+  return showDownloads();
+}
+
+async function showDownloads(): Promise<Page> {
+  const page = device!.page;
+  await page.goto(`${device!.appUrl}&url=${encodeURIComponent("lurivo://download/test")}`);
   await page.getByTestId("download-screen").waitFor({ timeout: 30000 });
   return page;
 }
@@ -123,6 +127,45 @@ describe("offline downloads on the downloads screen", () => {
     await page.keyboard.press("Enter");
     await page.getByText("There are no downloads").first().waitFor();
     expect(device!.pageErrors).toEqual([]);
+  }, 120000);
+});
+
+describe("the device host stopped in the middle of an offline download", () => {
+  it("goes on after the restart without fetching finished segments again", async () => {
+    const count = 6;
+    const list = ["#EXTM3U", "#EXT-X-TARGETDURATION:4", "#EXT-X-PLAYLIST-TYPE:VOD"];
+    for (let i = 0; i < count; i++) {
+      list.push("#EXTINF:4,", `r${i}.ts`);
+      media.set(`/r/r${i}.ts`, { body: patternBytes(100_000, i) });
+    }
+    media.set("/r/index.m3u8", { body: [...list, "#EXT-X-ENDLIST"].join("\n") });
+    media.set("/r/r4.ts", { body: patternBytes(100_000, 4), wait: new Promise(() => undefined) });
+    const page = await openDownloads();
+    const jobKey = await queueSource(page, "series", "The Series", media.url("/r/index.m3u8"));
+    const folder = path.join(device!.dataDir, "files", "downloads", jobKey);
+    const onDisk = () =>
+      fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => /^\d+\.ts$/.test(n)) : [];
+    await expect
+      .poll(() => media.requestsOf("/r/r4.ts").length > 0 && onDisk().length >= 4, {
+        timeout: 30000,
+      })
+      .toBe(true);
+    const finished = onDisk();
+
+    media.set("/r/r4.ts", { body: patternBytes(100_000, 4) });
+    await device!.restart();
+    const again = await showDownloads();
+    await again.getByText("Offline Contents").click();
+    await expect.poll(() => statusOf(again), { timeout: 30000 }).toContain("Downloaded");
+
+    for (const name of finished) {
+      expect(media.requestsOf(`/r/r${Number.parseInt(name, 10)}.ts`)).toHaveLength(1);
+    }
+    expect(media.requestsOf("/r/r4.ts")).toHaveLength(2);
+    expect(await again.getByTestId("offline-job-row").count()).toBe(1);
+    for (let i = 0; i < count; i++) {
+      expect(fs.readFileSync(path.join(folder, `${i}.ts`))).toEqual(patternBytes(100_000, i));
+    }
   }, 120000);
 });
 
