@@ -112,36 +112,46 @@ function partEndsText(part: string, text: string, from: number): boolean {
 }
 
 /**
- * Matches a pattern of "*" and "^" against a text. Each part between wildcards is placed at
- * its leftmost place after the one before it, which is exact for wildcards and keeps the
- * work linear in the text's length, whatever the pattern.
+ * Matches a pattern of "*" and "^", cut at its wildcards, against `text` from `start` on.
+ * Each part is placed at its leftmost place after the one before it, which is exact for
+ * wildcards and keeps the work linear in the text's length, whatever the pattern.
  */
-export function matchWildcardPattern(
-  pattern: string,
+export function matchWildcardParts(
+  parts: readonly string[],
   text: string,
+  start: number,
   leftAnchor: boolean,
   rightAnchor: boolean,
 ): boolean {
-  const parts = pattern.split("*");
   const last = parts.length - 1;
-  let pos = 0;
   if (last === 0) {
     const part = parts[0];
     if (leftAnchor) {
-      const end = matchPartAt(part, text, 0);
+      const end = matchPartAt(part, text, start);
       return end !== -1 && (!rightAnchor || end === text.length);
     }
-    return rightAnchor ? partEndsText(part, text, 0) : findPart(part, text, 0) !== -1;
+    return rightAnchor ? partEndsText(part, text, start) : findPart(part, text, start) !== -1;
   }
+  let pos = start;
   for (let i = 0; i < last; i += 1) {
     const end =
-      i === 0 && leftAnchor ? matchPartAt(parts[0], text, 0) : findPart(parts[i], text, pos);
+      i === 0 && leftAnchor ? matchPartAt(parts[0], text, start) : findPart(parts[i], text, pos);
     if (end === -1) return false;
     pos = end;
   }
   return rightAnchor
     ? partEndsText(parts[last], text, pos)
     : findPart(parts[last], text, pos) !== -1;
+}
+
+/** `matchWildcardParts` of a whole pattern against a whole text. */
+export function matchWildcardPattern(
+  pattern: string,
+  text: string,
+  leftAnchor: boolean,
+  rightAnchor: boolean,
+): boolean {
+  return matchWildcardParts(pattern.split("*"), text, 0, leftAnchor, rightAnchor);
 }
 
 /**
@@ -210,6 +220,7 @@ export class NetworkFilter {
 
   private id: number | undefined;
   private regex: RegExp | undefined;
+  private wildcardParts: string[] | undefined;
 
   constructor(fields: NetworkFilterFields) {
     this.mask = fields.mask >>> 0;
@@ -403,30 +414,50 @@ export class NetworkFilter {
       if (!isAnchoredByHostname(hostname, request.hostname, pattern.startsWith("*"))) return false;
       const at = url.indexOf(hostname);
       if (at === -1) return false;
-      const rest = url.slice(at + hostname.length);
-      if (this.isFullRegex()) return this.getRegex().test(rest);
+      const start = at + hostname.length;
+      if (this.isFullRegex()) return this.getRegex().test(url.slice(start));
       if (this.isRegex()) {
-        return matchWildcardPattern(pattern, rest, this.isLeftAnchor(), this.isRightAnchor());
+        return matchWildcardParts(
+          this.getWildcardParts(),
+          url,
+          start,
+          this.isLeftAnchor(),
+          this.isRightAnchor(),
+        );
       }
-      if (this.isLeftAnchor() && this.isRightAnchor()) return pattern === rest;
+      if (this.isLeftAnchor() && this.isRightAnchor()) {
+        return url.length - start === pattern.length && url.startsWith(pattern, start);
+      }
       if (this.isRightAnchor()) {
         if (pattern.length === 0) {
           return request.hostname.length === hostname.length || request.hostname.endsWith(hostname);
         }
         return url.endsWith(pattern);
       }
-      if (this.isLeftAnchor()) return rest.startsWith(pattern);
-      return pattern.length === 0 || rest.includes(pattern);
+      if (this.isLeftAnchor()) return url.startsWith(pattern, start);
+      return pattern.length === 0 || url.indexOf(pattern, start) !== -1;
     }
 
     if (this.isFullRegex()) return this.getRegex().test(url);
     if (this.isRegex()) {
-      return matchWildcardPattern(pattern, url, this.isLeftAnchor(), this.isRightAnchor());
+      return matchWildcardParts(
+        this.getWildcardParts(),
+        url,
+        0,
+        this.isLeftAnchor(),
+        this.isRightAnchor(),
+      );
     }
     if (this.isLeftAnchor() && this.isRightAnchor()) return url === pattern;
     if (this.isLeftAnchor()) return url.startsWith(pattern);
     if (this.isRightAnchor()) return url.endsWith(pattern);
     return pattern.length === 0 || url.includes(pattern);
+  }
+
+  /** The pattern cut at its wildcards, kept for the next request. */
+  private getWildcardParts(): readonly string[] {
+    this.wildcardParts ??= this.getFilter().split("*");
+    return this.wildcardParts;
   }
 
   getRegex(): RegExp {

@@ -8,7 +8,6 @@ import {
   fastHash,
   getEntityHashesFromLabelsBackward,
   getHostnameHashesFromLabelsBackward,
-  hasUnicode,
   hashHostnameBackward,
 } from "./hash";
 import { NETWORK_FILTER_MASK as M } from "./options";
@@ -152,20 +151,27 @@ const EMPTY_HASHES = new Uint32Array(0);
 
 /** Lower-cases a URL; a URL with characters beyond ASCII gets its encoded form first. */
 function normalizeUrl(url: string): string {
-  if (hasUnicode(url)) {
-    try {
-      return new URL(url).href.toLowerCase();
-    } catch {
-      return url.toLowerCase();
+  let upper = false;
+  for (let i = 0; i < url.length; i += 1) {
+    const c = url.charCodeAt(i);
+    if (c > 127) {
+      try {
+        return new URL(url).href.toLowerCase();
+      } catch {
+        return url.toLowerCase();
+      }
     }
+    if (c >= 65 && c <= 90) upper = true;
   }
-  return url.toLowerCase();
+  return upper ? url.toLowerCase() : url;
 }
 
 interface HostnameParts {
   hostname: string;
   domain: string;
   isIp: boolean;
+  /** Hostname and entity hashes, made on first use and shared by every request of the host. */
+  hashes?: { hostname: Uint32Array; entity: Uint32Array };
 }
 
 const NO_HOSTNAME: HostnameParts = { hostname: "", domain: "", isIp: false };
@@ -253,6 +259,18 @@ function hostnameHashes(hostname: string, isIp: boolean): Uint32Array {
   return getHostnameHashesFromLabelsBackward(hostname, "");
 }
 
+// The hashes are shared by the requests of a page, which only read them.
+function hashesOf(parts: HostnameParts): { hostname: Uint32Array; entity: Uint32Array } {
+  parts.hashes ??= {
+    hostname: hostnameHashes(parts.hostname, parts.isIp),
+    entity:
+      parts.hostname.length === 0
+        ? EMPTY_HASHES
+        : getEntityHashesFromLabelsBackward(parts.hostname, parts.domain),
+  };
+  return parts.hashes;
+}
+
 export class Request {
   /** Builds a request from raw details, deriving hostnames and domains from the URLs. */
   static fromRawDetails(details: RequestDetails): Request {
@@ -295,8 +313,9 @@ export class Request {
       details.hostname === undefined || details.domain === undefined
         ? splitHostname(this.url)
         : NO_HOSTNAME;
-    this.hostname = (details.hostname ?? own.hostname).toLowerCase();
-    this.domain = (details.domain ?? own.domain).toLowerCase();
+    // Parts read from the URL are lower case already, as the URL is.
+    this.hostname = details.hostname?.toLowerCase() ?? own.hostname;
+    this.domain = details.domain?.toLowerCase() ?? own.domain;
     this.hostnameIsIp = details.hostname === undefined && own.isIp;
 
     this.sourceUrl = normalizeUrl(details.sourceUrl ?? "");
@@ -304,8 +323,8 @@ export class Request {
       details.sourceHostname === undefined || details.sourceDomain === undefined
         ? splitHostname(this.sourceUrl)
         : NO_HOSTNAME;
-    this.sourceHostname = (details.sourceHostname ?? source.hostname).toLowerCase();
-    this.sourceDomain = (details.sourceDomain ?? source.domain).toLowerCase();
+    this.sourceHostname = details.sourceHostname?.toLowerCase() ?? source.hostname;
+    this.sourceDomain = details.sourceDomain?.toLowerCase() ?? source.domain;
 
     this.isHttp = this.url.startsWith("http:");
     this.isHttps = this.url.startsWith("https:");
@@ -324,14 +343,20 @@ export class Request {
     }
     this.isFirstParty = !this.isThirdParty;
 
-    this.sourceHostnameHashes = hostnameHashes(
-      this.sourceHostname,
-      details.sourceHostname === undefined && source.isIp,
-    );
-    this.sourceEntityHashes =
-      this.sourceHostname.length === 0
-        ? EMPTY_HASHES
-        : getEntityHashesFromLabelsBackward(this.sourceHostname, this.sourceDomain);
+    if (details.sourceHostname === undefined && details.sourceDomain === undefined) {
+      const hashes = hashesOf(source);
+      this.sourceHostnameHashes = hashes.hostname;
+      this.sourceEntityHashes = hashes.entity;
+    } else {
+      this.sourceHostnameHashes = hostnameHashes(
+        this.sourceHostname,
+        details.sourceHostname === undefined && source.isIp,
+      );
+      this.sourceEntityHashes =
+        this.sourceHostname.length === 0
+          ? EMPTY_HASHES
+          : getEntityHashesFromLabelsBackward(this.sourceHostname, this.sourceDomain);
+    }
   }
 
   /** The type name the request was built with, or the one guessed from its URL. */

@@ -148,12 +148,15 @@ export class ReverseIndex<T extends IndexableFilter> {
   }
 
   private visit(token: number, lookupId: number, callback: (filter: T) => boolean): boolean {
-    // Most tokens of a URL file nothing: an empty lookup slot answers that before the cache.
+    // Most tokens of a URL file nothing: a look at the token's few bucket words answers
+    // that before the cache, which holds only tokens with filters.
     const lookups = this.tokensLookupIndex.length;
     const slot = token & (lookups - 1);
-    if (slot + 1 < lookups && this.tokensLookupIndex[slot] === this.tokensLookupIndex[slot + 1]) {
-      return true;
-    }
+    const words = this.bucketsIndex;
+    let at = this.tokensLookupIndex[slot];
+    const end = slot + 1 < lookups ? this.tokensLookupIndex[slot + 1] : words.length;
+    while (at < end && words[at] !== token) at += 2;
+    if (at >= end) return true;
     const useCache = this.config.enableInMemoryCache;
     let entry = useCache ? this.cache.get(token) : undefined;
     if (entry === undefined) {
