@@ -33,6 +33,7 @@ function hostOf(url: string): string {
   try {
     return new URL(url).hostname;
   } catch {
+    // Not an address: no host to keep the breadcrumb for.
     return "";
   }
 }
@@ -45,6 +46,7 @@ function isUnder(url: string, endpoint: string): boolean {
     target = new URL(url);
     base = new URL(endpoint);
   } catch {
+    // An address or endpoint that does not parse is nobody's.
     return false;
   }
   if (target.protocol !== base.protocol || target.host !== base.host) return false;

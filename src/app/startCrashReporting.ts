@@ -20,6 +20,7 @@ export function startCrashReporting(): void {
       crashReporter.setTag("binaryVersion", metadata.version.binary);
       crashReporter.setTag("bundleVersion", metadata.version.bundle);
     },
+    // Reports go out without the version tags; nothing else depends on them.
     () => undefined,
   );
 }
