@@ -152,6 +152,26 @@ describe("ping", () => {
   });
 });
 
+describe("focus and play time", () => {
+  it("sends the time in front up to a blur with the blur's ping, and no background time", async () => {
+    const tree = await started();
+    const { user } = tree;
+    vi.useFakeTimers({ now: Date.now(), toFake: ["Date"] });
+    user.appFocusSince = Date.now();
+    vi.setSystemTime(Date.now() + 5000);
+    user.setAppHasFocus(false);
+    user.videoPlayTimeTick();
+    user.videoPlayTimeTick();
+    await user.ping({ reason: "app-blur" });
+    expect(maker.pings().at(-1)).toMatchObject({ appFocusTime: 5000, playDuration: 2000 });
+    vi.setSystemTime(Date.now() + 60000);
+    user.setAppHasFocus(true);
+    vi.setSystemTime(Date.now() + 1000);
+    await user.ping({ reason: "app-focus" });
+    expect(maker.pings().at(-1)).toMatchObject({ appFocusTime: 1000, playDuration: 0 });
+  });
+});
+
 describe("ping schedule", () => {
   it.each([
     [0, 120000],
@@ -206,6 +226,23 @@ describe("account", () => {
     expect(ping.body).toMatchObject({ token: null, reason: "logoutPressed" });
     expect(user.user).toEqual({ status: "guest" });
     expect(user.token).not.toBe(oldToken);
+  });
+
+  it("reset logs the account out and starts again with the token of the answer", async () => {
+    maker.addAccount("ann@example.com", "pw");
+    const tree = await started();
+    await tree.user.login({ email: "ann@example.com", password: "pw" });
+    const before = tree.user.token;
+    await tree.user.reset();
+    await tree.user.pingPromise;
+    const names = maker.requests.slice(-3).map((r) => [r.name, r.body.reason]);
+    expect(names).toEqual([
+      ["logout", "resetStore"],
+      ["ping", "resetStore"],
+      ["ping", "boot"],
+    ]);
+    expect(tree.user.user).toEqual({ status: "guest" });
+    expect(tree.user.token).not.toBe(before);
   });
 
   it("a wrong password fails with the service's text and keeps the guest", async () => {

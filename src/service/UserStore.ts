@@ -75,6 +75,8 @@ export class UserStore extends Store {
   /** The app is in the foreground; written by the root view. */
   appHasFocus = true;
   appFocusSince = Date.now();
+  /** Focus time of a stretch in front that ended before the next ping. */
+  bankedFocusTime = 0;
   videoPlayTime = 0;
   videoPlaying = false;
   pingPromise: Promise<null> = Promise.resolve(null);
@@ -106,7 +108,11 @@ export class UserStore extends Store {
   }
 
   setAppHasFocus(focused: boolean): void {
-    if (focused && !this.appHasFocus) this.appFocusSince = Date.now();
+    const now = Date.now();
+    // The time in front up to the blur goes with the next ping (the blur's own, which the root
+    // view sends after this change); the time in the background counts for nothing.
+    if (!focused && this.appHasFocus) this.bankedFocusTime += now - this.appFocusSince;
+    if (focused && !this.appHasFocus) this.appFocusSince = now;
     this.appHasFocus = focused;
   }
 
@@ -183,7 +189,7 @@ export class UserStore extends Store {
       reason,
       locale: locale.locale,
       metadata: app.metadata,
-      appFocusTime: this.appHasFocus ? Date.now() - this.appFocusSince : 0,
+      appFocusTime: this.bankedFocusTime + (this.appHasFocus ? Date.now() - this.appFocusSince : 0),
       playDuration: this.videoPlayTime,
       devMode: app.devMode,
       package: appConfig.package,
@@ -211,6 +217,7 @@ export class UserStore extends Store {
     }
     const request = this.buildRequest(reason, call, params, resetToken);
     this.videoPlayTime = 0;
+    this.bankedFocusTime = 0;
     this.appFocusSince = Date.now();
 
     let answer: PingResponse;
