@@ -343,6 +343,17 @@ describe("pages and the app", () => {
     await waitForEvent("title", (p) => p.title === "dark");
   });
 
+  it("reports a page's attempt to reach an address that cannot load, fragment included", async () => {
+    await open("/");
+    await view()
+      .locator("body")
+      .evaluate(() => {
+        location.href = "http://127.0.0.1:1/#the-token";
+      });
+    await waitForEvent("navigationState", (p) => p.url === "http://127.0.0.1:1/#the-token");
+    await waitForEvent("error");
+  });
+
   it("captures the view as a JPEG", async () => {
     await open("/");
     const shot = await device.page.evaluate(() => window.__WV__!.handle()!.capture());

@@ -122,6 +122,12 @@ export function viewFrameScript(): string {
     writable: false,
   });
   post({ kind: "start", url: location.href, title: title() });
+  // Requests carry no fragment; the app hears where the page is going, fragment included.
+  if (window.navigation) {
+    window.navigation.addEventListener("navigate", (event) => {
+      if (!event.hashChange) post({ kind: "navigate", url: event.destination.url });
+    });
+  }
   post({ kind: "progress", progress: 0.1 });
   let lastTitle = title();
   const checkTitle = () => {

@@ -93,6 +93,8 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
   const latest = useRef(props);
   latest.current = props;
   const current = useRef<WebViewNavigation>({ url: "", title: "" });
+  // Where the page said it is going: the host sees requests, which carry no fragment.
+  const intended = useRef("");
 
   const { source, incognito = false, onInterceptRequest, focusable = true } = props;
   const intercepts = onInterceptRequest !== undefined;
@@ -157,11 +159,14 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
 
   const onHost = useCallback((event: WebViewHostEvent) => {
     const p = latest.current;
+    const going = intended.current;
+    const withFragment = (url: string) =>
+      !url.includes("#") && going.startsWith(`${url}#`) ? going : url;
     switch (event.type) {
       case "shouldStart": {
         let allow = true;
         try {
-          allow = p.onShouldStartLoadWithRequest?.({ url: event.url }) !== false;
+          allow = p.onShouldStartLoadWithRequest?.({ url: withFragment(event.url) }) !== false;
         } catch {
           allow = true;
         }
@@ -181,16 +186,16 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
         break;
       }
       case "navigationStart":
-        p.onNavigationStateChange?.({ url: event.url, title: "", loading: true });
+        p.onNavigationStateChange?.({ url: withFragment(event.url), title: "", loading: true });
         break;
       case "loadError": {
-        const page = { url: event.url, title: "" };
+        const page = { url: withFragment(event.url), title: "" };
         current.current = page;
         const failure: WebViewError = {
           domain: event.domain,
           code: event.code,
           description: event.description,
-          url: event.url,
+          url: page.url,
         };
         setError(failure);
         p.onLoadStart?.({ nativeEvent: page });
@@ -219,7 +224,11 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
     (message: ViewFrameMessage) => {
       const p = latest.current;
       switch (message.kind) {
+        case "navigate":
+          intended.current = message.url;
+          break;
         case "start":
+          intended.current = "";
           current.current = { url: message.url, title: message.title };
           setError(null);
           p.onLoadStart?.({ nativeEvent: { ...current.current } });

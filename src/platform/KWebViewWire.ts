@@ -52,6 +52,7 @@ export interface ViewFrameState {
 /** View frame → app page, by postMessage; marked so the app tells them from the page's own. */
 export type ViewFrameMessage = { __kwebview: 1; secret?: string } & (
   | { kind: "start"; url: string; title: string }
+  | { kind: "navigate"; url: string }
   | { kind: "progress"; progress: number }
   | { kind: "title"; url: string; title: string }
   | { kind: "end"; url: string; title: string }
