@@ -135,7 +135,18 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
           .locator("img")
           .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)),
       )
-      .toContainEqual(expect.stringMatching(/^(file:|http:\/\/127\.0\.0\.1:\d+\/)/));
+      .toContain(
+        `${images.endpoint}/get?url=${encodeURIComponent("http://127.0.0.1/posters/f1.jpg")}&size=small`,
+      );
+    await expect
+      .poll(() =>
+        rows
+          .first()
+          .locator("img")
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(32);
     expect(await rows.first().getByTestId("VodThumbItem").first().innerText()).toContain(
       "Film 0001",
     );
