@@ -218,3 +218,38 @@ describe("web file downloads on the downloads screen", () => {
     expect(device!.pageErrors).toEqual([]);
   }, 120000);
 });
+
+describe("an attachment of a web page in the device window", () => {
+  it("lands in the download folder under its base name and shows on the downloads screen", async () => {
+    media.set("/page", {
+      body: '<!doctype html><title>Files</title><a id="get" href="/dl">Get the report</a>',
+      headers: { "content-type": "text/html; charset=utf-8" },
+    });
+    media.set("/dl", {
+      body: PLAIN_FILE,
+      headers: {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="../../evil.txt"',
+      },
+    });
+    const page = await openDownloads();
+    await page.getByTestId("stack-header-back").click();
+    await page.getByTestId("address-area").click();
+    const input = page.getByTestId("address-input");
+    await input.fill(media.url("/page"));
+    await input.press("Enter");
+    const view = await page.waitForSelector("iframe[data-kwebview-id]:visible", { timeout: 15000 });
+    const frame = await view.contentFrame();
+    await frame!.locator("#get").click();
+
+    const folder = path.join(device!.dataDir, "Download");
+    await expect
+      .poll(() => (fs.existsSync(folder) ? fs.readdirSync(folder) : []), { timeout: 15000 })
+      .toEqual(["evil.txt"]);
+    expect(fs.readFileSync(path.join(folder, "evil.txt"))).toEqual(PLAIN_FILE);
+    expect(fs.readdirSync(device!.dataDir)).not.toContain("evil.txt");
+
+    await showDownloads();
+    await expect.poll(() => page.getByTestId("web-download-row").innerText()).toContain("evil.txt");
+  }, 120000);
+});
