@@ -117,17 +117,35 @@ describe("account screens", () => {
   it("works with the remote on TV: the link, the field rows and the buttons", async () => {
     maker.addAccount("tv@example.com", "pw");
     const { page } = await start("tv");
+    const focused = () =>
+      page.evaluate(() => {
+        let node: Element | null = document.activeElement;
+        while (node && !node.getAttribute("data-testid")) node = node.parentElement;
+        return node?.getAttribute("data-testid") ?? null;
+      });
     await open(device!, "UserDetail");
     await page.getByTestId("detail-to-login").waitFor();
+    await expect.poll(focused).toBe("detail-to-login");
     await page.keyboard.press("Enter");
     await page.getByTestId("user-login-screen").waitFor();
     // The e-mail row has the focus first; selecting it moves the focus into the field.
+    await expect.poll(focused).toBe("login-email-row");
     await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("login-email");
     await page.keyboard.type("tv@example.com");
-    await page.getByTestId("login-password-row").focus();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focused).toBe("login-password-row");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focused).toBe("login-submit");
+    // Without a password the login button refuses.
+    await page.keyboard.press("Enter");
+    await page.getByText("Please enter your password").waitFor();
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(focused).toBe("login-password-row");
     await page.keyboard.press("Enter");
     await page.keyboard.type("pw");
-    await page.getByTestId("login-submit").focus();
+    // Enter in the password field logs in.
     await page.keyboard.press("Enter");
     await page.getByTestId("detail-logged-in").last().waitFor();
   });
