@@ -177,7 +177,6 @@ interface HostnameParts {
 const NO_HOSTNAME: HostnameParts = { hostname: "", domain: "", isIp: false };
 const SCHEMES = ["https://", "http://", "wss://", "ws://"];
 const MAX_REMEMBERED_HOSTNAMES = 4096;
-const domainOfHostname = new Map<string, HostnameParts>();
 
 function isHostnameCode(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45 || c === 46;
@@ -187,12 +186,21 @@ function isAlphanumeric(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 }
 
+/** Where the hostname of a lower-case URL "scheme://host[:port]/..." lies, and its hash. */
+interface PlainHostname {
+  start: number;
+  end: number;
+  hash: number;
+}
+
+const plain: PlainHostname = { start: 0, end: 0, hash: 0 };
+
 /**
- * The hostname of a lower-case URL of the common form "scheme://host[:port]/...", or
- * undefined for anything else (credentials, IPv6, odd characters), which the full parser
- * takes.
+ * Finds the hostname of a lower-case URL of the common form "scheme://host[:port]/..." and
+ * fills `plain`; false for anything else (credentials, IPv6, odd characters), which the
+ * full parser takes.
  */
-function plainHostname(url: string): string | undefined {
+function findPlainHostname(url: string): boolean {
   let start = -1;
   for (const scheme of SCHEMES) {
     if (url.startsWith(scheme)) {
@@ -200,10 +208,19 @@ function plainHostname(url: string): string | undefined {
       break;
     }
   }
-  if (start === -1) return undefined;
+  if (start === -1) return false;
   let end = start;
-  while (end < url.length && isHostnameCode(url.charCodeAt(end))) end += 1;
-  if (end === start) return undefined;
+  let hash = 5381;
+  let previous = 0;
+  while (end < url.length) {
+    const c = url.charCodeAt(end);
+    if (!isHostnameCode(c)) break;
+    if (c === 46 && previous === 46) return false;
+    hash = (Math.imul(hash, 33) ^ c) | 0;
+    previous = c;
+    end += 1;
+  }
+  if (end === start) return false;
   if (end < url.length) {
     let c = url.charCodeAt(end);
     if (c === 58) {
@@ -211,16 +228,18 @@ function plainHostname(url: string): string | undefined {
       while (port < url.length && url.charCodeAt(port) >= 48 && url.charCodeAt(port) <= 57) {
         port += 1;
       }
-      if (port === end + 1) return undefined;
+      if (port === end + 1) return false;
       c = port < url.length ? url.charCodeAt(port) : 47;
     }
-    if (c !== 47 && c !== 63 && c !== 35) return undefined;
+    if (c !== 47 && c !== 63 && c !== 35) return false;
   }
   if (!isAlphanumeric(url.charCodeAt(start)) || !isAlphanumeric(url.charCodeAt(end - 1))) {
-    return undefined;
+    return false;
   }
-  const hostname = url.slice(start, end);
-  return hostname.includes("..") ? undefined : hostname;
+  plain.start = start;
+  plain.end = end;
+  plain.hash = hash >>> 0;
+  return true;
 }
 
 function parseParts(input: string): HostnameParts {
@@ -232,18 +251,26 @@ function parseParts(input: string): HostnameParts {
   };
 }
 
-// Pages ask about the same few hosts again and again; the public-suffix lookup is the
-// costly part of a request, so its answer is kept per hostname.
+// Pages ask about the same few hosts again and again, and the public-suffix lookup is the
+// costly part of a request: its answer is kept per hostname, in a table found by the
+// hostname's hash, without cutting the hostname out of the URL.
+const rememberedHosts: (HostnameParts | undefined)[] = new Array(MAX_REMEMBERED_HOSTNAMES);
+
 function splitHostname(url: string): HostnameParts {
   if (url.length === 0) return NO_HOSTNAME;
-  const hostname = plainHostname(url);
-  if (hostname === undefined) return parseParts(url);
-  let parts = domainOfHostname.get(hostname);
-  if (parts === undefined) {
-    parts = parseParts(hostname);
-    if (domainOfHostname.size >= MAX_REMEMBERED_HOSTNAMES) domainOfHostname.clear();
-    domainOfHostname.set(hostname, parts);
+  if (!findPlainHostname(url)) return parseParts(url);
+  const { start, end, hash } = plain;
+  const slot = hash & (MAX_REMEMBERED_HOSTNAMES - 1);
+  const known = rememberedHosts[slot];
+  if (
+    known !== undefined &&
+    known.hostname.length === end - start &&
+    url.startsWith(known.hostname, start)
+  ) {
+    return known;
   }
+  const parts = parseParts(url.slice(start, end));
+  if (parts.hostname.length === end - start) rememberedHosts[slot] = parts;
   return parts;
 }
 
