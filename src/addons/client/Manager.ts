@@ -17,6 +17,7 @@ import type {
 } from "../schema/types";
 import { deepCopy, deepEqual } from "../schema/json";
 import { AddonClass, DEFAULT_USER_AGENT } from "./AddonClass";
+import { loadValidators } from "./validation";
 import type { CacheFileSystem } from "./cache/CacheFileSystem";
 import type { FetchFn } from "./fetch";
 import {
@@ -597,6 +598,8 @@ export class Manager {
     onError?: ErrorCallback;
     options?: AddonCallOptions;
   }): Promise<Item> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     let current = item;
     const asked = new Map<BaseAddonClass, TriggerMeta>();
     for (let pass = 0; pass < maxDepth; pass++) {
@@ -636,6 +639,8 @@ export class Manager {
     onError?: ErrorCallback;
     options?: AddonCallOptions;
   }): Promise<Source[]> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     if (item.type === "series" && !subItem) throw new Error(SUB_ITEM_REQUIRED);
     const holder = (item.type === "series" ? subItem : item) as AnyItem;
     const own = (holder.sources as Source[] | undefined) ?? [];
@@ -675,6 +680,8 @@ export class Manager {
     onError?: ErrorCallback;
     options?: AddonCallOptions;
   }): Promise<Subtitle[]> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     if (item.type === "series" && !subItem) throw new Error(SUB_ITEM_REQUIRED);
     const list = (source?.subtitles ?? []).map((s) => createSubtitle(s));
     if (source?.subtitlesExclusive) return list;
@@ -705,6 +712,8 @@ export class Manager {
   }
 
   private async resolveStep(args: ResolveArgs, depth: number): Promise<ResolveResult> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     const { resolvable, onResolving, onError, options } = args;
     const choices = filterAddons(this.addons, { action: "resolve", url: resolvable.url });
     if (!choices.length) {
@@ -759,6 +768,8 @@ export class Manager {
     onError?: ErrorCallback;
     options?: AddonCallOptions;
   }): Promise<string | undefined> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     for (const { addon } of filterAddons(this.addons, {
       action: "captcha",
       captchaType: data.type,
@@ -788,6 +799,8 @@ export class Manager {
     onError?: ErrorCallback;
     options?: AddonCallOptions;
   } = {}): Promise<Notification | undefined> {
+    // Addon patterns run on RE2, which loads with the protocol validators.
+    await loadValidators();
     const ignored = ignoreKeys.map((key) => {
       const slash = key.indexOf("/");
       return slash >= 1

@@ -1,4 +1,21 @@
-import { RE2JS } from "re2js";
+type Re2 = typeof import("re2js").RE2JS;
+
+let re2: Re2 | undefined;
+let loading: Promise<void> | undefined;
+
+/** RE2 is large and only addon work needs it: it loads with the protocol validators. */
+export function loadPatternEngine(): Promise<void> {
+  loading ??= import("re2js").then(
+    (module) => {
+      re2 = module.RE2JS;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /** Text made literal for use inside a regular expression. */
 export function escapeRegExp(text: string): string {
@@ -20,8 +37,9 @@ export interface AddonPattern {
  * Patterns RE2 cannot run (back-references, look-around) and invalid ones give null.
  */
 export function compileAddonPattern(pattern: string): AddonPattern | null {
+  if (!re2) throw new Error("The addon pattern engine is not loaded yet");
   try {
-    const compiled = RE2JS.compile(pattern);
+    const compiled = re2.compile(pattern);
     return { test: (text) => compiled.test(text) };
   } catch {
     return null;

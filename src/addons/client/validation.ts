@@ -1,6 +1,7 @@
 // The client's one door to the protocol validators: requests and answers of actions, task requests
 // and task replies.
 import type { Addon, TaskRequest, TaskResponse } from "../schema/types";
+import { loadPatternEngine } from "./regexp";
 
 type Validators = typeof import("../schema/validators");
 
@@ -8,8 +9,9 @@ let loaded: Validators | undefined;
 let loading: Promise<Validators> | undefined;
 
 /**
- * The protocol schema and its compiler (ajv) are large and only addon work needs them: they load
- * with the first addon call or probe, not with the app. Every async entry of the client awaits it.
+ * The protocol schema and its compiler (ajv), and the RE2 engine of addon patterns, are large and
+ * only addon work needs them: they load with the first addon call or probe, not with the app.
+ * Every async entry of the client awaits them.
  */
 export function loadValidators(): Promise<void> {
   loading ??= import("../schema/validators").then(
@@ -19,7 +21,7 @@ export function loadValidators(): Promise<void> {
       throw error;
     },
   );
-  return loading.then(() => undefined);
+  return Promise.all([loading, loadPatternEngine()]).then(() => undefined);
 }
 
 function validators(): Validators {
