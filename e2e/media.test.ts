@@ -57,6 +57,36 @@ beforeAll(async () => {
   plain("p1");
   plain("p2");
   addons.addServerListing("/picky", ["r1", "r2", "tv", "p1", "p2"]);
+  // One row that answers at once and one that answers far too late.
+  addons.addAddon("/slowrow", {
+    manifest: {
+      id: "slowrow",
+      name: "Slow row",
+      actions: ["catalog"],
+      catalogs: [
+        { id: "quick", name: "Quick" },
+        { id: "late", name: "Late" },
+      ],
+      pages: [
+        {
+          id: "",
+          dashboards: ["quick", "late", "quick2"].map((id) => ({
+            type: "directory",
+            id,
+            catalogId: id === "quick2" ? "quick" : id,
+            name: id,
+          })),
+        },
+      ],
+    },
+    actions: {
+      catalog: ({ body }: { body: Record<string, unknown> }) =>
+        json(
+          { items: [{ type: "movie", ids: { id: "q1" }, name: "Quick One" }], nextCursor: null },
+          { delayMs: body.catalogId === "late" ? 8000 : 0 },
+        ),
+    },
+  });
   // An addon that brings two searchable addons with it.
   addons.addAddon("/both", {
     manifest: {
@@ -221,6 +251,27 @@ describe("addon media", () => {
       .toEqual([expect.stringContaining("Demo Movies"), expect.stringContaining("Demo TV")]);
     await list.getByTestId("AddonItem").nth(1).click();
     await page.getByTestId("IptvChannelList").waitFor({ timeout: 20000 });
+  });
+
+  it("shows an addon that answers too late as an error in its place", async () => {
+    device = await startDevice({
+      device: "phone",
+      args: ["--image-cache-endpoint", images.endpoint, "--addon-call-timeout", "1500"],
+    });
+    const page = device.page;
+    await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    await open(page, qvxAddress("/slowrow/"));
+    const rows = page.getByTestId("HorizontalCatalog");
+    // Past the page's wait for its rows, the quick ones show while the late one still loads.
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)), { timeout: 20000 })
+      .toEqual(["quick", "late", "quick2"]);
+    await expect
+      .poll(() => page.locator("body").innerText(), { timeout: 10000 })
+      .toContain('did not answer the action \\"catalog\\" within 1500 ms');
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)))
+      .toEqual(["quick", "quick2"]);
   });
 
   it("lists the addons a user should see and the rest once developer mode is on", async () => {

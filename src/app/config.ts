@@ -15,6 +15,10 @@ export interface AppConfig {
   /** Empty switches crash reports off; the operator supplies the project's connection URL. */
   readonly sentryEndpoint: string;
   readonly proxyBypass: readonly string[];
+  /** Time limit of one addon action request, ms (a number as text). */
+  readonly addonCallTimeout: string;
+  /** Largest answer body of one addon action request, bytes (a number as text). */
+  readonly addonMaxBodyBytes: string;
   readonly env: string;
   readonly version: string;
 }
@@ -29,6 +33,8 @@ export const OVERRIDABLE_CONFIG_KEYS = [
   "geoipUrl",
   "searchEndpoint",
   "sentryEndpoint",
+  "addonCallTimeout",
+  "addonMaxBodyBytes",
   "env",
 ] as const;
 export type OverridableConfigKey = (typeof OVERRIDABLE_CONFIG_KEYS)[number];
@@ -55,6 +61,8 @@ export function buildAppConfig(overrides: Partial<Record<string, string>>): AppC
       "(?:^|\\.)lrv\\.io$",
       "(?:^|\\.)sentry\\.io$",
     ]),
+    addonCallTimeout: pick("addonCallTimeout", "30000"),
+    addonMaxBodyBytes: pick("addonMaxBodyBytes", String(16 * 1024 * 1024)),
     env: pick("env", "production"),
     version: "0.35.17",
   });

@@ -8,6 +8,7 @@ import type {
   TaskToastRequest,
   TranslatedText,
 } from "../addons/schema/types";
+import { appConfig } from "../app/config";
 import { fetch } from "../app/utils/fetch";
 import { fileSystem } from "../storage/fileSystem";
 import type { MainStore } from "../stores/MainStore";
@@ -85,6 +86,12 @@ export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
   return { fetch: fetchTask, recaptcha, toast, notification };
 }
 
+/** A setting's number; anything else leaves the client's default. */
+function positive(text: string): number | undefined {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 /** A new, empty Manager with the user's language, region, signature and the app's addon class. */
 export function createQvxManager(store: MainStore, useCache = true): Manager {
   const user = store.user;
@@ -94,6 +101,8 @@ export function createQvxManager(store: MainStore, useCache = true): Manager {
     signature: user.qvxSig ?? null,
     taskHandlers: getQvxTaskHandlers(store),
     createAddonClass: createAddonClass(store, useCache),
+    callTimeout: positive(appConfig.addonCallTimeout),
+    maxBodyBytes: positive(appConfig.addonMaxBodyBytes),
     // The client's requests go through the app's HTTP call, its response cache into the app's files.
     fetch,
     cacheFileSystem: fileSystem,
