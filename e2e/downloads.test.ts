@@ -105,6 +105,13 @@ describe("offline downloads on the downloads screen", () => {
       })
       .toContain("Downloading 1 of 1 (0%)");
 
+    // A tap on the notification opens the downloads screen from the browser.
+    await page.getByTestId("stack-header-back").click();
+    await expect.poll(() => page.getByTestId("download-screen").count()).toBe(0);
+    expect(await device!.hostCall("control", "tapServiceNotification")).toBe(true);
+    await page.getByTestId("download-screen").waitFor();
+    await page.getByText("Offline Contents").click();
+
     await page.getByTestId("offline-job-pause").click();
     await expect.poll(() => statusOf(page), { timeout: 15000 }).toContain("Paused");
     gate.resolve();

@@ -11,6 +11,7 @@ import { linking } from "../src/platform/linking";
 import { netInfo } from "../src/platform/netInfo";
 import {
   FOREGROUND_SERVICE_EVENT,
+  foregroundServiceState,
   onForegroundServiceChange,
 } from "../src/platform/foregroundService";
 import type { DeviceKind } from "../src/platform/startRecord.types";
@@ -71,6 +72,17 @@ export async function startDeviceHost(
     ...extraServices,
     ...(options.testControl ? controlService() : {}),
   };
+  if (services.control) {
+    // The panel's tap on the download service's notification: its link reaches the app.
+    services.control = {
+      ...services.control,
+      tapServiceNotification: () => {
+        const shown = foregroundServiceState().notification;
+        if (shown) ready.broadcast(BridgeEvents.incomingUrl, { url: shown.linkingURI });
+        return shown !== null;
+      },
+    };
+  }
   // Known once listening: the Host headers this server answers to (DNS rebinding).
   let ownHosts = new Set<string>();
   // Known once listening (tests ask for port 0).
