@@ -80,6 +80,31 @@ describe("account screens", () => {
     expect(maker.pings().at(-1)).toMatchObject({ reason: "logoutPressed", token: null });
   });
 
+  it("asks for the password mail and goes back to the browser", async () => {
+    maker.addAccount("ann@example.com", "pw");
+    const { page } = await start();
+    await open(device!, "UserLogin");
+    await page.getByTestId("login-lost").click();
+    await page.getByTestId("user-forgot-screen").waitFor();
+    await page.getByTestId("forgot-email").fill("ann@example");
+    await page.getByTestId("forgot-send").click();
+    await page.getByText("Authentication error: Please enter a valid email address").waitFor();
+    await page.getByTestId("forgot-email").fill("nobody@example.com");
+    await page.getByTestId("forgot-send").click();
+    await page.getByTestId("alert-dialog").getByText("Unknown e-mail address").waitFor();
+    await page.getByTestId("alert-ok").click();
+    await page.getByTestId("forgot-email").fill("ann@example.com");
+    await page.getByTestId("forgot-send").click();
+    await page.getByTestId("alert-dialog").getByText("Send Email").waitFor();
+    await page.getByTestId("alert-ok").click();
+    await page.getByTestId("browser-screen").waitFor();
+    expect(maker.pings().at(-1)).toMatchObject({
+      reason: "passwordLost",
+      call: "user.passwordLost",
+      params: { email: "ann@example.com" },
+    });
+  });
+
   it("pairs the device by connect code, copies the code, and stops polling on leaving", async () => {
     const { page } = await start();
     await open(device!, "UserConnect");

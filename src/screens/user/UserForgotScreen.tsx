@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
 import { KButton, ThemedText, useKTheme } from "../../components";
 import { Screens } from "../../app/constants";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
@@ -27,7 +27,7 @@ export const UserForgotScreen = observer(function UserForgotScreen() {
     user.passwordLost({ email }).then(
       () => {
         Alert.alert("Send Email");
-        navigation.navigate(Screens.Browser);
+        navigation.dispatch(StackActions.popTo(Screens.Browser));
       },
       (error: unknown) => Alert.alert(messageOf(error)),
     );
