@@ -97,6 +97,24 @@ describe("over-the-air bundle updates", () => {
     ).toBeTruthy();
   });
 
+  it("an installer package shows the update screen with its install button, which opens the installer", async () => {
+    const d = await start();
+    await d.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    updates.offer({ type: "setup", version: "1.2.3", body: Buffer.alloc(4096, 3) });
+    await d.page.reload();
+    await d.page.getByText("Click here to install the update now").waitFor({ timeout: 30000 });
+    expect(await d.page.getByTestId("browser-screen").count()).toBe(0);
+    const intents = async () =>
+      (await d.hostCall("control", "viewIntents")) as { path: string; mime: string }[];
+    await expect.poll(async () => (await intents()).length).toBe(1);
+    await d.page.getByTestId("update-install").click();
+    await expect.poll(async () => (await intents()).length).toBe(2);
+    expect((await intents())[1]).toMatchObject({
+      mime: "application/vnd.android.package-archive",
+      path: expect.stringMatching(/\/update\/1\.2\.3\.apk$/),
+    });
+  });
+
   it.each([
     ["a digest that does not match", { sha512: sha512Base64(Buffer.from("other")) }, null],
     [
