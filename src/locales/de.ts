@@ -23,6 +23,7 @@ export const de: TranslationTable = {
     default: "Standard",
     delay: "Verzögerung",
     delete: "Löschen",
+    edit: "Bearbeiten",
     description: "Beschreibung",
     desktopSite: "Desktop-Version",
     download: "Herunterladen",

@@ -25,6 +25,7 @@ export const en = {
     default: "Default",
     delay: "Delay",
     delete: "Delete",
+    edit: "Edit",
     description: "Description",
     desktopSite: "Desktop Site",
     download: "Download",

@@ -23,6 +23,7 @@ export const tr: TranslationTable = {
     default: "Varsayılan",
     delay: "Gecikme",
     delete: "Sil",
+    edit: "Düzenle",
     description: "Açıklama",
     desktopSite: "Masaüstü sitesi",
     download: "İndir",

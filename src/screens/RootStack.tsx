@@ -31,7 +31,7 @@ export interface PlayerRouteParams {
 
 export type RootStackParamList = {
   [Screens.Browser]: undefined;
-  [Screens.BrowserHistory]: undefined;
+  [Screens.BrowserHistory]: { initialActiveTab?: number } | undefined;
   [Screens.Bookmarks]: undefined;
   [Screens.Download]: { jobKey?: string } | undefined;
   [Screens.TabOverview]: undefined;

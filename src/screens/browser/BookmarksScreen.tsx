@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from "../PlaceholderScreen";
+import { MetaListView } from "./MetaListView";
 
+/** The bookmarks, by kind. */
 export function BookmarksScreen() {
-  return <PlaceholderScreen testID="bookmarks-screen" />;
+  return <MetaListView listName="bookmarks" />;
 }
