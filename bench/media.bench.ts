@@ -86,43 +86,54 @@ if (!findChromium()) {
       .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
       .first()
       .waitFor();
+    type Run = { frames: number[]; cards: number[]; height: number; top: number };
     // Plain text: the bench's compiler would add helpers to a function that the page lacks.
-    const result = (await page.evaluate(
-      `new Promise((resolve) => {
-        const el = [...document.querySelectorAll('[data-testid="VodCatalogGrid"]')].find(
-          (node) => node.offsetParent !== null,
-        );
-        const frames = ${SCROLL_FRAMES};
-        const step = (el.scrollHeight - el.clientHeight) / frames;
-        const times = [];
-        const cards = [];
-        let n = 0;
-        let last = performance.now();
-        const tick = (now) => {
-          times.push(now - last);
-          last = now;
-          cards.push(el.querySelectorAll('[data-testid="VodThumbItem"]').length);
-          n += 1;
-          el.scrollTop = Math.round(step * n);
-          if (n <= frames) requestAnimationFrame(tick);
-          else resolve({ frames: times.slice(1), cards, height: el.scrollHeight, top: el.scrollTop });
-        };
-        requestAnimationFrame(tick);
-      })`,
-    )) as { frames: number[]; cards: number[]; height: number; top: number };
+    // `perFrame` null sweeps the whole list in the given frames; a number scrolls that far a frame.
+    const scroll = async (frames: number, perFrame: number | null): Promise<Run> =>
+      (await page.evaluate(
+        `new Promise((resolve) => {
+          const el = [...document.querySelectorAll('[data-testid="VodCatalogGrid"]')].find(
+            (node) => node.offsetParent !== null,
+          );
+          const frames = ${frames};
+          const step = ${perFrame ?? "null"} ?? (el.scrollHeight - el.clientHeight) / frames;
+          const from = el.scrollTop;
+          const times = [];
+          const cards = [];
+          let n = 0;
+          let last = performance.now();
+          const tick = (now) => {
+            times.push(now - last);
+            last = now;
+            cards.push(el.querySelectorAll('[data-testid="VodThumbItem"]').length);
+            n += 1;
+            el.scrollTop = Math.round(from + step * n);
+            if (n <= frames) requestAnimationFrame(tick);
+            else resolve({ frames: times.slice(1), cards, height: el.scrollHeight, top: el.scrollTop });
+          };
+          requestAnimationFrame(tick);
+        })`,
+      )) as Run;
+    const report = (what: string, run: Run) =>
+      console.log(
+        `${what}: at ${run.top} of ${run.height} px; cards in the page: max ` +
+          `${Math.max(...run.cards)}, median ${median(run.cards)}; frame time median ` +
+          `${median(run.frames).toFixed(1)} ms, p95 ${percentile(run.frames, 0.95).toFixed(1)} ms, ` +
+          `max ${Math.max(...run.frames).toFixed(1)} ms`,
+      );
+    report(
+      `10,000-item grid, steady scroll of 60 px a frame for ${SCROLL_FRAMES} frames`,
+      await scroll(SCROLL_FRAMES, 60),
+    );
+    report(
+      `10,000-item grid, swept to its end in ${SCROLL_FRAMES} frames`,
+      await scroll(SCROLL_FRAMES, null),
+    );
     const lastCard = await page
       .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
       .last()
       .innerText();
-    console.log(
-      `10,000-item grid: scrolled ${result.top} of ${result.height} px in ${SCROLL_FRAMES} frames; ` +
-        `cards in the page: max ${Math.max(...result.cards)}, median ${median(result.cards)}; ` +
-        `last card drawn at the end: ${lastCard}`,
-    );
-    console.log(
-      `frame time while scrolling: median ${median(result.frames).toFixed(1)} ms, ` +
-        `p95 ${percentile(result.frames, 0.95).toFixed(1)} ms, max ${Math.max(...result.frames).toFixed(1)} ms`,
-    );
+    console.log(`last card drawn at the end: ${lastCard}`);
   } finally {
     await device?.stop();
     await addons.close();
