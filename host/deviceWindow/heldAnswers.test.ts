@@ -44,4 +44,16 @@ describe("held answers", () => {
     await expect(Promise.all(waiting)).resolves.toEqual([true, true]);
     expect(held.size).toBe(0);
   });
+
+  it("releases the held requests of a view that went away, and only those", async () => {
+    const held = new HeldAnswers(() => "continue", 5000);
+    let kept = 0;
+    const gone = held.hold(() => undefined, "view-a");
+    const other = held.hold((key) => (kept = key), "view-b");
+    held.releaseOwner("view-a");
+    await expect(gone).resolves.toBe("continue");
+    expect(held.size).toBe(1);
+    held.answer(kept, "block");
+    await expect(other).resolves.toBe("block");
+  });
 });

@@ -4,6 +4,7 @@
  */
 export class HeldAnswers<T> {
   private readonly pending = new Map<number, (value: T) => void>();
+  private readonly owners = new Map<number, string>();
   private nextKey = 1;
 
   constructor(
@@ -16,9 +17,10 @@ export class HeldAnswers<T> {
     return this.pending.size;
   }
 
-  /** Holds one request; `ask` gets its key and sends the question. */
-  hold(ask: (key: number) => void): Promise<T> {
+  /** Holds one request of `owner`; `ask` gets its key and sends the question. */
+  hold(ask: (key: number) => void, owner = ""): Promise<T> {
     const key = this.nextKey++;
+    this.owners.set(key, owner);
     return new Promise<T>((resolve) => {
       const timer = setTimeout(() => this.answer(key, this.fallback()), this.timeoutMs);
       this.pending.set(key, (value) => {
@@ -38,8 +40,14 @@ export class HeldAnswers<T> {
     const settle = this.pending.get(key);
     if (!settle) return false;
     this.pending.delete(key);
+    this.owners.delete(key);
     settle(value);
     return true;
+  }
+
+  /** Lets the held requests of one owner go on with the fallback (its view went away). */
+  releaseOwner(owner: string): void {
+    for (const [key, of] of [...this.owners]) if (of === owner) this.answer(key, this.fallback());
   }
 
   /** Lets every held request go on with the fallback (the host ends). */

@@ -136,9 +136,7 @@ export class WebViewHost {
           const view = this.views.get(viewId);
           if (view) view.options = { ...options };
         },
-        unregister: (_ctx, viewId: string) => {
-          this.views.delete(viewId);
-        },
+        unregister: (_ctx, viewId: string) => this.forget(viewId),
         load: (_ctx, viewId: string, html: string | null) => {
           this.views.get(viewId)?.appLoads.push({ html: html ?? undefined, at: Date.now() });
         },
@@ -165,10 +163,17 @@ export class WebViewHost {
     const view: View = { id: viewId, ctx, options: { ...options }, appLoads: [] };
     this.views.set(viewId, view);
     ctx.onClose(() => {
-      if (this.views.get(viewId) === view) this.views.delete(viewId);
+      if (this.views.get(viewId) === view) this.forget(viewId);
     });
     // Only views inside the device window load pages; the app opened elsewhere is told so.
     return { attached: (await this.viewElement(viewId)) !== null };
+  }
+
+  /** A view that went away: nothing of it stays held. */
+  private forget(viewId: string): void {
+    this.views.delete(viewId);
+    this.navigations.releaseOwner(viewId);
+    this.locks.releaseOwner(viewId);
   }
 
   private async viewElement(viewId: string) {
@@ -309,7 +314,8 @@ export class WebViewHost {
     if (isMain && !isRedirect) {
       appLoad = this.takeAppLoad(view);
       if (appLoad?.redirect) isRedirect = true;
-      if (!appLoad && !(await this.approve(view, request.url()))) {
+      const allowed = appLoad !== undefined || (await this.approve(view, request.url()));
+      if (!allowed || !this.views.has(view.id)) {
         await route.abort("aborted");
         return;
       }
@@ -495,8 +501,9 @@ export class WebViewHost {
   }
 
   private approve(view: View, url: string): Promise<boolean> {
-    return this.navigations.hold((navigationId) =>
-      emit(view, { viewId: view.id, type: "shouldStart", navigationId, url }),
+    return this.navigations.hold(
+      (navigationId) => emit(view, { viewId: view.id, type: "shouldStart", navigationId, url }),
+      view.id,
     );
   }
 
@@ -504,8 +511,10 @@ export class WebViewHost {
     view: View,
     request: Omit<InterceptRequestEvent, "lockIdentifier">,
   ): Promise<InterceptResponse> {
-    return this.locks.hold((lockIdentifier) =>
-      emit(view, { viewId: view.id, type: "intercept", request: { ...request, lockIdentifier } }),
+    return this.locks.hold(
+      (lockIdentifier) =>
+        emit(view, { viewId: view.id, type: "intercept", request: { ...request, lockIdentifier } }),
+      view.id,
     );
   }
 
