@@ -43,7 +43,14 @@ function host(value: unknown): string {
 }
 
 export function readShadowConfig(text: string): ShadowConfig {
-  const record = JSON.parse(text) as {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and the text holds the password.
+    throw new Error("The configuration is not valid JSON");
+  }
+  const record = (parsed ?? {}) as {
     servers?: { server?: unknown; server_port?: unknown; method?: unknown; password?: unknown }[];
     locals?: {
       protocol?: unknown;
