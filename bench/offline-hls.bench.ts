@@ -1,6 +1,7 @@
 // Offline HLS download through the downloader against a plain parallel copy of the same segments
 // from the same loopback server, in the same run, with as many transfers at once as the download
-// job runs. Target: the downloader reaches 80 % of the copy.
+// job runs. Target: the downloader reaches 80 % of the copy. BENCH_SEGMENT_BYTES sets the segment
+// size (1 MB by default; HLS segments of a few seconds are often near 4 MB).
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -10,7 +11,7 @@ import { configureNodeRuntime, resetNodeRuntime } from "../src/platform/nodeRunt
 import { patternBytes, startHlsServer } from "../test/fixtures/hlsServer";
 
 const SEGMENTS = 40;
-const SEGMENT_BYTES = 1_000_000;
+const SEGMENT_BYTES = Number(process.env.BENCH_SEGMENT_BYTES ?? 1_000_000);
 const PARALLEL = 4;
 const ROUNDS = 5;
 
