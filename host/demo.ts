@@ -1,6 +1,7 @@
 import { startAddonServer } from "../test/fixtures/addonServer";
 import { startCdnFixture } from "../test/fixtures/cdn";
 import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import { startShortUrlFixture } from "../test/fixtures/shortUrl";
 import { startMakerDemo } from "./shadowDemo";
 import type { HostOptions } from "./args";
 
@@ -21,16 +22,25 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   options.config.imageCacheEndpoint ??= images.endpoint;
   const cdn = await startCdnFixture();
   options.config.cdnEndpoint ??= cdn.endpoint;
+  const shortUrls = await startShortUrlFixture();
+  options.config.shortUrlEndpoint ??= shortUrls.origin;
   const maker = await startMakerDemo(options);
   return {
     lines: [
       `Demo addons: ${addons.url}/demo/movies`,
       `Demo media (type into the address field): qvx://${addons.url.replace(/^http:\/\//, "")}/demo/films/ ` +
         `(films), .../demo/iptv/ (TV channels), .../demo/ (the addon list)`,
+      `Short links: ${shortUrls.origin}`,
       ...maker.lines,
     ],
     async close() {
-      await Promise.all([addons.close(), images.close(), cdn.close(), maker.close()]);
+      await Promise.all([
+        addons.close(),
+        images.close(),
+        cdn.close(),
+        shortUrls.close(),
+        maker.close(),
+      ]);
     },
   };
 }

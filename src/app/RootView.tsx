@@ -6,6 +6,7 @@ import { useToast } from "../components/ToastProvider";
 import { SplashScreen } from "../components/SplashScreen";
 import { ConfirmDialog } from "../components/ConfirmDialog";
 import { AlertHost } from "../screens/user/AlertHost";
+import { ShareSheetHost } from "../components/ShareSheetHost";
 import { NavigationRoot } from "../screens/NavigationRoot";
 import { RecaptchaTaskComponent } from "../media/RecaptchaTaskComponent";
 import { appState } from "../platform/appState";
@@ -131,6 +132,7 @@ export const RootView = observer(function RootView() {
             </RecaptchaTaskComponent>
             <ConfirmDialog />
             <AlertHost />
+            <ShareSheetHost />
           </>
         ) : (
           <View style={styles.container} testID="splash">

@@ -21,6 +21,18 @@ export function dismissNextShare(): void {
   dismissNext = true;
 }
 
+/** The page draws its own share sheet; in Node nothing is drawn. */
+export function onShareRequest(_listener: (request: ShareRequest) => void): () => void {
+  return () => undefined;
+}
+
+/** One open share sheet: `done` shares, `dismiss` closes it unused. */
+export interface ShareRequest {
+  content: ShareContent;
+  done(): void;
+  dismiss(): void;
+}
+
 export const share = {
   async share(content: ShareContent) {
     if (dismissNext) {
