@@ -113,9 +113,18 @@ describe("web view in the device window", () => {
     expect(await waitForEvent("loadEnd")).toMatchObject({ url: `${site.origin}/`, title: "Home" });
   });
 
-  it("shows a page that refuses framing", async () => {
-    await open("/framed");
+  it("shows a page that refuses framing and keeps its strict script policy from the view", async () => {
+    await open("/framed", { injectedJavaScript: "document.body.dataset.ran = 'yes'; true;" });
     await expect(view().locator("h1").textContent()).resolves.toBe("Framed anyway");
+    // Its script policy stops neither the view's scripts nor the app's.
+    await expect.poll(() => view().locator("body").getAttribute("data-ran")).toBe("yes");
+    const cookie = await view()
+      .locator("body")
+      .evaluate(() => {
+        document.cookie = "policy=kept";
+        return document.cookie;
+      });
+    expect(cookie).toBe("policy=kept");
   });
 
   it("passes the page's own fetch and XHR through the route", async () => {
