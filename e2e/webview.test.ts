@@ -122,7 +122,9 @@ describe("web view in the device window", () => {
       .locator("body")
       .evaluate(() => {
         document.cookie = "policy=kept";
-        return document.cookie;
+        const read = document.cookie;
+        document.cookie = "policy=; Max-Age=0";
+        return read;
       });
     expect(cookie).toBe("policy=kept");
   });
