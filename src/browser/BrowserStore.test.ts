@@ -8,7 +8,8 @@ import { AppKeys, BrowserKeys } from "../storage/keys";
 import { fileSystem } from "../storage/fileSystem";
 import { SPECIAL_URLS } from "../app/constants";
 import { appConfig } from "../app/config";
-import { MemoryCache, type BrowserPlatform, type SavedTab } from "./BrowserStore";
+import type { BrowserPlatform, SavedTab } from "./BrowserStore";
+import { MemoryCache } from "./MemoryCache";
 
 const HOME = SPECIAL_URLS.BROWSER_HOME;
 quietDataRootPerTest();

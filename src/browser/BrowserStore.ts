@@ -2,12 +2,14 @@ import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "../stores/Store";
 import type { MainStore } from "../stores/MainStore";
 import { SPECIAL_URLS } from "../app/constants";
+import { errorMessage } from "../app/utils/helpers";
 import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueStorage";
 import { Settings } from "../storage/settings";
 import { fileSystem } from "../storage/fileSystem";
 import { appState, type AppStateApi, type Subscription } from "../platform/appState";
 import { linking } from "../platform/linking";
 import { TabStore, type TabGroup, type TabHistory } from "./TabStore";
+import { MemoryCache } from "./MemoryCache";
 import type { LoadOptions, Manager, TaskHandlers } from "../addons/client";
 import { createQvxManager, getQvxTaskHandlers, loadQvxManager } from "../media/qvxManagerFactory";
 
@@ -61,39 +63,6 @@ const LEGACY_NAMESPACES = {
   urlCache: "browser/qz/url-cache",
 } as const;
 
-/** A key-value memory whose entries expire; reading an expired entry removes it. */
-export class MemoryCache<T = unknown> {
-  private readonly entries = new Map<string, { value: T; expires: number }>();
-
-  constructor(readonly defaultTtl = 300000) {}
-
-  set(key: string, value: T, ttl?: number): void {
-    this.entries.set(key, { value, expires: Date.now() + (ttl ?? this.defaultTtl) });
-  }
-
-  get(key: string): T | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (Date.now() > entry.expires) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry.value;
-  }
-
-  del(key: string): void {
-    this.entries.delete(key);
-  }
-
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
-  garbageCollect(): void {
-    for (const key of [...this.entries.keys()]) this.get(key);
-  }
-}
-
 function isHistoryEntry(entry: unknown): entry is TabHistory["data"][number] {
   if (typeof entry !== "object" || entry === null) return false;
   const { url, title } = entry as { url?: unknown; title?: unknown };
@@ -114,10 +83,6 @@ function isSavedTab(record: unknown): record is SavedTab {
     index >= 0 &&
     index < data.length
   );
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The browser's tab manager and the shared state of the browser screen. */

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../app/utils/helpers";
 import { decodeKeyValue, encodeKeyValue } from "./keyValueCodec";
 import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
 import type { KeyValueApi, KeyValuePrimitive } from "./keyValue.types";
@@ -33,7 +34,7 @@ function journalPath(): string {
 }
 
 function report(text: string, error: unknown): void {
-  console.error(`${text}: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`${text}: ${errorMessage(error)}`);
 }
 
 /** A file's text; undefined when it does not exist. */

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { Store } from "./Store";
+import { isRecord } from "../app/utils/helpers";
 import type { MainStore } from "./MainStore";
 import { getMetadata, type DeviceMetadata } from "../app/metadata";
 import { getPlayerEngines, type PlayerEngineEntry } from "../app/utils/playerEngines";
@@ -44,10 +45,6 @@ export interface RecaptchaData {
 }
 
 const DEFAULT_SEARCH_ENGINE = settingDefault(Settings.searchEngine);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** App-wide settings and facts: start times, device metadata, engines, subtitles, window. */
 export class AppStore extends Store {

@@ -3,6 +3,7 @@ import { setDefaultOptions, type Locale } from "date-fns";
 import { de as dateDe, enUS as dateEn, tr as dateTr } from "date-fns/locale";
 import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "./Store";
+import { errorMessage } from "../app/utils/helpers";
 import type { MainStore } from "./MainStore";
 import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueStorage";
 import { Settings } from "../storage/settings";
@@ -43,10 +44,6 @@ const dateLocales: Readonly<Record<LanguageTag, Locale>> = { de: dateDe, en: dat
 
 // A tag such as "de-AT": a language and a region.
 const REGIONAL_TAG = /^[a-z]{2}-[A-Z]{2}$/;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The UI language: chosen at start, changed by the user, kept under "locale.locale". */
 export class LocaleStore extends Store {

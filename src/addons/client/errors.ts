@@ -1,9 +1,9 @@
 import { ValidationError } from "../schema/ValidationError";
 
 /** Every failure the client hands on is an `Error` with a message. */
-export function toError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
+import { toError } from "../../app/utils/helpers";
+
+export { toError };
 
 /**
  * A failure of what an addon sent during an action, led by the addon and the action so that the

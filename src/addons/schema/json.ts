@@ -2,9 +2,9 @@
 
 export type JsonRecord = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isRecord } from "../../app/utils/helpers";
+
+export { isRecord };
 
 /** Sets an own member, also for names such as "__proto__" that plain assignment would misread. */
 export function setOwn(target: JsonRecord, name: string, value: unknown): void {
