@@ -326,6 +326,9 @@ describe("pages and the app", () => {
         .locator("h1")
         .evaluate((h) => `${h.textContent} @ ${location.href}`),
     ).toBe(`Inline page @ ${site.origin}/captcha`);
+    await device.page.evaluate(() => window.__WV__!.events.splice(0));
+    await device.page.evaluate(() => window.__WV__!.handle()!.reload());
+    await waitForEvent("loadEnd", (p) => p.title === "Inline");
     expect(site.seen("/captcha")).toHaveLength(0);
   });
 

@@ -295,6 +295,11 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
     () => ({
       reload() {
         setError(null);
+        // An inline page is the app's own: it is shown again, not fetched from its base address.
+        if (html !== undefined && baseUrl !== undefined && current.current.url === baseUrl) {
+          loadSource(baseUrl, html);
+          return;
+        }
         void call<boolean>("reload", viewId).then((done) => {
           // A failed page has no document to reload: load its address again.
           if (!done) loadSource(current.current.url || (uri ?? baseUrl ?? ""), null);
@@ -309,7 +314,7 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
       },
       capture: (options) => call<string>("capture", viewId, options?.quality ?? null),
     }),
-    [viewId, loadSource, uri, baseUrl],
+    [viewId, loadSource, uri, baseUrl, html],
   );
 
   const flat = StyleSheet.flatten(props.style) ?? {};
