@@ -224,6 +224,7 @@ describe("the remote on a TV", () => {
           document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName,
       );
     await expect.poll(focusedTestId).toBe("address-area");
+    expect(await page.getByTestId("header-time").innerText()).toMatch(/^\d\d:\d\d$/);
     await page.keyboard.press("Enter");
     await expect.poll(focusedTestId).toBe("address-input");
     // A TV has no share sheet or copy button in the field.

@@ -14,6 +14,8 @@ export interface AddressAreaProps {
   /** Whether the area has the focus; the header keeps it. */
   focused: boolean;
   onFocusChange: (focused: boolean) => void;
+  /** Receives the area's button, for the remote's focus. */
+  buttonRef?: (element: unknown) => void;
 }
 
 function isThemeColor(name: string | null): name is ThemeColor {
@@ -26,7 +28,7 @@ function isThemeColor(name: string | null): name is ThemeColor {
  */
 export const AddressArea = observer(
   forwardRef<OurTextInputHandle, AddressAreaProps>(function AddressArea(
-    { focused, onFocusChange },
+    { focused, onFocusChange, buttonRef },
     ref,
   ) {
     const store = useRequiredMainStore();
@@ -76,6 +78,7 @@ export const AddressArea = observer(
     const iconColor = location?.iconColor ?? null;
     return (
       <KButton
+        ref={buttonRef}
         style={styles.area}
         onPress={activate}
         hasTVPreferredFocus

@@ -9,6 +9,8 @@ import { KPlatform, SPECIAL_URLS, Screens } from "../../../app/constants";
 import { KButton } from "../../../components/KButton";
 import { Ionicons, MaterialIcons } from "../../../components/icons/Icon";
 import type { OurTextInputHandle } from "../../../components/OurTextInput";
+import { focusByHandle } from "../../../components/tv/spatialFocus";
+import { useFocusRefs } from "../../../components/tv/useFocusRefs";
 import { Spacing, ZIndex, palette, useKTheme } from "../../../components/theme";
 import { useRequiredMainStore } from "../../../stores/MainStoreContext";
 import type { RootStackParamList } from "../../RootStack";
@@ -77,6 +79,7 @@ export const BrowserHeader = observer(function BrowserHeader() {
   const [addressFocused, setAddressFocused] = useState(false);
   const [catcherShown, setCatcherShown] = useState(false);
   const input = useRef<OurTextInputHandle | null>(null);
+  const focusRefs = useFocusRefs("address");
 
   const tab = browser.currentTab;
   const mode = tab?.mode;
@@ -109,8 +112,14 @@ export const BrowserHeader = observer(function BrowserHeader() {
     setCatcherShown(true);
   }, [blurTrigger, browser]);
   useEffect(() => {
-    if (catcherShown) setCatcherShown(false);
-  }, [catcherShown]);
+    if (!catcherShown) return undefined;
+    setCatcherShown(false);
+    // The catcher had the focus as it goes; as the platform does, its neighbour above takes it.
+    return () => {
+      const handle = focusRefs.address.node;
+      if (handle !== null) focusByHandle(handle);
+    };
+  }, [catcherShown, focusRefs]);
 
   const focusedTime = browser.inputFocusedTime;
   useEffect(() => {
@@ -174,7 +183,12 @@ export const BrowserHeader = observer(function BrowserHeader() {
           />
         </Slot>
       ) : null}
-      <AddressArea ref={input} focused={addressFocused} onFocusChange={setAddressFocused} />
+      <AddressArea
+        ref={input}
+        buttonRef={focusRefs.address.set}
+        focused={addressFocused}
+        onFocusChange={setAddressFocused}
+      />
       <RowButton
         icon="add"
         onPress={() => browser.createTab({ group: browser.activeTabGroup })}
