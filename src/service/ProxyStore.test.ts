@@ -207,6 +207,7 @@ describe("proxy through a real ss-server", () => {
     const { proxy } = await startTree();
     await until(() => expect(proxy.ip.location?.country).toBe("NL"));
     const first = proxy.engine.current!;
+    await until(() => expect(shadowRunner.pids(first.id)).toHaveLength(2));
     const [ssLocal] = shadowRunner.pids(first.id);
     process.kill(ssLocal, "SIGKILL");
     await until(() =>
