@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { Manager } from "../addons/client/Manager";
+import type { Manager } from "../addons/client/Manager";
 import type { LoadOptions } from "../addons/client/loader";
 import { appConfig } from "../app/config";
 import { Deferred } from "../app/utils/Deferred";
@@ -79,15 +79,6 @@ export interface StoredItem {
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** Optional members a tree's stores offer the jobs: the addon factory and the ping in flight. */
-interface AddonFactory {
-  createQvxManager?: () => Manager;
-  loadQvxManager?: JobAddonServices["loadQvxManager"];
-}
-interface PingSource {
-  pingPromise?: Promise<unknown> | null;
-}
-
 /** The notification text of the background tree: running and queued jobs, average progress. */
 export function serviceNotification(jobs: Iterable<DownloadJob>): {
   title: string;
@@ -134,18 +125,13 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
   tickPromise: Promise<void> | undefined = undefined;
   private stopNetInfo: (() => void) | undefined = undefined;
 
+  // The tree's addon factory, without the internal addons, and the tree's ping in flight.
   readonly jobAddons: JobAddonServices = {
-    createQvxManager: () => {
-      const browser = this.store.browser as unknown as AddonFactory;
-      return browser.createQvxManager ? browser.createQvxManager() : new Manager();
-    },
-    loadQvxManager: async (manager: Manager, options: LoadOptions, flags) => {
-      const browser = this.store.browser as unknown as AddonFactory;
-      if (browser.loadQvxManager) await browser.loadQvxManager(manager, options, flags);
-      else await manager.load(options);
-    },
+    createQvxManager: () => this.store.browser.createQvxManager(),
+    loadQvxManager: (manager: Manager, options: LoadOptions) =>
+      this.store.browser.loadQvxManager(manager, options),
     pingPromise: async () => {
-      await (this.store.user as unknown as PingSource).pingPromise;
+      await this.store.user.pingPromise;
     },
   };
 
