@@ -236,6 +236,12 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
       .toEqual(Array.from({ length: 10 }, (_, n) => `Film 012${n}`));
     // The query is kept as a chip of the search history.
     await expect.poll(() => shown(page, "SearchHistoryChip").allInnerTexts()).toEqual(["FILM 012"]);
+    // Another page drops the query; the back key brings it back.
+    await page.getByRole("tab", { name: "FILMS" }).click();
+    await expect.poll(() => page.getByRole("tab", { selected: true }).innerText()).toBe("FILMS");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("tab", { selected: true }).innerText()).toBe("SEARCH");
+    await expect.poll(() => shown(page, "DashboardSearch").inputValue()).toBe("Film 012");
     expect(device?.pageErrors).toEqual([]);
   });
 });
