@@ -27,6 +27,7 @@ import {
   type QvxUrlParams,
   type QvxUrlParamsRead,
 } from "./urlUtils";
+import { errorMessage, parseUrl } from "../app/utils/helpers";
 
 export type TabGroup = "regular" | "incognito";
 export type TabMode = "start" | "unknown" | "qvx" | "web";
@@ -101,18 +102,6 @@ export interface WebviewEvent {
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:(?![0-9])/;
 const TITLE_UPDATE_DEPTH = 50;
 const DETECTION_DELAY_MS = 250;
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One browser tab: its history, the mode its address gives it and the routes that show it. */
 export class TabStore {

@@ -8,6 +8,7 @@ import { useRequiredMainStore } from "../stores/MainStoreContext";
 import type { TabStore } from "./TabStore";
 import { isQvxUrl } from "./urlUtils";
 import { shortUrlPrefixesOf } from "./useResolveShortUrl";
+import { errorMessage as messageOf } from "../app/utils/helpers";
 
 export const shortUrlPrefixes = shortUrlPrefixesOf(appConfig.shortUrlEndpoint);
 
@@ -19,10 +20,6 @@ export const linkingPrefixes: readonly string[] = Object.freeze([
 
 export const SHORT_URL_TIMEOUT_MS = 5000;
 const TIMEOUT = "Timeout";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function readAnswer(response: AppResponse): Promise<string> {
   if (!response.ok) {

@@ -1,6 +1,7 @@
 import Fuse from "fuse.js";
 import type { BrowserHistoryEntry } from "../stores/MetaStore";
 import { base64ToJson } from "./urlUtils";
+import { parseUrl } from "../app/utils/helpers";
 
 /** One row of the address suggestions: a history entry or an engine's completion. */
 export interface SuggestionRow {
@@ -14,14 +15,6 @@ export const MAX_SUGGESTION_ROWS = 30;
 export const MAX_IMPORTANT_SITES = 8;
 
 const WEB_ADDRESS = /^https?:\/\//;
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether typed text is already a whole address (a scheme and, for web schemes, a host), so the

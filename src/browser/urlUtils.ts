@@ -1,5 +1,6 @@
 import { Inflate, deflate } from "pako";
 import { appConfig } from "../app/config";
+import { parseUrl } from "../app/utils/helpers";
 
 /** A translated text of the addon protocol: one text, or texts by language tag. */
 export type QvxTranslatedText = string | Record<string, string>;
@@ -149,14 +150,6 @@ export function base64ToJson<T = unknown>(text: string): T {
     // Not deflated (or not JSON inside): the bytes may be the JSON text itself.
   }
   return JSON.parse(utf8.decode(bytes)) as T;
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9]*:[^0-9]/;

@@ -14,6 +14,7 @@ import {
   type DownloadQuality,
   type StopSignal,
 } from "./mediaDownloader";
+import { errorMessage as message } from "../app/utils/helpers";
 
 export type JobStatus =
   "running" | "complete" | "failed" | "paused" | "canceled" | "queued" | "no-internet";
@@ -83,8 +84,6 @@ const emptyIpc = (): JobIpc => ({
   size: null,
 });
 
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 const orNull = <T>(value: T | null | undefined | ""): T | null =>
   value === undefined || value === "" ? null : value;
 

@@ -5,6 +5,7 @@ import { WRITE_EXTERNAL_STORAGE } from "../platform/permissions.types";
 import { appendToFilename, fileSystem, type DownloadTask } from "../storage/fileSystem";
 import type { DbStore } from "../stores/DbStore";
 import { Store } from "../stores/Store";
+import { errorMessage as message } from "../app/utils/helpers";
 
 export const WEB_DOWNLOAD_MODEL_VERSION_KEY = "webDownload.model.version";
 export const WEB_DOWNLOAD_MODEL_VERSION = 1;
@@ -128,9 +129,6 @@ export class WebDownloadModel {
     await this.db.run("DELETE FROM web_downloads");
   }
 }
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** File downloads of web pages, handed to the system's download manager. */
 export class WebDownloadStore extends Store {

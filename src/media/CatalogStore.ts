@@ -15,6 +15,7 @@ import type { MainStore } from "../stores/MainStore";
 import type { DebounceControl } from "../components/hooks/useDebounce";
 import type { QvxStore } from "./QvxStore";
 import { waitForPing } from "./qvxManagerFactory";
+import { errorMessage as errorText } from "../app/utils/helpers";
 
 /** The arguments a directory is listed with; the store rewrites them at every load. */
 export interface DirectoryArgs {
@@ -75,10 +76,6 @@ const effectiveFeatures = (list: unknown[], args: DirectoryArgs | undefined) =>
   computeCatalogFeatures(list as CatalogFeatureSet[], args as CatalogArgs | undefined);
 
 const featuresKey = (key: string) => `${CatalogKeys.catalogFeatures}.${key}`;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One paged listing of a directory: a dashboard row, a catalog grid, a channel list. */
 export class CatalogStore {

@@ -10,11 +10,9 @@ import { aclText, fetchAclList, type AclList } from "./proxyAcl";
 import type { ProxySettings } from "./proxyTypes";
 import { ShadowEngine } from "./ShadowEngine";
 import { deepEqual } from "./deepEqual";
+import { errorMessage as messageOf } from "../app/utils/helpers";
 
 export type { ProxySettings, IpLocation } from "./proxyTypes";
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** The local shadowsocks proxy of the web views: the user's switch, the service's settings, the engine. */
 export class ProxyStore extends Store {

@@ -11,6 +11,7 @@ import { SAFE_BUNDLE_VERSION } from "../platform/BundleUpdateModule.types";
 import { crashReporter } from "../platform/crashReporter";
 import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
 import { deleteRecursive, fileSystem, mkdirRecursive } from "../storage/fileSystem";
+import { errorMessage as messageOf } from "../app/utils/helpers";
 
 export type UpdateStatus = "init" | "loading" | "noUpdate" | "readyToInstall";
 
@@ -31,9 +32,6 @@ export type Translate = (key: string, fallback: string) => string;
 export const FOREGROUND_LIMIT_BYTES = 5242880;
 export const CHECK_INTERVAL_MS = 3600000;
 const INSTALLER_MIME = "application/vnd.android.package-archive";
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** Packages wait in the app's own folder, out of reach of other apps until they are verified. */
 export function updateFolder(): string {

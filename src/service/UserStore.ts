@@ -15,6 +15,7 @@ import { setDNSServer } from "./dns";
 import { isQvxSignatureValid } from "./qvxSignature";
 import { deepEqual } from "./deepEqual";
 import type { ProxySettings } from "./proxyTypes";
+import { errorMessage as messageOf } from "../app/utils/helpers";
 
 export type PingReason = "boot" | "app-focus" | "app-blur" | "net-changed" | (string & {});
 
@@ -60,9 +61,6 @@ export function randomPingDelay(random = Math.random()): number {
 export function failedPingDelay(failures: number): number {
   return Math.min(60000, 1000 * failures);
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** The app's standing with the maker's service, kept through the repeated ping. */
 export class UserStore extends Store {

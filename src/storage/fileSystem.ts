@@ -1,5 +1,6 @@
 import type { DownloadConfig, DownloadTask, FileEncoding, FileStat } from "../platform/fs.types";
 import { fs } from "../platform/fs";
+import { errorMessage } from "../app/utils/helpers";
 
 export type { DownloadConfig, DownloadTask, FileEncoding, FileStat } from "../platform/fs.types";
 
@@ -75,10 +76,6 @@ export async function getSizeRecursive(path: string): Promise<number> {
   } catch {
     return 0;
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Creates every missing folder of an absolute path and resolves with the path in its clean form. */
