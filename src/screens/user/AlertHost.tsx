@@ -3,11 +3,13 @@ import { Modal, StyleSheet, View } from "react-native";
 import { KButton, ThemedText, useKTheme } from "../../components";
 import { BorderRadius, Spacing } from "../../components/theme";
 import { onAlert, type AlertMessage } from "../../platform/alert";
+import { useMainStore } from "../../stores/MainStoreContext";
 
 /** Draws the platform's alert dialog: the messages one after another, each closed by OK or back. */
 export function AlertHost() {
   const [queue, setQueue] = useState<AlertMessage[]>([]);
   const theme = useKTheme();
+  const locale = useMainStore()?.locale;
   useEffect(() => onAlert((message) => setQueue((held) => [...held, message])), []);
   const current = queue[0];
   const close = () => setQueue((held) => held.slice(1));
@@ -36,7 +38,7 @@ export function AlertHost() {
             style={styles.ok}
           >
             <ThemedText kind="caption" color="primary2">
-              OK
+              {locale ? locale.i18n.t("common.ok") : "OK"}
             </ThemedText>
           </KButton>
         </View>
