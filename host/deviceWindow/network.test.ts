@@ -49,6 +49,20 @@ describe("web-view fetches", () => {
     });
   });
 
+  it("offers the codings it decodes also when the page's request names none, and none for a range", async () => {
+    await (
+      await fetchUpstream({ url: `${server.origin}/gzip`, method: "GET", headers: {} })
+    ).body();
+    expect(seen.at(-1)?.encoding).toBe("gzip, deflate, br");
+    const part = await fetchUpstream({
+      url: `${server.origin}/identity`,
+      method: "GET",
+      headers: { range: "bytes=0-9" },
+    });
+    part.discard();
+    expect(seen.at(-1)?.encoding).toBe("identity");
+  });
+
   it("leaves redirects to the page and keeps every Set-Cookie line", async () => {
     const res = await fetchUpstream({ url: `${server.origin}/moved`, method: "GET", headers: {} });
     expect(res.status).toBe(302);

@@ -102,7 +102,9 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamRespo
     if (name === "host" || name === "connection" || name.startsWith(":")) continue;
     headers[name] = value;
   }
-  if (headers["accept-encoding"]) headers["accept-encoding"] = ENCODINGS;
+  // Offered as a browser offers them (Chromium leaves the header to its network layer), but only
+  // codings the host decodes; a range of a file is asked for as it is stored.
+  headers["accept-encoding"] = headers.range ? "identity" : ENCODINGS;
   const res = await request(req.url, {
     method: req.method as Dispatcher.HttpMethod,
     headers,
