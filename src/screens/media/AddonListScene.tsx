@@ -86,13 +86,22 @@ export const AddonListScene = observer(function AddonListScene() {
   const devMode = store.app.devMode;
   const locale = store.locale.locale;
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const openAddon = useCallback(
     (endpoints: string[][], icon: string | null) => {
       // On the next turn: the discovery that asked for it has finished its own state changes.
-      setTimeout(
-        () => tab.browseToQvx({ reason: "AddonList", endpoints, icon: icon ?? undefined }),
-        0,
-      );
+      // A list that closed meanwhile opens nothing.
+      setTimeout(() => {
+        if (mounted.current) {
+          tab.browseToQvx({ reason: "AddonList", endpoints, icon: icon ?? undefined });
+        }
+      }, 0);
     },
     [tab],
   );
