@@ -4,6 +4,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fs, recordedViewIntents } from "./fs";
+import { startTestServer } from "./testHttpServer";
 import { useTempDataRoot } from "./testRoot";
 
 describe("fs (node): folders and files", () => {
@@ -131,6 +132,17 @@ describe("fs (node): folders and files", () => {
         "Path outside the app folders",
       );
       expect(fsNode.readFileSync(path.join(outsideDir, "secret.txt"), "utf8")).toBe("secret");
+      expect(fsNode.readdirSync(outsideDir)).toEqual(["secret.txt"]);
+    });
+
+    it("downloads into no link that leads out of the app folders", async () => {
+      const server = await startTestServer((_req, res) => res.end("payload"));
+      try {
+        const task = fs.downloadFile(`${server.origin}/f`, `${fs.userDataPath()}/out/f.bin`);
+        await expect(task.promise).rejects.toThrow("Path outside the app folders");
+      } finally {
+        await server.close();
+      }
       expect(fsNode.readdirSync(outsideDir)).toEqual(["secret.txt"]);
     });
 
