@@ -353,6 +353,24 @@ describe("media search", () => {
 });
 
 describe("addon media on a TV", () => {
+  it("opens an addon of the addon list with the D-pad", async () => {
+    const page = await start("tv");
+    await open(page, qvxAddress("/demo/"));
+    const items = page.getByTestId("QvxAddonList").getByTestId("AddonItem");
+    await expect.poll(() => items.count(), { timeout: 20000 }).toBe(2);
+    await items.first().focus();
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('[data-testid="AddonItem"]')?.textContent ?? "",
+        ),
+      )
+      .toContain("Demo TV");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("IptvChannelList").waitFor({ timeout: 20000 });
+  });
+
   it("moves through the channel list with the D-pad", async () => {
     const page = await start("tv");
     await open(page, qvxAddress("/demo/iptv/"));
