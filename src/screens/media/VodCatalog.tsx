@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -91,10 +91,15 @@ export const VodCatalog = observer(function VodCatalog({
   const numColumns = grid?.numColumns ?? 1;
   const rowHeight =
     (grid?.style.height ?? 0) + GAP + (catalogStore.directory.options?.displayName ? 28 : 0);
-  const rows: CatalogItem[][] = [];
-  for (let at = 0; at < catalogStore.items.length; at += numColumns) {
-    rows.push(catalogStore.items.slice(at, at + numColumns));
-  }
+  // The same rows while the items stay the same, so a new flag does not redraw every card.
+  const items = catalogStore.items;
+  const rows = useMemo(() => {
+    const list: CatalogItem[][] = [];
+    for (let at = 0; at < items.length; at += numColumns) {
+      list.push(items.slice(at, at + numColumns));
+    }
+    return list;
+  }, [items, numColumns]);
 
   const loadNext = () => {
     if (catalogStore.isLoading || catalogStore.isLoadingMore || catalogStore.endReached) return;
