@@ -146,6 +146,12 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId("browser-menu").waitFor();
 }
 
+/** Answers the confirm dialog and waits until it has faded out. */
+async function answerDialog(page: Page, answer: string): Promise<void> {
+  await page.getByText(answer, { exact: true }).click();
+  await expect.poll(() => page.getByTestId("confirm-dialog-backdrop").count()).toBe(0);
+}
+
 /** Presses an item of the browser menu and waits until the menu has gone. */
 async function menuItem(page: Page, testId: string): Promise<void> {
   await openMenu(page);
@@ -246,5 +252,213 @@ describe("address suggestions", () => {
     await type(page, "secret");
     await page.waitForTimeout(300);
     expect(await visible(page, "suggestion-row").count()).toBe(0);
+  });
+});
+
+// Chromium writes local storage to disk a few seconds after a change; a restart ends the window.
+const LOCAL_STORAGE_FLUSH_MS = 6000;
+
+describe("history and bookmark screens", () => {
+  it("list, open, delete one and clear all; the lists survive a restart", async () => {
+    const page = await start("phone");
+    for (const name of ["one", "two", "three"]) {
+      await open(page, `${site.origin}/${name}`);
+      await (await pageAt(page, `${site.origin}/${name}`)).locator("#page").waitFor();
+    }
+    await openMenu(page);
+    await page.getByTestId("menu-bookmark").click();
+    await page.getByTestId("menu-bookmark-on").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+
+    await device!.restart();
+    await device!.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    const again = device!.page;
+    await menuItem(again, "menu-history");
+    const rows = visible(again, "meta-row");
+    await expect.poll(() => rows.count()).toBe(3);
+    expect((await rows.allInnerTexts()).map((text) => text.split("\n")[0])).toEqual([
+      "Page three",
+      "Page two",
+      "Page one",
+    ]);
+    // Delete one row at once, then open another in the current tab.
+    await rows.nth(1).getByTestId("meta-row-delete").click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows.nth(1).getByTestId("meta-row-open").click();
+    await (await pageAt(again, `${site.origin}/one`)).locator("#page").waitFor();
+
+    await menuItem(again, "menu-history");
+    await visible(again, "meta-clear").click();
+    await again.getByText("Do you want to clear browser history?").waitFor();
+    await answerDialog(again, "Yes");
+    await expect.poll(() => visible(again, "meta-row").count()).toBe(0);
+    await visible(again, "stack-header-back").click();
+
+    await menuItem(again, "menu-bookmarks");
+    const marks = visible(again, "meta-row");
+    await expect.poll(() => marks.count()).toBe(1);
+    expect(await marks.getByTestId("meta-title-field").inputValue()).toBe("Page three");
+    await marks.getByTestId("meta-row-edit").click();
+    await marks.getByTestId("meta-title-field").fill("My own name that is far too long for it");
+    await marks.getByTestId("meta-title-field").press("Enter");
+    await expect
+      .poll(() => stores<string>(again, "store.meta.lists.bookmarks[0].title"))
+      .toBe("My own name that is far t");
+    await device!.restart();
+    await device!.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    expect(await stores<unknown[]>(device!.page, "store.meta.lists.browserHistory")).toEqual([]);
+    expect(await stores<unknown>(device!.page, "store.meta.lists.bookmarks")).toEqual([
+      { url: `${site.origin}/three`, title: "My own name that is far t" },
+    ]);
+  });
+
+  it("select rows by a long press and clear only those; cancelling keeps them", async () => {
+    const page = await start("phone");
+    await page.evaluate(async () => {
+      const meta = globalThis.__LURIVO_TEST__!.mainStore.meta;
+      for (const name of ["a", "b", "c"]) {
+        await meta.updateList("browserHistory", { url: `https://${name}.example/`, title: name });
+      }
+    });
+    await menuItem(page, "menu-history");
+    const rows = visible(page, "meta-row");
+    await expect.poll(() => rows.count()).toBe(3);
+    const longPress = async (index: number) => {
+      const box = (await rows.nth(index).getByTestId("meta-row-open").boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+    };
+    await longPress(0);
+    await expect.poll(() => visible(page, "meta-clear").innerText()).toBe("CLEAR SELECTED");
+    await rows.nth(2).getByTestId("meta-row-open").click();
+    await visible(page, "meta-clear").click();
+    await answerDialog(page, "No");
+    expect(await rows.count()).toBe(3);
+    await expect.poll(() => visible(page, "meta-clear").innerText()).toBe("CLEAR ALL");
+
+    await longPress(0);
+    await rows.nth(2).getByTestId("meta-row-open").click();
+    await visible(page, "meta-clear").click();
+    await answerDialog(page, "Yes");
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(
+      await stores<string[]>(page, "store.meta.lists.browserHistory.map((e) => e.title)"),
+    ).toEqual(["b"]);
+  });
+});
+
+describe("the tab overview", () => {
+  it("opens, switches, closes one and all; the incognito group has its own page", async () => {
+    const page = await start("phone");
+    await open(page, `${site.origin}/first`);
+    await (await pageAt(page, `${site.origin}/first`)).locator("#page").waitFor();
+    await visible(page, "header-new-tab").click();
+    await open(page, `${site.origin}/second`);
+    await (await pageAt(page, `${site.origin}/second`)).locator("#page").waitFor();
+
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect
+      .poll(() => cards.getByTestId("tab-card-title").allInnerTexts())
+      .toEqual(["Page first", "Page second"]);
+    expect(await cards.nth(1).getAttribute("aria-selected")).toBe("true");
+    await cards.first().click();
+    await (await pageAt(page, `${site.origin}/first`)).locator("#page").waitFor();
+
+    // Closing a tab keeps the overview; closing the last leaves it for a fresh start page.
+    await visible(page, "header-tabs").click();
+    await expect.poll(() => cards.count()).toBe(2);
+    await cards.nth(1).getByTestId("tab-card-close").click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await visible(page, "tab-overview-screen").waitFor();
+    await cards.first().getByTestId("tab-card-close").click();
+    await visible(page, "browser-home").waitFor();
+    expect(await stores<number>(page, "store.browser.tabs.regular.length")).toBe(1);
+
+    // The incognito group opens on its own page; "add" there makes an incognito tab and returns.
+    await menuItem(page, "menu-new-incognito-tab");
+    await visible(page, "incognito-home").waitFor();
+    await visible(page, "header-tabs").click();
+    const incognito = visible(page, "tab-card-incognito");
+    await expect.poll(() => incognito.count()).toBe(1);
+    expect(await visible(page, "overview-page-incognito").getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    await visible(page, "overview-add").click();
+    await visible(page, "incognito-home").waitFor();
+    await visible(page, "header-tabs").click();
+    await expect.poll(() => incognito.count()).toBe(2);
+    // The regular page still holds its one tab.
+    await visible(page, "overview-page-regular").click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await visible(page, "overview-page-incognito").click();
+    // The menu's new tab stays on the overview; its close all leaves for the regular group.
+    await visible(page, "overview-more").click();
+    await page.getByTestId("overview-menu-new-tab").click();
+    await expect.poll(() => incognito.count()).toBe(3);
+    await expect.poll(() => page.getByTestId("tab-overview-menu").count()).toBe(0);
+    await visible(page, "overview-more").click();
+    await page.getByTestId("overview-menu-close-all").click();
+    await visible(page, "browser-home").waitFor();
+    expect(await stores<string>(page, "store.browser.activeTabGroup")).toBe("regular");
+    expect(await stores<number>(page, "store.browser.tabs.incognito.length")).toBe(0);
+    expect(device!.pageErrors).toEqual([]);
+  });
+
+  it("offers the saved tabs after a restart and restores them", async () => {
+    const page = await start("phone");
+    await open(page, `${site.origin}/kept`);
+    await (await pageAt(page, `${site.origin}/kept`)).locator("#page").waitFor();
+    await visible(page, "header-new-tab").click();
+    await open(page, `${site.origin}/also`);
+    await (await pageAt(page, `${site.origin}/also`)).locator("#page").waitFor();
+    await page.waitForTimeout(LOCAL_STORAGE_FLUSH_MS);
+    await device!.restart();
+    const again = device!.page;
+    await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    expect(await stores<number>(again, "store.browser.tabs.regular.length")).toBe(1);
+    await visible(again, "restore-tabs").click();
+    await expect.poll(() => stores<number>(again, "store.browser.tabs.regular.length")).toBe(2);
+    await visible(again, "header-tabs").click();
+    await expect
+      .poll(() => visible(again, "tab-card-regular").getByTestId("tab-card-title").allInnerTexts())
+      .toEqual(["Page kept", "Page also"]);
+  });
+
+  it("works by the remote on a TV: focus moves between cards, Enter switches, Escape leaves", async () => {
+    const page = await start("tv");
+    await open(page, `${site.origin}/left`);
+    await (await pageAt(page, `${site.origin}/left`)).locator("#page").waitFor();
+    await visible(page, "header-new-tab").click();
+    await visible(page, "browser-home").waitFor();
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    const focused = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
+      );
+    const inCard = (index: number) =>
+      cards.nth(index).evaluate((card) => card.contains(document.activeElement));
+    await cards.nth(1).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("tab-card-close");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(focused).toBe("tab-card-regular");
+    expect(await inCard(1)).toBe(true);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => inCard(0)).toBe(true);
+    if ((await focused()) === "tab-card-close") await page.keyboard.press("ArrowLeft");
+    await expect.poll(focused).toBe("tab-card-regular");
+    await page.keyboard.press("Enter");
+    await (await pageAt(page, `${site.origin}/left`)).locator("#page").waitFor();
+    await visible(page, "header-tabs").click();
+    await visible(page, "tab-overview-screen").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
   });
 });
