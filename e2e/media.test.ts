@@ -297,6 +297,21 @@ describe("addon media", () => {
     await expect.poll(() => list.getByTestId("DevModeButton").count()).toBe(0);
   });
 
+  it("lists the one addon of a site when the user comes back, so back goes on to the site", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/demo/films/"));
+    await page.getByTestId("QvxHome").waitFor({ timeout: 20000 });
+    await page.keyboard.press("Escape");
+    const items = page.getByTestId("QvxAddonList").getByTestId("AddonItem");
+    await expect
+      .poll(() => items.allInnerTexts(), { timeout: 20000 })
+      .toEqual([expect.stringContaining("Demo Films")]);
+    await page.keyboard.press("Escape");
+    // Back on the page before the addon: the start page's address row shows again.
+    await expect.poll(() => shown(page, "QvxAddonList").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("address-area").isVisible()).toBe(true);
+  });
+
   it("shows the channel list with the programme now on air", async () => {
     const page = await start("phone");
     await open(page, qvxAddress("/demo/iptv/"));

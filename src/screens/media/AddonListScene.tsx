@@ -140,7 +140,8 @@ export const AddonListScene = observer(function AddonListScene() {
             });
             return;
           }
-          if (chosen.length > 1 || store.app.devMode) {
+          // Reached by going back from the addon it opened: listed, so that back goes on.
+          if (chosen.length > 1 || store.app.devMode || tab.canGoForward) {
             const lang = store.locale.locale;
             const nameOf = (a: BaseAddonClass) => selectT(a.props.name).toLocaleLowerCase(lang);
             const sorted = [...chosen].sort((a, b) => nameOf(a).localeCompare(nameOf(b), lang));
