@@ -247,6 +247,17 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
 });
 
 describe("addon media", () => {
+  it("switches a web page that announces an addon into addon mode", async () => {
+    const page = await start("phone");
+    await open(page, addons.at("/demo/films/index.html"));
+    await page.getByTestId("QvxHome").waitFor({ timeout: 30000 });
+    await expect
+      .poll(() =>
+        page.getByTestId("HorizontalCatalog").evaluateAll((els) => els.map((e) => e.ariaLabel)),
+      )
+      .toEqual(["All films", "Classics"]);
+  });
+
   it("lists the addons of a server and opens the one pressed", async () => {
     const page = await start("phone");
     await open(page, qvxAddress("/demo/"));
