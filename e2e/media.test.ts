@@ -419,7 +419,13 @@ describe("addon media on a TV", () => {
     await open(page, qvxAddress("/demo/films/"));
     await page.getByTestId("HorizontalCatalogName").first().waitFor({ timeout: 20000 });
     const before = catalogBodies("/demo/films").length;
-    await page.getByTestId("HorizontalCatalogName").first().click();
+    // From the page bar down to the first row's name or arrow; Enter opens the catalog.
+    await page.getByRole("tab", { name: "FILMS" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toMatch(/^HorizontalCatalog(Name|More)$/);
+    await page.keyboard.press("Enter");
     await shown(page, "VodCatalogGrid").waitFor({ timeout: 10000 });
     await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(10);
     await shown(page, "VodThumbItem").first().focus();
