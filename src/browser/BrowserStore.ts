@@ -421,8 +421,12 @@ export class BrowserStore extends Store {
   }
 
   /** Loads `manager`, showing single addons' failures as unimportant toasts. */
-  loadQvxManager(manager: Manager, loadOptions: LoadOptions): Promise<void> {
-    return loadQvxManager(this.store, manager, loadOptions);
+  loadQvxManager(
+    manager: Manager,
+    loadOptions: LoadOptions,
+    options?: { addInternalAddons?: boolean },
+  ): Promise<void> {
+    return loadQvxManager(this.store, manager, loadOptions, options);
   }
 
   getQvxTaskHandlers(): TaskHandlers {

@@ -47,7 +47,8 @@ describe("QvxStore.ensureManager", () => {
     expect(qvx.isLoading).toBe(false);
     expect(await first).toBe(false);
     expect(qvx.isLoading).toBe(false);
-    expect(ready).toEqual(["demo-films"]);
+    // The library's lists join every loaded set as its first addon.
+    expect(ready).toEqual(["local-library"]);
     expect(qvx.managerId).toBe("demo-films");
     expect(qvx.addonName).toBe("Demo Films");
     const asked = server.requestsTo("/demo/films/quivrax.json").length;
@@ -82,8 +83,8 @@ describe("QvxStore.pages", () => {
     [
       "a searchable addon gets the search page first and favourites last",
       () => [[films]],
-      ["search", "demo-films/", "favorites"],
-      ["Search", "Films", "Favorites"],
+      ["search", "local-library/", "favorites"],
+      ["Search", "Dashboard", "Favorites"],
     ],
     [
       "an IPTV addon alone shows its channel list without the search page",
@@ -94,7 +95,7 @@ describe("QvxStore.pages", () => {
     [
       "a page without a name is titled Dashboard",
       () => [[server.at("/nameless")], [iptv]],
-      ["nameless/", "demo-iptv/channels", "favorites"],
+      ["local-library/", "demo-iptv/channels", "favorites"],
       ["Dashboard", "Channels", "Favorites"],
     ],
   ])("%s", async (_name, groups, keys, titles) => {
@@ -108,9 +109,10 @@ describe("QvxStore.pages", () => {
     const { tab } = await newTab();
     await tab.qvx.ensureManager([[films], [iptv]]);
     const routes = tab.qvx.pageRoutes;
-    const home = routes.find((r) => r.key === "demo-films/");
+    const home = routes.find((r) => r.key === "local-library/");
     const channels = routes.find((r) => r.key === "demo-iptv/channels");
     expect((home?.content as { key: string }[]).map((d) => d.key)).toEqual([
+      "local-library/recent",
       "demo-films/all",
       "demo-films/classics",
       "demo-iptv/channels",

@@ -109,7 +109,7 @@ export class QvxStore {
     if (
       iptvPages === 1 &&
       pages.length === 2 &&
-      first.dashboards.length === 1 &&
+      // The library's own rows do not count: an IPTV addon alone shows its channel list.
       ownDashboards.length === 1
     ) {
       pages.shift();

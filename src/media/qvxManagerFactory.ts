@@ -12,6 +12,8 @@ import { appConfig } from "../app/config";
 import { fetch } from "../app/utils/fetch";
 import { fileSystem } from "../storage/fileSystem";
 import type { MainStore } from "../stores/MainStore";
+import { generateManagerId } from "../addons/addonUtils";
+import { LibraryAddon } from "./LibraryAddon";
 
 /** Ends when the ping in flight has ended; never fails, and ends at once when none runs. */
 export async function waitForPing(store: MainStore): Promise<void> {
@@ -110,11 +112,15 @@ export function createQvxManager(store: MainStore, useCache = true): Manager {
   return new Manager(options);
 }
 
-/** Loads `manager`; a failing single addon shows an unimportant toast and the load goes on. */
+/**
+ * Loads `manager`; a failing single addon shows an unimportant toast and the load goes on. The
+ * library's lists then join the set as its first addon, unless `addInternalAddons` is false.
+ */
 export async function loadQvxManager(
   store: MainStore,
   manager: Manager,
   loadOptions: LoadOptions,
+  { addInternalAddons = true }: { addInternalAddons?: boolean } = {},
 ): Promise<void> {
   await manager.load({
     onError: (source, error) => {
@@ -127,4 +133,7 @@ export async function loadQvxManager(
     },
     ...loadOptions,
   });
+  if (addInternalAddons) {
+    manager.addAddonClass(new LibraryAddon(store, generateManagerId(manager)), 0);
+  }
 }
