@@ -414,6 +414,26 @@ describe("addon media on a TV", () => {
     expect(await rows.nth(1).innerText()).toContain("Demo Two show 2 & news");
   });
 
+  it("chooses a sort order with the D-pad", async () => {
+    const page = await start("tv");
+    await open(page, qvxAddress("/demo/films/"));
+    await page.getByTestId("HorizontalCatalogName").first().click({ timeout: 20000 });
+    const sort = shown(page, "CatalogSort");
+    await sort.waitFor({ timeout: 10000 });
+    await sort.focus();
+    await page.keyboard.press("Enter");
+    const newest = page.getByRole("button", { name: "Newest" });
+    await newest.waitFor({ timeout: 5000 });
+    // Without a chosen order the list opens on its close button; up reaches the last option.
+    await page.keyboard.press("ArrowUp");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ""))
+      .toBe("Newest");
+    await page.keyboard.press("Enter");
+    await until(() => catalogBodies("/demo/films").at(-1)?.sort === "year", "the sorted call");
+    await expect.poll(() => sort.innerText()).toContain("Newest");
+  });
+
   it("pages a catalog grid with the D-pad", async () => {
     const page = await start("tv");
     await open(page, qvxAddress("/demo/films/"));
