@@ -40,13 +40,12 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          // Store trees started in tests load the ad-block engine: never from the real CDN.
-          env: { LURIVO_CONFIG_CDN_ENDPOINT: "http://127.0.0.1:9" },
-          // Store trees ping and look up their IP: at a closed loopback port unless a test points
-          // them at a fixture.
+          // Store trees ping, look up their IP and load the ad-block engine: at a closed loopback
+          // port unless a test points them at a fixture.
           env: {
             LURIVO_CONFIG_WEBSITE_ENDPOINT: "http://127.0.0.1:9",
             LURIVO_CONFIG_GEOIP_URL: "http://127.0.0.1:9/json/",
+            LURIVO_CONFIG_CDN_ENDPOINT: "http://127.0.0.1:9",
           },
           include: [
             "src/**/*.test.ts",
