@@ -434,6 +434,30 @@ describe("addon media on a TV", () => {
     await expect.poll(() => sort.innerText()).toContain("Newest");
   });
 
+  it("searches from the search page with the remote", async () => {
+    const page = await start("tv");
+    await open(page, qvxAddress("/demo/films/"));
+    const tab = page.getByRole("tab", { name: "SEARCH" });
+    await tab.waitFor({ timeout: 20000 });
+    await tab.focus();
+    await page.keyboard.press("Enter");
+    const field = shown(page, "BrowserHeaderInputButton");
+    await field.waitFor({ timeout: 10000 });
+    // On a TV the field shows its text until it is pressed.
+    expect(await shown(page, "DashboardSearch").count()).toBe(0);
+    await field.focus();
+    await page.keyboard.press("Enter");
+    const input = shown(page, "DashboardSearch");
+    await input.waitFor({ timeout: 5000 });
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type("Film 012");
+    await page.keyboard.press("Enter");
+    await until(
+      () => catalogBodies("/demo/films").at(-1)?.search === "Film 012",
+      "the search call",
+    );
+  });
+
   it("pages a catalog grid with the D-pad", async () => {
     const page = await start("tv");
     await open(page, qvxAddress("/demo/films/"));
