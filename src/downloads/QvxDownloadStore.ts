@@ -32,6 +32,7 @@ import {
 import { createJobKey, getRootPath, type JobKeyParts } from "./downloadPaths";
 import { DownloadModel, type DownloadItem } from "./downloadTables";
 import type { DownloadQuality } from "./mediaDownloader";
+import { errorMessage as message } from "../app/utils/helpers";
 
 export const APP_PROCESS_ONLY = "function have to be called inside the app process";
 export const DOWNLOAD_PROCESS_ONLY = "function have to be called inside the download process";
@@ -75,9 +76,6 @@ export interface StoredItem {
   item: QueuedItem;
   url: string;
 }
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** The notification text of the background tree: running and queued jobs, average progress. */
 export function serviceNotification(jobs: Iterable<DownloadJob>): {

@@ -9,8 +9,7 @@ import { FieldRow } from "./EmailField";
 import { isValidEmail } from "./emailCheck";
 import { Alert } from "../../platform/alert";
 import { UserScreenLayout, userStyles } from "./UserScreenLayout";
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { errorMessage as messageOf } from "../../app/utils/helpers";
 
 export const UserForgotScreen = observer(function UserForgotScreen() {
   const { user, toast, locale } = useRequiredMainStore();

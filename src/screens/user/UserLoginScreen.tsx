@@ -10,8 +10,7 @@ import { FieldRow, type FieldHandle } from "./EmailField";
 import { isValidEmail } from "./emailCheck";
 import { Alert } from "../../platform/alert";
 import { UserScreenLayout, userStyles } from "./UserScreenLayout";
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { errorMessage as messageOf } from "../../app/utils/helpers";
 
 export const UserLoginScreen = observer(function UserLoginScreen() {
   const { user, toast, locale } = useRequiredMainStore();
