@@ -408,6 +408,31 @@ describe("cookies and incognito", () => {
     await expect(cookieText()).resolves.toBe("served=1; secret=2; script=3");
   });
 
+  it("sends SameSite cookies only where a browser would: no Strict from another site, no Lax on its POST", async () => {
+    await open("/same-site-cookies");
+    const cross = `${site.otherOrigin}/cross?target=${encodeURIComponent(site.origin)}`;
+    const cookies = () => site.seen("/cookies").map((r) => `${r.method} ${r.headers.cookie ?? ""}`);
+    await mount({ source: { uri: cross } });
+    await expect.poll(() => site.seen("/cookies").length).toBe(1);
+    // Embedded in another site's page: cross-site, so neither.
+    expect(cookies()[0]).not.toMatch(/strict=|lax=/);
+    await view().locator("#link").click();
+    await waitForEvent("loadEnd", (p) => String(p.url).includes("via=link"));
+    // A link from another site: Lax cookies, not Strict ones.
+    expect(cookies()[1]).toMatch(/^GET .*lax=2/);
+    expect(cookies()[1]).not.toContain("strict=1");
+    await mount({ source: { uri: cross } });
+    await expect.poll(() => site.seen("/cookies").length).toBe(3);
+    await view().locator("#send").click();
+    await waitForEvent("loadEnd", (p) => String(p.url).includes("via=post"));
+    // Another site's form post: neither (the CSRF case).
+    expect(cookies()[3]).toMatch(/^POST /);
+    expect(cookies()[3]).not.toMatch(/strict=|lax=/);
+    // The site's own pages get both.
+    await open("/cookies");
+    expect(cookies()[4]).toContain("strict=1; lax=2");
+  });
+
   it("keeps incognito views apart: none of the regular cookies, their own gone after clearIncognito", async () => {
     await open("/cookies", { incognito: true });
     await expect(cookieText()).resolves.toBe("");

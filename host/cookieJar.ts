@@ -2,16 +2,22 @@ import fs from "node:fs";
 import path from "node:path";
 import { CookieJar } from "tough-cookie";
 
+/**
+ * How the request relates to the page around it: "strict" same-site, "lax" a cross-site top-level
+ * navigation that may carry Lax cookies, "none" cross-site. SameSite cookies follow it.
+ */
+export type SameSiteContext = "strict" | "lax" | "none";
+
 /** One jar of web-view cookies: what servers set and what scripts read and write agree. */
 export interface ViewCookieJar {
   /** The Cookie header for a request to `url`. */
-  header(url: string): string;
+  header(url: string, context?: SameSiteContext): string;
   /** Stores the Set-Cookie lines of a response from `url`. */
-  store(url: string, lines: readonly string[]): void;
+  store(url: string, lines: readonly string[], context?: SameSiteContext): void;
   /** `document.cookie` of a document at `url`: no HttpOnly cookies. */
-  scriptRead(url: string): string;
+  scriptRead(url: string, context?: SameSiteContext): string;
   /** A `document.cookie = text` of a document at `url`; HttpOnly cannot be set this way. */
-  scriptWrite(url: string, text: string): void;
+  scriptWrite(url: string, text: string, context?: SameSiteContext): void;
   clear(): void;
   /** Writes a persistent jar out now (it also does so shortly after each change). */
   flush(): void;
@@ -23,34 +29,36 @@ function jarApi(
 ): Omit<ViewCookieJar, "flush"> & { jar: CookieJar } {
   return {
     jar,
-    header: (url) => {
+    header: (url, context = "strict") => {
       try {
-        return jar.getCookieStringSync(url);
+        return jar.getCookieStringSync(url, { sameSiteContext: context });
       } catch {
         return "";
       }
     },
-    store(url, lines) {
+    store(url, lines, context = "strict") {
       let any = false;
       for (const line of lines) {
         try {
-          if (jar.setCookieSync(line, url, { ignoreError: true })) any = true;
+          if (jar.setCookieSync(line, url, { ignoreError: true, sameSiteContext: context }))
+            any = true;
         } catch {
           // a malformed cookie is dropped, as a browser does
         }
       }
       if (any) changed();
     },
-    scriptRead: (url) => {
+    scriptRead: (url, context = "strict") => {
       try {
-        return jar.getCookieStringSync(url, { http: false });
+        return jar.getCookieStringSync(url, { http: false, sameSiteContext: context });
       } catch {
         return "";
       }
     },
-    scriptWrite(url, text) {
+    scriptWrite(url, text, context = "strict") {
       try {
-        if (jar.setCookieSync(text, url, { http: false, ignoreError: true })) changed();
+        const options = { http: false, ignoreError: true, sameSiteContext: context };
+        if (jar.setCookieSync(text, url, options)) changed();
       } catch {
         // ignored, as the browser ignores an unusable document.cookie assignment
       }

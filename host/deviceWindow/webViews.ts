@@ -19,6 +19,7 @@ import { memoryCookieJar, persistentCookieJar, type ViewCookieJar } from "../coo
 import type { CallContext, ServiceTable } from "../services";
 import { servedBody } from "./answers";
 import { HeldAnswers } from "./heldAnswers";
+import { navigationContext, siteOf, subresourceContext } from "./sameSite";
 import {
   boundedRange,
   downloadOf,
@@ -39,6 +40,8 @@ const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 interface AppLoad {
   html?: string;
+  /** The answer to serve again after the bounce page (see `crossesIntoAppSite`). */
+  bounced?: { status: number; headers: Record<string, string>; body: Buffer };
   /** The next hop of a main-frame redirect, loaded by the host. */
   redirect?: boolean;
   at: number;
@@ -331,13 +334,28 @@ export class WebViewHost {
       });
       return;
     }
+    if (appLoad?.bounced) {
+      this.freshDocuments.add(frame);
+      await route.fulfill(appLoad.bounced);
+      return;
+    }
 
     const jar = this.jarOf(view);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers())) {
       if (name.toLowerCase() !== "cookie") headers[name.toLowerCase()] = value;
     }
-    const cookie = jar.header(request.url());
+    // SameSite cookies go only where a browser would send them (they are sites' CSRF defence).
+    const topUrl = owner.viewFrame.url();
+    const contextOf = (target: string) =>
+      isMain
+        ? navigationContext(
+            target,
+            appLoad && !appLoad.redirect ? null : (headers.referer ?? ""),
+            request.method(),
+          )
+        : subresourceContext(target, topUrl);
+    const cookie = jar.header(request.url(), contextOf(request.url()));
     if (cookie) headers.cookie = cookie;
 
     if (!isMain && view.options.intercepts) {
@@ -375,7 +393,7 @@ export class WebViewHost {
     try {
       for (let hop = 0; ; hop++) {
         upstream = await fetchUpstream({ url: hopUrl, method, headers, body: postBody });
-        jar.store(hopUrl, setCookieLines(upstream.headers));
+        jar.store(hopUrl, setCookieLines(upstream.headers), contextOf(hopUrl));
         // Sub-resources follow their redirects here, so every hop goes through the same network
         // settings, jar and interception; a page's own redirect is loaded as its next address.
         const next = isMain || hop >= MAX_REDIRECTS ? null : redirectTarget(upstream, hopUrl);
@@ -387,7 +405,7 @@ export class WebViewHost {
           delete headers["content-type"];
         }
         hopUrl = next;
-        const hopCookie = jar.header(hopUrl);
+        const hopCookie = jar.header(hopUrl, contextOf(hopUrl));
         if (hopCookie) headers.cookie = hopCookie;
         else delete headers.cookie;
         if (view.options.intercepts) {
@@ -467,7 +485,7 @@ export class WebViewHost {
     if (download) {
       upstream.discard();
       const event: WebViewDownload = { url: request.url(), ...download };
-      const siteCookie = jar.header(request.url());
+      const siteCookie = jar.header(request.url(), contextOf(request.url()));
       if (siteCookie) event.cookie = siteCookie;
       if (headers.referer) event.referer = headers.referer;
       if (headers["user-agent"]) event.userAgent = headers["user-agent"];
@@ -483,12 +501,33 @@ export class WebViewHost {
       await route.abort("failed");
       return;
     }
-    if (isNavigation && !redirect) this.freshDocuments.add(frame);
-    await route.fulfill({
+    const served = {
       status: upstream.status,
       headers: viewResponseHeaders(upstream.headers),
       body,
-    });
+    };
+    if (isMain && this.crossesIntoAppSite(frame, request.url())) {
+      // Chromium routes nothing of the first document that a view's frame shows after coming
+      // back from another site into the app's own process. A bounce page takes that place and
+      // loads the address again, which is then served the answer fetched already.
+      view.appLoads.push({ bounced: served, at: Date.now() });
+      await route.fulfill({
+        status: 200,
+        headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
+        body: `<!doctype html><script>location.replace(${JSON.stringify(request.url())})</script>`,
+      });
+      return;
+    }
+    if (isNavigation && !redirect) this.freshDocuments.add(frame);
+    await route.fulfill(served);
+  }
+
+  /** A main-frame navigation from another site's process (or an error page) into the app's site. */
+  private crossesIntoAppSite(frame: Frame, target: string): boolean {
+    const appSite = siteOf(this.appOrigin);
+    return (
+      siteOf(target) === appSite && siteOf(frame.url()) !== appSite && frame.url() !== "about:blank"
+    );
   }
 
   private takeAppLoad(view: View): AppLoad | undefined {
@@ -564,11 +603,15 @@ export class WebViewHost {
           ? referer
           : `${url.origin}/`;
       const jar = this.jarOf(view);
+      const context = owner.main
+        ? "strict"
+        : subresourceContext(documentUrl, owner.viewFrame.url());
       if (request.method() === "POST") {
-        jar.scriptWrite(documentUrl, request.postData() ?? "");
+        jar.scriptWrite(documentUrl, request.postData() ?? "", context);
         await route.fulfill({ status: 204, headers: plain, body: "" });
       } else {
-        await route.fulfill({ status: 200, headers: plain, body: jar.scriptRead(documentUrl) });
+        const text = jar.scriptRead(documentUrl, context);
+        await route.fulfill({ status: 200, headers: plain, body: text });
       }
       return;
     }
