@@ -142,9 +142,15 @@ function stores<T>(page: Page, read: string): Promise<T> {
 }
 
 async function openMenu(page: Page): Promise<void> {
+  // Outside the web and start pages the header's row first folds out by its handle.
+  if ((await visible(page, "header-menu").count()) === 0)
+    await visible(page, "header-handle").click();
   await visible(page, "header-menu").click();
   await page.getByTestId("browser-menu").waitFor();
 }
+
+const toast = (page: Page, text: string) =>
+  page.getByRole("alert").filter({ hasText: text }).last();
 
 /** Answers the confirm dialog and waits until it has faded out. */
 async function answerDialog(page: Page, answer: string): Promise<void> {
@@ -460,5 +466,67 @@ describe("the tab overview", () => {
     await visible(page, "tab-overview-screen").waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
+  });
+});
+
+describe("sharing", () => {
+  it("shares a web address unchanged and an addon-mode address shortened at the service", async () => {
+    const page = await start("phone");
+    await open(page, `${site.origin}/shared`);
+    await (await pageAt(page, `${site.origin}/shared`)).locator("#page").waitFor();
+    await openMenu(page);
+    await page.getByTestId("menu-share").click();
+    await page.getByTestId("share-sheet").waitFor();
+    expect(await page.getByTestId("share-sheet-url").innerText()).toBe(`${site.origin}/shared`);
+    await page.getByTestId("share-sheet-qr").waitFor();
+    expect(short.shortened).toEqual([]);
+    // Closing the sheet shares nothing and shows no error.
+    await page.getByTestId("share-sheet-close").click();
+    await expect.poll(() => page.getByTestId("share-sheet").count()).toBe(0);
+    expect(await page.getByText("Error", { exact: true }).count()).toBe(0);
+
+    const addonAddress = `qvx://127.0.0.1:1/addon/?d=e30`;
+    await page.evaluate((url) => {
+      globalThis.__LURIVO_TEST__!.mainStore.browser.currentTab!.browseToUrl({ url });
+    }, addonAddress);
+    await expect.poll(() => stores<string>(page, "store.browser.currentTab.mode")).toBe("qvx");
+    await openMenu(page);
+    await page.getByTestId("menu-share").click();
+    await page.getByTestId("share-sheet").waitFor();
+    expect(short.shortened).toEqual([addonAddress]);
+    expect(await page.getByTestId("share-sheet-url").innerText()).toBe(`${short.origin}/s1`);
+    await page.getByTestId("share-sheet-copy").click();
+    await toast(page, `Copied: ${short.origin}/s1`).waitFor();
+    expect(
+      await page.evaluate(() => globalThis.__LURIVO_SHARES__?.map((entry) => entry.url)),
+    ).toEqual([`${site.origin}/shared`, `${short.origin}/s1`]);
+  });
+
+  it("an error answer of the service shows its text and shares the long address", async () => {
+    const page = await start("phone");
+    const addonAddress = `qvx://127.0.0.1:1/other/?d=e30`;
+    await page.evaluate((url) => {
+      globalThis.__LURIVO_TEST__!.mainStore.browser.currentTab!.browseToUrl({ url });
+    }, addonAddress);
+    short.failNext(503, { error: "Service resting" });
+    await openMenu(page);
+    await page.getByTestId("menu-share").click();
+    await toast(page, "Error: Service resting").waitFor();
+    await page.getByTestId("share-sheet").waitFor();
+    expect(await page.getByTestId("share-sheet-url").innerText()).toBe(addonAddress);
+  });
+
+  it("a short address typed in the address field leads to its long address", async () => {
+    const page = await start("phone");
+    const link = short.add(`${site.origin}/long/target`);
+    await open(page, `${link}//`);
+    await (await pageAt(page, `${site.origin}/long/target`)).locator("#page").waitFor();
+    expect(short.resolved).toEqual([`${new URL(link).pathname}/json`]);
+  });
+
+  it("a cold start by a short link opens its long address", async () => {
+    const link = short.add(`${site.origin}/cold`);
+    const page = await start("phone", link);
+    await (await pageAt(page, `${site.origin}/cold`)).locator("#page").waitFor();
   });
 });
