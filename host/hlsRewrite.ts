@@ -18,6 +18,7 @@ function rewriteUri(uri: string, base: string, route: RouteOf): string {
 /** Sends every URI of an HLS playlist (variants, segments, keys, maps, renditions) through the route. */
 export function rewritePlaylist(text: string, base: string, route: RouteOf): string {
   return text
+    .replace(/^\uFEFF/, "")
     .split("\n")
     .map((line) => {
       const cr = line.endsWith("\r") ? "\r" : "";

@@ -59,6 +59,22 @@ beforeAll(async () => {
       // Served with a wrong type: its first line says what it is.
       res.writeHead(200, { "content-type": "text/plain" });
       res.end(MEDIA_PLAYLIST);
+    } else if (url.pathname === "/ranged/index.m3u8") {
+      // Answers a Range with that part, as plain file servers do.
+      const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
+      const body = Buffer.from(MEDIA_PLAYLIST);
+      const start = m ? Number(m[1]) : 0;
+      const end = m && m[2] ? Math.min(Number(m[2]), body.length - 1) : body.length - 1;
+      res.writeHead(m ? 206 : 200, {
+        "content-type": "application/octet-stream",
+        ...(m ? { "content-range": `bytes ${start}-${end}/${body.length}` } : {}),
+      });
+      res.end(body.subarray(start, end + 1));
+    } else if (url.pathname === "/dribble/index.m3u8") {
+      // The first chunk is too short to tell the playlist by.
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      res.write("\uFEFF#EX");
+      setTimeout(() => res.end(MEDIA_PLAYLIST.slice(3)), 30);
     } else if (url.pathname === "/moved") {
       res.writeHead(302, { location: "/hls/low/index.m3u8" });
       res.end();
@@ -139,6 +155,23 @@ describe("media route", () => {
     expect(answer.body.equals(BYTES.subarray(10, 20))).toBe(true);
   });
 
+  it.each([
+    ["answered 206 in whole to an open range", "/ranged/index.m3u8", "bytes=0-"],
+    ["answered 206 with only a part of it", "/ranged/index.m3u8", "bytes=0-40"],
+    ["whose first chunk is too short to tell it by", "/dribble/index.m3u8", undefined],
+  ])("recognises and rewrites a playlist %s", async (_name, path, range) => {
+    const answer = await get(route(`${upstream.origin}${path}`), range ? { range } : undefined);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
+    expect(answer.headers["content-range"]).toBeUndefined();
+    const text = answer.body.toString("utf8");
+    expect(text.replace(/^\uFEFF/, "").startsWith("#EXTM3U")).toBe(true);
+    expect(text).toContain("#EXT-X-ENDLIST");
+    const uris = urisOf(text);
+    expect(uris).toHaveLength(5);
+    for (const uri of uris) expect(uri.startsWith(`/media/${t.token}?`)).toBe(true);
+  });
+
   it("passes an upstream error status back", async () => {
     const answer = await get(route(`${upstream.origin}/nothing`));
     expect(answer.status).toBe(404);
@@ -167,7 +200,7 @@ describe("media route", () => {
       expect(answer.status).toBe(200);
       expect(answer.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
       const text = answer.body.toString();
-      expect(text.startsWith("#EXTM3U")).toBe(true);
+      expect(text.replace(/^\uFEFF/, "").startsWith("#EXTM3U")).toBe(true);
       const wanted = expected().map((rel) => route(`${upstream.origin}${rel}`));
       if (p !== "/hls/master.m3u8") wanted.push(route("https://cdn.example/seg2.ts"));
       expect(urisOf(text)).toEqual(wanted);

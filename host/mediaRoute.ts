@@ -120,6 +120,50 @@ async function readAll(first: Buffer, rest: AsyncIterator<Buffer>): Promise<Buff
   return Buffer.concat(chunks);
 }
 
+// Enough of the body to tell a playlist by its first line, past a byte-order mark and blanks.
+const SNIFF_BYTES = 64;
+
+/** The first bytes of a body, across as many chunks as it takes to tell what it is. */
+async function readHead(chunks: AsyncIterator<Buffer>): Promise<{ bytes: Buffer; done: boolean }> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  while (size < SNIFF_BYTES) {
+    const step = await chunks.next();
+    if (step.done) return { bytes: Buffer.concat(parts), done: true };
+    parts.push(step.value);
+    size += step.value.length;
+  }
+  return { bytes: Buffer.concat(parts), done: false };
+}
+
+/** Whether a 206 answer of `length` bytes holds the whole resource. */
+function coversWhole(response: Dispatcher.ResponseData, length: number): boolean {
+  const range = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(
+    headerText(response.headers["content-range"]) ?? "",
+  );
+  if (!range) return false;
+  const [start, end, total] = [Number(range[1]), Number(range[2]), range[3]];
+  return start === 0 && end + 1 === length && (total === "*" || Number(total) === length);
+}
+
+async function wholePlaylist(
+  target: URL,
+  headers: Record<string, string>,
+): Promise<Buffer | "too large" | undefined> {
+  const withoutRange = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== "range"),
+  );
+  const fetched = await fetchFollowing(target, withoutRange).catch(() => "refused" as const);
+  if (fetched === "refused") return undefined;
+  const { response } = fetched;
+  if (response.statusCode !== 200) {
+    await response.body.dump();
+    return undefined;
+  }
+  const chunks = response.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  return (await readAll(Buffer.alloc(0), chunks)) ?? "too large";
+}
+
 /** GET /media/<token>?url=<http(s) URL>&h=<JSON headers>: a stream fetched with the player's headers. */
 export async function serveMediaRoute(
   req: http.IncomingMessage,
@@ -161,22 +205,30 @@ export async function serveMediaRoute(
   }
 
   const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  const firstStep = await chunks.next();
-  const first = firstStep.done ? Buffer.alloc(0) : firstStep.value;
-  const whole = response.statusCode >= 200 && response.statusCode < 300;
+  const head = await readHead(chunks);
+  const first = head.bytes;
+  const ok = response.statusCode >= 200 && response.statusCode < 300;
   const playlist =
-    whole &&
-    response.statusCode !== 206 &&
+    ok &&
     (isPlaylistType(headerText(response.headers["content-type"])) || startsLikePlaylist(first));
 
   if (playlist) {
-    const bytes = firstStep.done ? first : await readAll(first, chunks);
+    let bytes = head.done ? first : await readAll(first, chunks);
     if (!bytes) return answer(res, 502, "The playlist is too large");
+    if (response.statusCode === 206 && !coversWhole(response, bytes.length)) {
+      // A part of a playlist cannot be rewritten: the whole one is fetched instead.
+      body.destroy();
+      const whole = await wholePlaylist(target, upstreamHeaders);
+      if (whole === "too large") return answer(res, 502, "The playlist is too large");
+      if (!whole) return answer(res, 502, "The stream could not be fetched");
+      bytes = whole;
+    }
     const text = rewritePlaylist(bytes.toString("utf8"), fetched.url.href, (absolute) =>
       mediaRoutePath(token, absolute, headers),
     );
     const rewritten = Buffer.from(text, "utf8");
-    res.writeHead(response.statusCode, {
+    // The rewritten playlist has its own length: it is answered whole, never as a range.
+    res.writeHead(200, {
       ...INERT_HEADERS,
       "content-type": "application/vnd.apple.mpegurl",
       "content-length": rewritten.length,
@@ -187,13 +239,14 @@ export async function serveMediaRoute(
   }
 
   res.writeHead(response.statusCode, out);
-  if (req.method === "HEAD" || firstStep.done) {
+  if (req.method === "HEAD" || (head.done && first.length === 0)) {
     res.end();
     body.destroy();
     return;
   }
   async function* rest(): AsyncGenerator<Buffer> {
-    yield first;
+    if (first.length > 0) yield first;
+    if (head.done) return;
     for (let step = await chunks.next(); !step.done; step = await chunks.next()) yield step.value;
   }
   await pipeline(Readable.from(rest()), res);

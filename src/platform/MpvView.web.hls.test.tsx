@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mediaRouteUrl } from "./hostRoutes";
 import { MpvView } from "./MpvView";
 
 type Listener = (name: string, data: { fatal: boolean; type: string }) => void;
@@ -74,7 +75,7 @@ describe("web mpv view on HLS", () => {
     };
     const view = render(<MpvView {...props} source={{ url: URL_HLS, options: {} }} />);
     const hls = await firstPlayer();
-    expect(hls.loaded).toEqual([URL_HLS]);
+    expect(hls.loaded).toEqual([mediaRouteUrl(URL_HLS, {})]);
     act(() => {
       hls.emit("hlsError", { fatal: false, type });
       hls.emit("hlsError", { fatal: true, type });
@@ -95,7 +96,7 @@ describe("web mpv view while hls.js loads", () => {
     const hls = await firstPlayer();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fake.instances).toEqual([hls]);
-    expect(hls.loaded).toEqual([URL_HLS]);
+    expect(hls.loaded).toEqual([mediaRouteUrl(URL_HLS, {})]);
   });
 });
 

@@ -48,12 +48,15 @@ describe("web mpv view sources", () => {
     });
   });
 
+  it("plays a source without headers through the media route too, as CORS binds no device player", () => {
+    const url = new URL(srcOf({ url: "http://cdn.example/v.m3u8x", options: {} })!);
+    expect(url.origin + url.pathname).toBe("http://127.0.0.1:8577/media/tok");
+    expect(url.searchParams.get("url")).toBe("http://cdn.example/v.m3u8x");
+    expect(JSON.parse(url.searchParams.get("h")!)).toEqual({});
+  });
+
   it.each([
-    [
-      "a source without headers as it is",
-      "https://cdn.example/v.webm",
-      "https://cdn.example/v.webm",
-    ],
+    ["a data address as it is", "data:video/mp4;base64,AAAA", "data:video/mp4;base64,AAAA"],
     [
       "an offline file through the file route, so relative names resolve beside it",
       "file:///data/user/0/app.lurivo.browser/files/downloads/job%201/0.webm",

@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MpvSource, MpvViewProps } from "./Mpv.types";
+import { mediaRouteUrl } from "./hostRoutes";
 import { MpvView } from "./MpvView";
 
 const A: MpvSource = { url: "https://a.example/a.webm", options: {} };
@@ -64,7 +65,7 @@ function setup(initial: Partial<MpvViewProps> = {}) {
 describe("web mpv view", () => {
   it("reports load, start, buffering and progress like mpv, progress only while really playing", () => {
     const { log, video, state, fire } = setup();
-    expect(video.getAttribute("src")).toBe(A.url);
+    expect(video.getAttribute("src")).toBe(mediaRouteUrl(A.url, {}));
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
     fire("waiting", "loadstart", "loadedmetadata");
     state({ paused: true, readyState: 4, duration: 120, time: 0 });
@@ -117,7 +118,7 @@ describe("web mpv view", () => {
     const load = vi.mocked(HTMLMediaElement.prototype.load);
     fire("loadstart");
     rerender({ source: B });
-    expect(video.getAttribute("src")).toBe(B.url);
+    expect(video.getAttribute("src")).toBe(mediaRouteUrl(B.url, {}));
     fire("loadstart");
     const loads = load.mock.calls.length;
     rerender({ source: B, mute: false });

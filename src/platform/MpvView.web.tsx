@@ -41,19 +41,22 @@ function isHls(url: string): boolean {
   return HLS_URL.test(url);
 }
 
-/** The address the element loads: the page can neither send headers nor open file: addresses. */
+/**
+ * The address the element loads. A device player is bound by no page's CORS rules, so every
+ * http(s) stream goes through the host's media route (which also sends the request headers); the
+ * page cannot open file: addresses, so those go through the file route.
+ */
 function playableUrl(source: MpvSource): string {
   if (source.url.startsWith("file://")) return fileRouteUrl(source.url);
-  const headers = mpvRequestHeaders(source.options);
-  if (Object.keys(headers).length > 0 && /^https?:/i.test(source.url))
-    return mediaRouteUrl(source.url, headers);
+  if (/^https?:/i.test(source.url))
+    return mediaRouteUrl(source.url, mpvRequestHeaders(source.options));
   return source.url;
 }
 
 /**
  * The mpv view in the page: a <video> element (hls.js for HLS) that speaks mpv's events and log
- * lines. Sources that need request headers play through the host's media route, file:// sources
- * through its file route.
+ * lines. http(s) sources play through the host's media route, file:// sources through its file
+ * route.
  */
 export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }: MpvViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);

@@ -148,7 +148,7 @@ describe("mpv engine view on the web video view", () => {
     fire("loadstart", "playing");
     const second = new PlayerStore(B);
     show(second);
-    expect(video()?.getAttribute("src")).toBe(B.url);
+    expect(video()?.getAttribute("src")).toBe(mediaRouteUrl(B.url, {}));
     expect(second.status).toBe("opening");
     fire("loadstart");
     expect(second.status).toBe("opening");
