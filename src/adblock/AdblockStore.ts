@@ -35,7 +35,6 @@ export class AdblockStore extends Store {
       blocker: computed,
       setBlocker: action,
       noteBlocked: action,
-      forgetTab: action,
     });
   }
 
@@ -55,10 +54,6 @@ export class AdblockStore extends Store {
   /** Counts one request that the engine blocked or redirected in that tab. */
   noteBlocked(tabId: string): void {
     this.blockedCounts.set(tabId, this.blockedCount(tabId) + 1);
-  }
-
-  forgetTab(tabId: string): void {
-    this.blockedCounts.delete(tabId);
   }
 
   override async init(): Promise<void> {
