@@ -127,7 +127,6 @@ export const de: TranslationTable = {
     clearWeb: "Web löschen",
     closeAllTabs: "Alle Tabs schließen",
     closeAllIncognitoTabs: "Alle Inkognito-Tabs schließen",
-    adsBlocked: "%{count} in diesem Tab blockiert",
     deactivateAdblockInApp: "In der App deaktivieren",
     deleteAddon: "Addon löschen",
     deleteAddonDesc: "%{caption} aus den besuchten Addons entfernen?",
@@ -213,6 +212,8 @@ export const de: TranslationTable = {
     noSubtitleFound: "Keine Untertitel gefunden",
     selectSubtitle: "Untertitel auswählen",
     subtitleFetchError: "Fehler beim Abrufen der Untertitel",
+    subtitleNotWeb: "Nur Untertitel von http- und https-Adressen können geladen werden",
+    streamNotWeb: "Nur Streams von http- und https-Adressen können abgespielt werden",
     itemInfo: {
       releaseDate: "Erscheinungsdatum",
       year: "Jahr",

@@ -130,7 +130,6 @@ export const en = {
     clearWeb: "Clear Web",
     closeAllTabs: "Close All Tabs",
     closeAllIncognitoTabs: "Close All Incognito",
-    adsBlocked: "%{count} blocked on this tab",
     deactivateAdblockInApp: "Deactivate in App",
     deleteAddon: "Delete Addon",
     deleteAddonDesc: "Remove %{caption} from visited addons?",
@@ -217,6 +216,8 @@ export const en = {
     noSubtitleFound: "No subtitle found",
     selectSubtitle: "Select subtitle",
     subtitleFetchError: "Subtitle fetch error",
+    subtitleNotWeb: "Only subtitles from http and https addresses can be loaded",
+    streamNotWeb: "Only streams from http and https addresses can be played",
     itemInfo: {
       releaseDate: "Release date",
       year: "Year",

@@ -126,7 +126,6 @@ export const tr: TranslationTable = {
     clearWeb: "Web'i temizle",
     closeAllTabs: "Tüm sekmeleri kapat",
     closeAllIncognitoTabs: "Tüm gizli sekmeleri kapat",
-    adsBlocked: "Bu sekmede %{count} engellendi",
     deactivateAdblockInApp: "Uygulamada devre dışı bırak",
     deleteBookmarkDesc: "%{caption} yer işaretlerinden kaldırılsın mı?",
     deleteBookmarkFailed: "Yer işaretlerinden silinemedi",
@@ -201,6 +200,8 @@ export const tr: TranslationTable = {
     noSubtitleFound: "Altyazı bulunamadı",
     selectSubtitle: "Altyazı seç",
     subtitleFetchError: "Altyazı alma hatası",
+    subtitleNotWeb: "Yalnızca http ve https adreslerindeki altyazılar yüklenebilir",
+    streamNotWeb: "Yalnızca http ve https adreslerindeki yayınlar oynatılabilir",
     itemInfo: {
       releaseDate: "Yayın tarihi",
       year: "Yıl",

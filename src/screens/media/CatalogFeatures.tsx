@@ -22,14 +22,9 @@ import { backHandler } from "../../platform/backHandler";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { useSelectT } from "./useQvxTab";
 
-/** The favourite colours of IPTV channels, by their stored status. */
-export const iptvFavOptions = [
-  { key: 1, labelKey: "common.default", color: "#888888" },
-  { key: 2, labelKey: "app.colors.green", color: "green" },
-  { key: 3, labelKey: "app.colors.red", color: "red" },
-  { key: 4, labelKey: "app.colors.yellow", color: "yellow" },
-  { key: 5, labelKey: "app.colors.blue", color: "blue" },
-] as const;
+import { iptvFavOptions } from "../../media/iptvFavOptions";
+
+export { iptvFavOptions };
 
 export const allIptvFavOptions = [
   { key: 0, labelKey: "common.all", color: null },
