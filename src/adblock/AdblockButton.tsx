@@ -196,7 +196,9 @@ export const AdblockButton = observer(function AdblockButton({
         style={[styles.headerButton, style]}
         onPress={() => void button.onPress()}
         accessibilityRole="button"
-        accessibilityLabel={`${t("settings.adblock")}, ${t("browser.adsBlocked", { count })}`}
+        accessibilityLabel={
+          count > 0 ? `${t("settings.adblock")}: ${count}` : t("settings.adblock")
+        }
         testID="adblock-button"
       >
         <MaterialCommunityIcons
