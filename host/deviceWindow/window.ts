@@ -50,12 +50,30 @@ async function readDevToolsEndpoint(profileDir: string): Promise<string> {
   }
 }
 
+/**
+ * Every page in a web view is a third party to the app's page around it, and Chromium denies
+ * third parties their site storage by default; on the device a web view's page is its own top.
+ */
+export function allowSiteStorageInFrames(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: { profile?: Record<string, unknown> } = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, "utf8")) as typeof prefs;
+  } catch {
+    // a new profile
+  }
+  prefs.profile = { ...prefs.profile, block_third_party_cookies: false, cookie_controls_mode: 0 };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
 /** Launches Chromium with a persistent profile, as the device's screen. */
 export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
   fs.mkdirSync(options.profileDir, { recursive: true });
   // Left behind by a Chromium that did not end cleanly; they would stop this one from starting.
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie", "DevToolsActivePort"])
     fs.rmSync(path.join(options.profileDir, name), { force: true });
+  allowSiteStorageInFrames(options.profileDir);
   const args = [
     ...CHROMIUM_FLAGS,
     `--window-size=${options.size.width},${options.size.height + 90}`,
