@@ -546,7 +546,10 @@ describe("D-pad on a TV", () => {
   const focusedFrame = () => tv.page.evaluate(() => document.activeElement?.tagName === "IFRAME");
 
   it("moves into the page with the D-pad; while blocked the keys stay with the app, after that they move on", async () => {
-    await tv.page.evaluate((uri) => window.__WV__!.mount({ source: { uri } }), `${site.origin}/`);
+    await tv.page.evaluate(
+      (uri) => window.__WV__!.mount({ source: { uri } }),
+      `${fixture.otherOrigin}/`,
+    );
     await tv.page.waitForFunction(() => window.__WV__!.events.some(([name]) => name === "loadEnd"));
     await tv.page.keyboard.press("ArrowDown");
     await tv.page.keyboard.press("ArrowDown");
