@@ -1,6 +1,7 @@
 // A page with 200 pictures in a web view: every request through the device window's route (the
 // host fetches each one itself), against the same page straight from Chromium's network, in the
-// same Chromium. Target: at most 1.3 times the direct load.
+// same Chromium, the page on another site than the app (in a process of its own, as real sites
+// are). Target: at most 1.3 times the direct load.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -66,7 +67,7 @@ if (!executablePath) {
       }, url);
     };
 
-    const pageUrl = (round: number) => `${site.origin}/many?n=200&round=${round}`;
+    const pageUrl = (round: number) => `${site.otherOrigin}/many?n=200&round=${round}`;
     await load(routedPage, pageUrl(-1));
     await load(directPage, pageUrl(-1));
     const routedTimes: number[] = [];
