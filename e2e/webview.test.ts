@@ -112,6 +112,13 @@ describe.each([
       await expect(view().locator("h1").textContent()).resolves.toBe("Home");
       const src = await device.page.locator("iframe[data-kwebview-id]").getAttribute("src");
       expect(src).toBe(`${site.origin}/`);
+      // The app's own load names no referrer, as a typed address does.
+      expect(site.seen("/")[0].headers.referer).toBeUndefined();
+      expect(
+        await view()
+          .locator("body")
+          .evaluate(() => document.referrer),
+      ).toBe("");
       expect(
         await view()
           .locator("body")

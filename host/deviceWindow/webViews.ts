@@ -345,6 +345,7 @@ export class WebViewHost {
     for (const [name, value] of Object.entries(request.headers())) {
       if (name.toLowerCase() !== "cookie") headers[name.toLowerCase()] = value;
     }
+    if (appLoad && !appLoad.redirect) delete headers.referer;
     // SameSite cookies go only where a browser would send them (they are sites' CSRF defence).
     const topUrl = owner.viewFrame.url();
     const contextOf = (target: string) =>

@@ -344,6 +344,8 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
             {...{ [VIEW_ID_ATTRIBUTE]: viewId }}
             title={current.current.title}
             sandbox={SANDBOX}
+            // The app's address is nobody's referrer: its own loads come from nowhere, as typed.
+            referrerPolicy="no-referrer"
             allow={props.allowsFullscreenVideo === false ? "autoplay" : "autoplay; fullscreen"}
             allowFullScreen={props.allowsFullscreenVideo !== false}
             scrolling={props.scrollEnabled === false ? "no" : undefined}
