@@ -530,3 +530,126 @@ describe("sharing", () => {
     await (await pageAt(page, `${site.origin}/cold`)).locator("#page").waitFor();
   });
 });
+
+describe("the settings screen", () => {
+  const subtitle = (page: Page, id: string) =>
+    visible(page, `settings-${id}`).getByTestId("settings-row-subtitle").innerText();
+
+  it("stores every setting and reads it back after a restart; theme and language redraw at once", async () => {
+    const page = await start("phone");
+    await menuItem(page, "menu-settings");
+    await visible(page, "settings-screen").waitFor();
+    expect(await visible(page, "settings-alwaysRestoreTabs").count()).toBe(0);
+    expect(await visible(page, "settings-adblock").count()).toBe(0);
+
+    // Developer mode by its switch shows its rows at once.
+    await visible(page, "settings-devMode").getByTestId("settings-row-switch").click();
+    await visible(page, "settings-alwaysRestoreTabs").waitFor();
+    await visible(page, "settings-adblock-press").click();
+    await expect.poll(() => subtitle(page, "adblock")).toBe("Off");
+    await visible(page, "settings-alwaysRestoreTabs-press").click();
+    await visible(page, "settings-playInBackground-press").click();
+
+    // Dark theme by its row: the screen is drawn dark at once, and the web pages' row appears.
+    const background = () =>
+      visible(page, "settings-screen").evaluate((el) => {
+        let node: Element | null = el;
+        while (node) {
+          const colour = getComputedStyle(node).backgroundColor;
+          if (colour !== "rgba(0, 0, 0, 0)") return colour;
+          node = node.parentElement;
+        }
+        return "";
+      });
+    const light = await background();
+    await visible(page, "settings-darkMode-press").click();
+    await expect.poll(background).not.toBe(light);
+    await visible(page, "settings-webviewDarkMode").waitFor();
+    await visible(page, "settings-webviewDarkMode-press").click();
+    await expect.poll(() => subtitle(page, "webviewDarkMode")).toBe("Off");
+
+    await visible(page, "settings-searchEngine-press").click();
+    await page.getByText("Bing", { exact: true }).last().click();
+    await expect.poll(() => visible(page, "settings-searchEngine").innerText()).toContain("Bing");
+    await visible(page, "settings-downloadQuality-press").click();
+    await page.getByText("Low", { exact: true }).last().click();
+    await expect.poll(() => subtitle(page, "downloadQuality")).toBe("Low");
+    expect(await subtitle(page, "maxDownloads")).toBe("2");
+    await visible(page, "settings-maxDownloads-press").click();
+    await page.getByText("4", { exact: true }).last().click();
+    await expect.poll(() => subtitle(page, "maxDownloads")).toBe("4");
+    await visible(page, "settings-allowExpensiveNetworks-press").click();
+
+    // The language: every text is drawn in German at once.
+    await visible(page, "settings-language-press").click();
+    await page.getByText("Deutsch", { exact: true }).last().click();
+    await expect.poll(() => subtitle(page, "language")).toBe("Zum Ändern tippen");
+    await expect
+      .poll(() => page.getByTestId("stack-header").innerText())
+      .toContain("EINSTELLUNGEN");
+
+    const read = () =>
+      stores<unknown[]>(
+        device!.page,
+        `[store.app.devMode, store.adblock.enabled, store.browser.alwaysRestoreTabs,
+          store.app.playInBackground, store.theme.theme.isDark, store.browser.webviewDarkMode,
+          store.app.searchEngine, store.qvxDownload.quality, store.qvxDownload.maxDownloads,
+          store.qvxDownload.allowExpensiveNetworks, store.locale.locale]`,
+      );
+    const expected = [true, false, true, true, true, false, "bing", "low", 4, true, "de"];
+    expect(await read()).toEqual(expected);
+    await page.waitForTimeout(LOCAL_STORAGE_FLUSH_MS);
+    await device!.restart();
+    await device!.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    expect(await read()).toEqual(expected);
+  });
+
+  it("opens the hidden section after taps on the reset header and copies its lines", async () => {
+    const page = await start("phone");
+    await menuItem(page, "menu-settings");
+    const header = visible(page, "settings-section-common.reset");
+    for (let i = 0; i < 7; i += 1) await header.click();
+    await toast(page, "Secret mode enabled").waitFor();
+    await visible(page, "settings-uniqueId-press").click();
+    const copied = toast(page, "Unique ID: ");
+    await copied.waitFor();
+    const text = (await copied.textContent()) ?? "";
+    for (const title of ["OS name", "Package", "Binary version", "Bundle version", "App version"]) {
+      expect(text).toContain(`${title}: `);
+    }
+  });
+
+  it("on a TV: no downloads section, the language row has the focus and Enter toggles rows", async () => {
+    const page = await start("tv");
+    await page.evaluate(() => {
+      const app = globalThis.__LURIVO_TEST__!.mainStore.app;
+      app.setDevMode(false);
+    });
+    const focused = () =>
+      page.evaluate(() => {
+        let node: Element | null = document.activeElement;
+        while (node && !node.getAttribute("data-testid")) node = node.parentElement;
+        return node?.getAttribute("data-testid") ?? null;
+      });
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-exit").waitFor();
+    expect(await page.getByTestId("menu-share").count()).toBe(0);
+    expect(await page.getByTestId("menu-downloads").count()).toBe(0);
+    // The menu by the remote: with nothing ahead the focus starts on New Tab, moves down to Settings.
+    await expect.poll(focused).toBe("menu-new-tab");
+    for (let i = 0; i < 12 && (await focused()) !== "menu-settings"; i += 1) {
+      await page.keyboard.press("ArrowDown");
+    }
+    expect(await focused()).toBe("menu-settings");
+    await page.keyboard.press("Enter");
+    await visible(page, "settings-screen").waitFor();
+    expect(await visible(page, "settings-downloadQuality").count()).toBe(0);
+    await expect.poll(focused).toBe("settings-language");
+    for (let i = 0; i < 5 && (await focused()) !== "settings-devMode"; i += 1) {
+      await page.keyboard.press("ArrowDown");
+    }
+    expect(await focused()).toBe("settings-devMode");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => stores<boolean>(page, "store.app.devMode")).toBe(true);
+  });
+});

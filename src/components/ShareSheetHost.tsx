@@ -76,6 +76,7 @@ export const ShareSheetHost = observer(function ShareSheetHost() {
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlayBackground1 }]}
           onPress={dismiss}
+          focusable={false}
           testID="share-sheet-backdrop"
         />
         <View style={[styles.sheet, { backgroundColor: theme.background1 }]} testID="share-sheet">

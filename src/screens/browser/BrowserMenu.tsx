@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import {
   Modal,
   Pressable,
@@ -142,12 +142,15 @@ export function MenuLayer({
   visible,
   onClose,
   centred = false,
+  onDismiss,
   children,
   testID,
 }: {
   visible: boolean;
   onClose: () => void;
   centred?: boolean;
+  /** After the layer has faded out. */
+  onDismiss?: () => void;
   children: ReactNode;
   testID: string;
 }) {
@@ -168,11 +171,13 @@ export function MenuLayer({
       statusBarTranslucent
       supportedOrientations={["portrait", "landscape"]}
       onRequestClose={onClose}
+      onDismiss={onDismiss}
     >
       <View style={centred ? styles.centredLayer : styles.layer}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          focusable={false}
           testID={`${testID}-backdrop`}
         />
         {centred ? (
@@ -212,11 +217,23 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
   const focus = useFocusRefs("newTab");
   const tab = browser.currentTab;
   const close = () => browser.closeBrowserMenu();
+  // A screen opens once the menu has gone: the closing layer would take the new screen's focus.
+  const afterClose = useRef<(() => void) | null>(null);
   const openScreen = (
-    screen: typeof Screens.TabOverview | typeof Screens.Bookmarks | typeof Screens.BrowserHistory,
+    screen:
+      | typeof Screens.TabOverview
+      | typeof Screens.Bookmarks
+      | typeof Screens.BrowserHistory
+      | typeof Screens.Download
+      | typeof Screens.Settings,
   ) => {
+    afterClose.current = () => navigation.navigate(screen);
     close();
-    navigation.navigate(screen);
+  };
+  const onDismiss = () => {
+    const next = afterClose.current;
+    afterClose.current = null;
+    next?.();
   };
   const landscape = app.isLandscape;
   const showTabs =
@@ -227,7 +244,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
   const showAdblock = !landscape && adblock.supported && tab?.mode === "web";
 
   return (
-    <MenuLayer visible={visible} onClose={close} testID="browser-menu">
+    <MenuLayer visible={visible} onClose={close} onDismiss={onDismiss} testID="browser-menu">
       <ScrollView bounces={false}>
         <BrowserMenuToolbar
           nextFocusDown={landscape ? (focus.newTab.node ?? undefined) : undefined}
@@ -235,6 +252,8 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
         <MenuDivider />
         <BrowserMenuItem
           ref={focus.newTab.set}
+          // Forward takes the first focus; with nothing ahead it cannot, so this item does.
+          hasTVPreferredFocus={!tab?.canGoForward}
           label={t("browser.newTab")}
           icon="add-box"
           onPress={() => {
@@ -280,10 +299,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
             label={t("common.downloads")}
             icon="file-download"
             disabled={!qvxDownload.hasItems && !webDownload.hasItems}
-            onPress={() => {
-              close();
-              navigation.navigate(Screens.Download);
-            }}
+            onPress={() => openScreen(Screens.Download)}
             testID="menu-downloads"
           />
         )}
@@ -330,10 +346,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
         <BrowserMenuItem
           label={t("common.settings")}
           icon="settings"
-          onPress={() => {
-            close();
-            navigation.navigate(Screens.Settings);
-          }}
+          onPress={() => openScreen(Screens.Settings)}
           testID="menu-settings"
         />
         {KPlatform.isTV ? (
