@@ -152,7 +152,8 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
     await home.waitFor({ timeout: 20000 });
     await expect
       .poll(() => home.getByRole("tab").allInnerTexts())
-      .toEqual(["SEARCH", "FILMS", "FAVORITES"]);
+      // The library's page comes first and gives the home page its name.
+      .toEqual(["SEARCH", "DASHBOARD", "FAVORITES"]);
     const rows = page.getByTestId("HorizontalCatalog");
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)))
@@ -237,8 +238,10 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
     // The query is kept as a chip of the search history.
     await expect.poll(() => shown(page, "SearchHistoryChip").allInnerTexts()).toEqual(["FILM 012"]);
     // Another page drops the query; the back key brings it back.
-    await page.getByRole("tab", { name: "FILMS" }).click();
-    await expect.poll(() => page.getByRole("tab", { selected: true }).innerText()).toBe("FILMS");
+    await page.getByRole("tab", { name: "DASHBOARD" }).click();
+    await expect
+      .poll(() => page.getByRole("tab", { selected: true }).innerText())
+      .toBe("DASHBOARD");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("tab", { selected: true }).innerText()).toBe("SEARCH");
     await expect.poll(() => shown(page, "DashboardSearch").inputValue()).toBe("Film 012");
@@ -273,19 +276,20 @@ describe("addon media", () => {
   it("shows an addon that answers too late as an error in its place", async () => {
     device = await startDevice({
       device: "phone",
-      args: ["--image-cache-endpoint", images.endpoint, "--addon-call-timeout", "1500"],
+      args: ["--image-cache-endpoint", images.endpoint, "--addon-call-timeout", "4000"],
     });
     const page = device.page;
     await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
     await open(page, qvxAddress("/slowrow/"));
     const rows = page.getByTestId("HorizontalCatalog");
-    // Past the page's wait for its rows, the quick ones show while the late one still loads.
+    // Past the page's 1500 ms wait for its rows, the quick ones show while the late one still
+    // loads; the call's 4000 ms limit ends it later.
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)), { timeout: 20000 })
       .toEqual(["quick", "late", "quick2"]);
     await expect
       .poll(() => page.locator("body").innerText(), { timeout: 10000 })
-      .toContain('did not answer the action \\"catalog\\" within 1500 ms');
+      .toContain('did not answer the action \\"catalog\\" within 4000 ms');
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.ariaLabel)))
       .toEqual(["quick", "quick2"]);
@@ -464,7 +468,7 @@ describe("addon media on a TV", () => {
     await page.getByTestId("HorizontalCatalogName").first().waitFor({ timeout: 20000 });
     const before = catalogBodies("/demo/films").length;
     // From the page bar down to the first row's name or arrow; Enter opens the catalog.
-    await page.getByRole("tab", { name: "FILMS" }).focus();
+    await page.getByRole("tab", { name: "DASHBOARD" }).focus();
     await page.keyboard.press("ArrowDown");
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
