@@ -3,6 +3,13 @@ import net from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startShortUrlFixture, type ShortUrlFixture } from "../test/fixtures/shortUrl";
+import {
+  html,
+  startAddonServer,
+  withTasks,
+  type AddonServer,
+  type Json,
+} from "../test/fixtures/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 
@@ -21,6 +28,11 @@ async function startFeatureSite(): Promise<FeatureSite> {
       const q = url.searchParams.get("q") ?? "";
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify(site.completions.map((phrase) => ({ phrase: `${q} ${phrase}` }))));
+      return;
+    }
+    if (url.pathname === "/data.json") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ word: "carrot" }));
       return;
     }
     if (url.pathname === "/search") {
@@ -66,9 +78,11 @@ let site: FeatureSite;
 let short: ShortUrlFixture;
 let nowhere: string;
 let device: Device | undefined;
+let addons: AddonServer;
 
 beforeAll(async () => {
   site = await startFeatureSite();
+  addons = await startAddonServer();
   short = await startShortUrlFixture();
   nowhere = `http://127.0.0.1:${await closedPort()}`;
 });
@@ -76,6 +90,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
   await short?.close();
+  await addons?.close();
 });
 
 afterEach(async () => {
@@ -651,5 +666,83 @@ describe("the settings screen", () => {
     expect(await focused()).toBe("settings-devMode");
     await page.keyboard.press("Enter");
     await expect.poll(() => stores<boolean>(page, "store.app.devMode")).toBe(true);
+  });
+});
+
+describe("addon managers", () => {
+  it("a page that announces an addon opens addon mode; the app answers the addon's tasks", async () => {
+    let replies: Json[] = [];
+    addons.addAddon("/tasks", {
+      manifest: {
+        id: "task-addon",
+        name: "Task Addon",
+        version: "1.0.0",
+        sdkVersion: "1.0.0",
+        actions: ["catalog"],
+        itemTypes: ["movie"],
+        catalogs: [{ id: "all", name: "Task catalog" }],
+        pages: [
+          {
+            id: "",
+            name: "Tasks",
+            dashboards: [{ type: "directory", id: "all", catalogId: "all", name: "Task catalog" }],
+          },
+        ],
+      },
+      actions: {
+        catalog: () =>
+          withTasks(
+            [
+              { type: "toast", text: "Hello from the addon" },
+              { type: "fetch", url: `${site.origin}/data.json` },
+              { type: "fetch", url: `${site.origin}/data.json`, body: false },
+            ],
+            (answers) => {
+              replies = answers;
+              const word = (
+                JSON.parse(String((answers[1] as { text?: string }).text)) as {
+                  word: string;
+                }
+              ).word;
+              return {
+                items: [{ type: "movie", ids: { id: "t1" }, name: `Fetched ${word}` }],
+                nextCursor: null,
+              };
+            },
+          ),
+      },
+    });
+    addons.route("/tasks/index.html", () =>
+      html("<!doctype html><title>Tasks</title><p>tasks</p>"),
+    );
+    const page = await start("phone");
+    await open(page, addons.at("/tasks/index.html"));
+    await page.getByTestId("QvxHome").waitFor({ timeout: 30000 });
+    expect(await stores<string>(page, "store.browser.currentTab.mode")).toBe("qvx");
+    await toast(page, "Task Addon: Hello from the addon").waitFor();
+    await expect
+      .poll(() => page.locator("body").innerText(), { timeout: 15000 })
+      .toContain("Fetched carrot");
+    expect(replies[1]).toMatchObject({
+      type: "fetch",
+      status: 200,
+      url: `${site.origin}/data.json`,
+      headers: { "content-type": "application/json" },
+      text: JSON.stringify({ word: "carrot" }),
+    });
+    // Without the body the answer carries status, address and headers only.
+    expect(replies[2]).not.toHaveProperty("text");
+    expect(replies[2]).not.toHaveProperty("data");
+    expect(replies[2]).toMatchObject({ type: "fetch", status: 200 });
+    // The library's lists stand first in the tab's addon set.
+    expect(
+      await stores<unknown[]>(
+        page,
+        "store.browser.currentTab.qvx.manager.addons.map((a) => [a.id, a.managerId ?? null])",
+      ),
+    ).toEqual([
+      ["local-library", "task-addon"],
+      ["task-addon", null],
+    ]);
   });
 });
