@@ -746,3 +746,42 @@ describe("addon managers", () => {
     ]);
   });
 });
+
+describe("the link menu", () => {
+  it("opens a long-pressed link in a new tab, or copies it", async () => {
+    const page = await start("phone");
+    await open(page, `${site.origin}/links`);
+    const frame = await pageAt(page, `${site.origin}/links`);
+    await frame.locator("#link").click({ button: "right" });
+    await page.getByTestId("context-menu").waitFor();
+    expect(await page.getByTestId("context-menu-url").innerText()).toBe(`${site.origin}/linked`);
+    expect(await page.getByTestId("context-close").count()).toBe(0);
+    await page.getByTestId("context-copy-link").click();
+    await toast(page, `Copied: ${site.origin}/linked`).waitFor();
+    await expect.poll(() => page.getByTestId("context-menu").count()).toBe(0);
+
+    await frame.locator("#link").click({ button: "right" });
+    await page.getByTestId("context-open-new-tab").click();
+    await (await pageAt(page, `${site.origin}/linked`)).locator("#page").waitFor();
+    expect(await stores<number>(page, "store.browser.tabs.regular.length")).toBe(2);
+  });
+
+  it("on a TV starts on Open in New Tab and has a Close item", async () => {
+    const page = await start("tv");
+    await open(page, `${site.origin}/links`);
+    const frame = await pageAt(page, `${site.origin}/links`);
+    await frame.locator("#link").click({ button: "right" });
+    await page.getByTestId("context-menu").waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          let node: Element | null = document.activeElement;
+          while (node && !node.getAttribute("data-testid")) node = node.parentElement;
+          return node?.getAttribute("data-testid") ?? null;
+        }),
+      )
+      .toBe("context-open-new-tab");
+    await page.getByTestId("context-close").click();
+    await expect.poll(() => page.getByTestId("context-menu").count()).toBe(0);
+  });
+});
