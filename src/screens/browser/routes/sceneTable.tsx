@@ -14,9 +14,6 @@ function lazyScene(load: () => SceneModule): () => ReactElement {
   };
 }
 
-// Screens of routes not built yet show the placeholder; each line switches to its screen.
-const placeholder = (): SceneModule =>
-  import("./PlaceholderScene").then((m) => ({ default: m.PlaceholderScene }));
 const browserHomeScene = (): SceneModule =>
   import("../home/BrowserHome").then((m) => ({ default: m.BrowserHome }));
 const webScene = (): SceneModule =>
@@ -30,6 +27,8 @@ const vodCatalogScene = (): SceneModule =>
   import("../../media/VodCatalogScene").then((m) => ({ default: m.VodCatalogScene }));
 const iptvCatalogScene = (): SceneModule =>
   import("../../media/IptvCatalogScene").then((m) => ({ default: m.IptvCatalogScene }));
+const itemScene = (): SceneModule =>
+  import("../../media/ItemScene").then((m) => ({ default: m.ItemScene }));
 const searchScene = (): SceneModule =>
   import("../../media/SearchScene").then((m) => ({ default: m.SearchScene }));
 
@@ -41,7 +40,7 @@ export const routeScenes: Readonly<Record<BrowserRouteName, () => ReactElement>>
   QvxHome: lazyScene(qvxHomeScene),
   VodCatalog: lazyScene(vodCatalogScene),
   IptvCatalog: lazyScene(iptvCatalogScene),
-  Item: lazyScene(placeholder),
+  Item: lazyScene(itemScene),
   Search: lazyScene(searchScene),
 });
 

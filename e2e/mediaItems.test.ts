@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startDevice, type Device } from "./harness";
+import { startAddonServer, type AddonServer } from "../test/fixtures/addonServer";
+import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+
+let device: Device | undefined;
+let addons: AddonServer;
+let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+
+beforeAll(async () => {
+  addons = await startAddonServer();
+  images = await startImageCacheFixture();
+});
+afterAll(async () => {
+  await addons.close();
+  await images.close();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+});
+
+const qvxAddress = (path: string) => addons.at(path).replace(/^http:/, "qvx:");
+/** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function start(kind: DeviceKind): Promise<Page> {
+  device = await startDevice({
+    device: kind,
+    args: ["--image-cache-endpoint", images.endpoint, "--test-expose"],
+  });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+async function open(page: Page, address: string) {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+/** Reads the app's stores (the device runs with --test-expose). */
+function stores<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
+    read,
+  ) as Promise<T>;
+}
+
+/** What the item stores hand the player: the active source's streams and subtitle. */
+const handedToPlayer = (page: Page) =>
+  stores<{ url: string; subtitle: string | null }[]>(
+    page,
+    `store.ref.items.getAll().filter((s) => s.activeSources?.resolved).map((s) => ({
+      url: s.activeSources.resolved[0].url,
+      subtitle: s.activeSources.subtitle?.subtitle.url ?? null,
+    }))`,
+  );
+
+async function openCard(page: Page, name: string) {
+  await open(page, qvxAddress("/demo/movies/"));
+  const card = shown(page, "VodThumbItem").filter({ hasText: name });
+  await card.first().waitFor({ timeout: 20000 });
+  await card.first().click();
+  await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+}
+
+describe("item page on a phone", () => {
+  it("shows a movie with its sources and information, and playing one opens the player", async () => {
+    const page = await start("phone");
+    await openCard(page, "The Loop");
+    await expect.poll(() => shown(page, "ItemTitle").innerText()).toBe("The Loop");
+    await expect
+      .poll(() => shown(page, "ItemDescription").innerText(), { timeout: 10000 })
+      .toBe("A demo film.");
+    await expect
+      .poll(() => shown(page, "ItemScene").getByRole("tab").allInnerTexts())
+      .toEqual(["SOURCES", "INFORMATION"]);
+    const rows = shown(page, "SourceItem");
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([expect.stringContaining("HD"), expect.stringContaining("Direct")]);
+    // The English source carries the British flag.
+    expect(await rows.first().getByTestId("CountryFlags").innerText()).toBe("🇬🇧");
+
+    await shown(page, "ItemScene").getByRole("tab", { name: "INFORMATION" }).click();
+    await expect
+      .poll(() => shown(page, "ItemInfoRow").allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/YEAR\s+1999|Year\s+1999/i),
+        expect.stringMatching(/Runtime\s+01h 30m/i),
+      ]);
+    await shown(page, "ItemScene").getByRole("tab", { name: "SOURCES" }).click();
+
+    const resolvesBefore = addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
+    await rows.first().getByTestId("SourceItemRow").click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    expect(addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(resolvesBefore + 1);
+    // An English source in an English app gets no subtitle by default.
+    await expect
+      .poll(() => handedToPlayer(page))
+      .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: null }]);
+  });
+
+  it("keeps favourites and recent items across a restart", async () => {
+    const page = await start("phone");
+    await openCard(page, "Second Loop");
+    const heart = shown(page, "ItemFavorite");
+    await expect.poll(() => heart.getAttribute("aria-checked")).toBe("false");
+    await heart.click();
+    await expect.poll(() => heart.getAttribute("aria-checked")).toBe("true");
+    await shown(page, "SourceItemRow").first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+
+    await device?.restart();
+    const again = device?.page as Page;
+    await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    await open(again, qvxAddress("/demo/movies/"));
+    // The recent row of the home page lists the played film.
+    const recent = shown(again, "HorizontalCatalog").filter({ hasText: "Recent items" });
+    await expect
+      .poll(() => recent.getByTestId("VodThumbItem").allInnerTexts(), { timeout: 20000 })
+      .toEqual([expect.stringContaining("Second Loop")]);
+    await again.getByRole("tab", { name: "FAVORITES" }).click();
+    const favourites = shown(again, "HorizontalCatalog").filter({ hasText: "Favorites" });
+    await expect
+      .poll(() => favourites.getByTestId("VodThumbItem").allInnerTexts(), { timeout: 20000 })
+      .toEqual([expect.stringContaining("Second Loop")]);
+  });
+
+  it("shows a series with its seasons, and an episode lists its sources", async () => {
+    const page = await start("phone");
+    await openCard(page, "Mirror Lake");
+    await expect
+      .poll(() => shown(page, "ItemScene").getByRole("tab").allInnerTexts())
+      .toEqual(["EPISODES", "INFORMATION"]);
+    const episodes = shown(page, "EpisodeItem");
+    await expect.poll(() => episodes.count(), { timeout: 10000 }).toBe(3);
+    expect(await shown(page, "ItemWatchList").innerText()).toContain("Season 1");
+    await episodes.nth(1).getByTestId("EpisodeItemRow").click();
+    await expect
+      .poll(() => episodes.nth(1).getByTestId("SourceItem").allInnerTexts())
+      .toEqual([expect.stringContaining("HD"), expect.stringContaining("Direct")]);
+    const body = addons.requestsTo("/demo/movies/quivrax-source.json").at(-1)?.json as {
+      episode: { season: number; episode: number };
+    };
+    expect(body.episode).toMatchObject({ season: 1, episode: 2 });
+  });
+
+  it("in an incognito tab records no recent item", async () => {
+    const page = await start("phone");
+    if ((await shown(page, "header-menu").count()) === 0)
+      await shown(page, "header-handle").click();
+    await shown(page, "header-menu").click();
+    await page.getByTestId("menu-new-incognito-tab").click();
+    await shown(page, "incognito-home").waitFor();
+    await openCard(page, "The Loop");
+    await shown(page, "SourceItemRow").first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expect.poll(() => handedToPlayer(page)).toHaveLength(1);
+    expect(await stores<number>(page, "store.library.lists.recent.size")).toBe(0);
+  });
+});
+
+describe("item page on a TV", () => {
+  it("moves from the header to the favourite button and down to the sources with the D-pad", async () => {
+    const page = await start("tv");
+    await openCard(page, "The Loop");
+    const rows = shown(page, "SourceItemRow");
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
+    // No share button on TV.
+    expect(await shown(page, "ItemShare").count()).toBe(0);
+    await shown(page, "ItemHeader").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("ItemFavorite");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => shown(page, "ItemFavorite").getAttribute("aria-checked")).toBe("true");
+    await rows.first().focus();
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('[data-testid="SourceItem"]')?.textContent ?? "",
+        ),
+      )
+      .toContain("Direct");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+  });
+});
