@@ -341,6 +341,33 @@ describe("addon media", () => {
     );
   });
 
+  it("keeps a channel among the favourites with the heart, in the colour picked", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/demo/iptv/"));
+    const heart = page.getByTestId("IptvWideItem").first().getByTestId("IptvFavoriteHeart");
+    const icon = () => heart.locator("[data-icon]").getAttribute("data-icon");
+    await expect.poll(icon, { timeout: 20000 }).toBe("heart-outline");
+    await heart.click();
+    await expect.poll(icon).toBe("heart");
+    await heart.click();
+    await expect.poll(icon).toBe("heart-outline");
+    // A long press picks the colour; it is kept for the next short press as well.
+    const box = await heart.boundingBox();
+    if (!box) throw new Error("no heart on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Red" }).click();
+    await expect.poll(icon).toBe("heart");
+    await expect.poll(() => heart.locator("svg").evaluate((svg) => svg.outerHTML)).toContain("red");
+    const second = page.getByTestId("IptvWideItem").nth(1).getByTestId("IptvFavoriteHeart");
+    await second.click();
+    await expect
+      .poll(() => second.locator("svg").evaluate((svg) => svg.outerHTML))
+      .toContain("red");
+  });
+
   it("shows a failing row as an error and keeps the rows that work", async () => {
     const page = await start("phone");
     await open(page, qvxAddress("/mixed/"));
@@ -406,7 +433,7 @@ describe("addon media on a TV", () => {
     await open(page, qvxAddress("/demo/iptv/"));
     const rows = page.getByTestId("IptvWideItem");
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
-    await rows.first().focus();
+    await rows.first().getByTestId("IptvChannel").focus();
     await page.keyboard.press("ArrowDown");
     await expect
       .poll(() =>
@@ -416,6 +443,22 @@ describe("addon media on a TV", () => {
       )
       .toContain("Demo Two");
     expect(await rows.nth(1).innerText()).toContain("Demo Two show 2 & news");
+    // Right reaches the row's heart, left goes back to the channel.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("IptvFavoriteHeart");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() =>
+        rows
+          .nth(1)
+          .getByTestId("IptvFavoriteHeart")
+          .locator("[data-icon]")
+          .getAttribute("data-icon"),
+      )
+      .toBe("heart");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(focused).toBe("IptvChannel");
   });
 
   it("chooses a sort order with the D-pad", async () => {

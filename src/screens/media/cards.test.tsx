@@ -75,8 +75,8 @@ describe("IptvWideItem", () => {
     });
     expect(line()).toBe("20:00 - 21:00 Late film");
 
-    fireEvent.click(screen.getByTestId("IptvWideItem"));
-    fireEvent.click(screen.getByTestId("IptvWideItem"));
+    fireEvent.click(screen.getByTestId("IptvChannel"));
+    fireEvent.click(screen.getByTestId("IptvChannel"));
     // The channel already playing is not opened again.
     expect(pressed).toEqual(["tv:1"]);
     expect(store?.isActive).toEqual({ "tv:1": true });
