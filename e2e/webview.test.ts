@@ -430,6 +430,12 @@ describe.each([
       await open("/cookies");
       await expect(cookieText()).resolves.toBe("served=1; secret=2");
       await expect(scriptCookie()).resolves.toBe("served=1");
+      // Nor does another way into Chromium's own jar stay open.
+      expect(
+        await view()
+          .locator("body")
+          .evaluate(() => "cookieStore" in window),
+      ).toBe(false);
       await view()
         .locator("body")
         .evaluate(() => {

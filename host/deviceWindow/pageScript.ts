@@ -66,6 +66,12 @@ export function viewFrameScript(): string {
       } catch (e) {}
     },
   });
+  // The Cookie Store API would reach Chromium's own jar, which the views do not use.
+  for (let o = window; o; o = Object.getPrototypeOf(o)) {
+    try {
+      if (Object.getOwnPropertyDescriptor(o, "cookieStore")) delete o.cookieStore;
+    } catch (e) {}
+  }
   if (state.incognito) {
     // No site storage for incognito views: what a page stores lives as long as the document.
     const memoryStorage = () => {
