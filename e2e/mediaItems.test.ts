@@ -17,7 +17,12 @@ afterAll(async () => {
   await addons.close();
   await images.close();
 });
-afterEach(async () => {
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail" && device) {
+    await device.page
+      .screenshot({ path: `/tmp/J-${ctx.task.name.slice(0, 30)}.png` })
+      .catch(() => {});
+  }
   await device?.stop();
   device = undefined;
 });
@@ -155,7 +160,11 @@ describe("item page on a phone", () => {
     if ((await shown(page, "header-menu").count()) === 0)
       await shown(page, "header-handle").click();
     await shown(page, "header-menu").click();
+    await page.getByTestId("browser-menu").waitFor();
+    // The menu slides in: click once it stands still.
+    await page.waitForTimeout(400);
     await page.getByTestId("menu-new-incognito-tab").click();
+    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
     await shown(page, "incognito-home").waitFor();
     await openCard(page, "The Loop");
     await shown(page, "SourceItemRow").first().click();
