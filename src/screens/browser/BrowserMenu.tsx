@@ -39,9 +39,9 @@ export function isBookmarked(store: MainStore, tab: TabStore | undefined): boole
 }
 
 /** Toggles the tab's page in the bookmarks; a new bookmark goes to the front. */
-export function toggleBookmark(store: MainStore, tab: TabStore): Promise<void> {
+export async function toggleBookmark(store: MainStore, tab: TabStore): Promise<void> {
   const entry = { url: tab.url, title: tab.title ?? "" };
-  return store.meta.updateList("bookmarks", entry, isBookmarked(store, tab));
+  await store.meta.updateList("bookmarks", entry, isBookmarked(store, tab));
 }
 
 interface ToolbarButtonProps {

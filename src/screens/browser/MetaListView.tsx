@@ -175,18 +175,22 @@ const MetaListItem = observer(function MetaListItem({
       selectStore.toggle(item.url);
       return;
     }
-    store.meta.updateList(listName, { url: item.url } as never, true).catch((error: unknown) =>
-      store.toast.show({
-        title: store.locale.i18n.t("common.error"),
-        text: messageOf(error),
-        type: "error",
-      }),
+    (async () => store.meta.updateList(listName, { url: item.url } as never, true))().catch(
+      (error: unknown) =>
+        store.toast.show({
+          title: store.locale.i18n.t("common.error"),
+          text: messageOf(error),
+          type: "error",
+        }),
     );
   };
   const endEdit = () => {
     setEditing(false);
     field.current?.blur();
-    store.meta.updateList("bookmarks", { url: item.url, title }).catch(() => undefined);
+    // A failed rename is not reported; the list keeps what the meta store left.
+    (async () => store.meta.updateList("bookmarks", { url: item.url, title }))().catch(
+      () => undefined,
+    );
   };
 
   return (
