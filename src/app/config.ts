@@ -8,6 +8,8 @@ export interface AppConfig {
   readonly updateEndpoint: string;
   readonly cdnEndpoint: string;
   readonly imageCacheEndpoint: string;
+  /** The captcha service's origin; its API script is "/recaptcha/api.js" there. */
+  readonly recaptchaEndpoint: string;
   readonly shortUrlEndpoint: string;
   readonly geoipUrl: string;
   /** When set, every search engine searches here instead of at its own address (tests, demo). */
@@ -29,6 +31,7 @@ export const OVERRIDABLE_CONFIG_KEYS = [
   "updateEndpoint",
   "cdnEndpoint",
   "imageCacheEndpoint",
+  "recaptchaEndpoint",
   "shortUrlEndpoint",
   "geoipUrl",
   "searchEndpoint",
@@ -52,6 +55,7 @@ export function buildAppConfig(overrides: Partial<Record<string, string>>): AppC
     updateEndpoint: pick("updateEndpoint", `${websiteEndpoint}/update`),
     cdnEndpoint: pick("cdnEndpoint", "https://cdn.lurivo.app"),
     imageCacheEndpoint: pick("imageCacheEndpoint", "https://img.lurivo.app/image"),
+    recaptchaEndpoint: pick("recaptchaEndpoint", "https://www.google.com"),
     shortUrlEndpoint: pick("shortUrlEndpoint", "https://lrv.io"),
     geoipUrl: pick("geoipUrl", "https://geoip.lurivo.app/json/"),
     searchEndpoint: pick("searchEndpoint", ""),

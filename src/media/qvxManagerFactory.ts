@@ -27,6 +27,9 @@ export async function waitForPing(store: MainStore): Promise<void> {
 const addonTitle = (store: MainStore, addon: BaseAddonClass): string =>
   String(store.locale.selectT(addon.props.name as TranslatedText) || addon.id || "");
 
+// The captcha tasks of each tree, settled one after another.
+const captchaQueue = new WeakMap<MainStore, Promise<void>>();
+
 /** The task handlers every Manager of the tree gets. */
 export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
   const fetchTask: TaskHandler = async (_addon, data) => {
@@ -62,6 +65,17 @@ export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
   };
   const recaptcha: TaskHandler = async (_addon, data) => {
     const task = data as TaskRecaptchaRequest;
+    // Only the app's interface has a captcha page; elsewhere the task would wait for ever.
+    if (store.type !== "app") throw new Error("A captcha can only be solved in the app");
+    // One task at a time: a later one waits until the pending one is settled.
+    const turn = captchaQueue.get(store) ?? Promise.resolve();
+    let release = () => {};
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    captchaQueue.set(
+      store,
+      turn.then(() => mine),
+    );
+    await turn;
     try {
       const token = await new Promise<string | null>((resolve, reject) =>
         store.app.setRecaptchaData({ task, resolve, reject }),
@@ -69,6 +83,7 @@ export function getQvxTaskHandlers(store: MainStore): TaskHandlers {
       return { type: "recaptcha", token: token ?? "" };
     } finally {
       store.app.setRecaptchaData(null);
+      release();
     }
   };
   const toast: TaskHandler = async (addon, data) => {
