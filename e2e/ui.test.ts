@@ -31,9 +31,18 @@ async function waitForTree(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__LURIVO_TEST__?.mainStore.storeInitialized === true);
 }
 
+/** The database: the update gate, which shows the app only once its first check has answered, needs none. */
+function isDatabaseCall(message: string | Buffer): boolean {
+  try {
+    return (JSON.parse(message.toString()) as { service?: unknown }).service === "sqlite";
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Holds every message the page sends to the device host until `release`, so that the store tree
- * cannot finish starting and the splash screen stays up.
+ * Holds the page's database calls until `release`, so that the store tree cannot finish starting
+ * and the splash screen stays up.
  */
 async function holdStartUp(page: Page): Promise<{ release(): void }> {
   const held: (() => void)[] = [];
@@ -41,7 +50,7 @@ async function holdStartUp(page: Page): Promise<{ release(): void }> {
   await page.routeWebSocket(/\/bridge/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => {
-      if (holding) held.push(() => server.send(message));
+      if (holding && isDatabaseCall(message)) held.push(() => server.send(message));
       else server.send(message);
     });
     server.onMessage((message) => ws.send(message));
