@@ -1,5 +1,13 @@
+import Fuse from "fuse.js";
 import { describe, expect, it } from "vitest";
-import { importantSites, isAbsoluteUrl, rowAddress, suggestionRows } from "./suggestions";
+import {
+  importantSites,
+  isAbsoluteUrl,
+  rowAddress,
+  suggestionRows,
+  SuggestionSearch,
+  type SuggestionRow,
+} from "./suggestions";
 import { jsonToBase64 } from "./urlUtils";
 
 const history = [
@@ -78,5 +86,43 @@ describe("isAbsoluteUrl and rowAddress", () => {
     expect(rowAddress(withEndpoints)).toBe("https://b.example/addon");
     expect(rowAddress("qvx://c.example/?d=%%%")).toBe("qvx://c.example/?d=%%%");
     expect(rowAddress("plain words")).toBe("plain words");
+  });
+});
+
+describe("SuggestionSearch", () => {
+  const long = Array.from({ length: 1300 }, (_, n) => ({
+    url: `https://site${n}.example/${n % 7 === 0 ? "garden" : "kitchen"}`,
+    title: n % 11 === 0 ? "Garden tools" : `Page ${n}`,
+  }));
+
+  it("gives, part by part, the rows of one search over all candidates", async () => {
+    const oneSearch = new Fuse(
+      [
+        ...long.map((entry) => ({ ...entry, kind: "url" })),
+        { kind: "url", url: "garden", title: "garden" },
+      ],
+      { keys: ["url", "title"] },
+    )
+      .search("garden", { limit: 30 })
+      .map((result) => result.item.url);
+    const rows = await new Promise<SuggestionRow[]>((resolve) =>
+      new SuggestionSearch().start(long, ["garden"], "garden", resolve),
+    );
+    expect(rows.map((row) => row.url)).toEqual(oneSearch);
+    expect(suggestionRows(long, ["garden"], "garden").map((row) => row.url)).toEqual(oneSearch);
+  });
+
+  it("drops a run that a newer one replaced", async () => {
+    const search = new SuggestionSearch();
+    const seen: string[] = [];
+    search.start(long, [], "garden", () => seen.push("garden"));
+    await new Promise<void>((resolve) =>
+      search.start(long, [], "kitchen", () => {
+        seen.push("kitchen");
+        resolve();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(["kitchen"]);
   });
 });

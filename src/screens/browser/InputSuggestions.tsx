@@ -7,7 +7,7 @@ import {
   importantSites,
   isAbsoluteUrl,
   rowAddress,
-  suggestionRows,
+  SuggestionSearch,
   type SuggestionRow,
 } from "../../browser/suggestions";
 import type { TabStore } from "../../browser/TabStore";
@@ -73,10 +73,16 @@ export const InputSuggestions = observer(function InputSuggestions() {
   );
 
   const history = meta.lists.browserHistory;
-  const rows = useMemo(
-    () => suggestionRows(history, engineSuggestions, filterText),
-    [history, engineSuggestions, filterText],
+  // A long history is searched a part at a time, so typing never waits for the whole of it.
+  const search = useMemo(() => new SuggestionSearch(), []);
+  const [rows, setRows] = useState<SuggestionRow[]>(() =>
+    search.rowsNow(history, engineSuggestions, filterText),
   );
+  useEffect(
+    () => search.start(history, engineSuggestions, filterText, setRows),
+    [search, history, engineSuggestions, filterText],
+  );
+  useEffect(() => () => search.cancel(), [search]);
   const sites = useMemo(() => (text === "" ? importantSites(history) : []), [text, history]);
 
   const has = rows.length > 0 || text !== "";
