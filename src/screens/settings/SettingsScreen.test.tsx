@@ -31,7 +31,7 @@ const press = (id: string) =>
 function proxyState(tree: MainStore, state: { ss?: string; enabled: boolean; error?: string }) {
   runInAction(() => {
     tree.proxy.isSupportedOnPlatform = true;
-    tree.proxy.setSettingsValue(state.ss ? { ss: state.ss, dns: "", aclId: "" } : null);
+    tree.proxy.setSettingsValue(state.ss ? { ss: state.ss } : null);
     tree.proxy.setEnabledFlag(state.enabled);
     tree.proxy.setError(state.error ?? null);
   });
