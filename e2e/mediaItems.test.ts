@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startDevice, type Device } from "./harness";
-import { startAddonServer, type AddonServer } from "../test/fixtures/addonServer";
+import {
+  raw,
+  startAddonServer,
+  withTasks,
+  type AddonServer,
+  type Json,
+} from "../test/fixtures/addonServer";
 import { startImageCacheFixture } from "../test/fixtures/imageCache";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 
@@ -12,6 +18,67 @@ let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
 beforeAll(async () => {
   addons = await startAddonServer();
   images = await startImageCacheFixture();
+  // Addons whose listing needs a solved captcha; the token names the film they list.
+  const guarded = (path: string, siteKey: string) =>
+    addons.addAddon(path, {
+      manifest: {
+        id: path.slice(1),
+        name: "Guarded",
+        actions: ["catalog"],
+        catalogs: [{ id: "c", name: "Guarded films" }],
+        pages: [{ id: "", dashboards: [{ type: "directory", id: "c", catalogId: "c" }] }],
+      },
+      actions: {
+        catalog: withTasks(
+          [{ type: "recaptcha", url: addons.at("/site/login"), siteKey, version: 2 }],
+          (replies: Json[]) => ({
+            items: [
+              {
+                type: "movie",
+                ids: { id: "t" },
+                name: `Token ${String((replies[0] as { token?: string }).token)}`,
+              },
+            ],
+            nextCursor: null,
+          }),
+        ),
+      },
+    });
+  guarded("/guarded", "site-key-1");
+  guarded("/unsolved", "never");
+  // A stand-in for the captcha service. A frame of another site inside the page tries to answer
+  // first; the page's own callback follows, except for the key "never".
+  const otherOrigin = addons.url.replace("127.0.0.1", "localhost");
+  addons.route("/forge", () =>
+    raw(
+      `<script>
+        var forged = { __kwebview: 1, kind: "message", data: "forged", url: location.href, title: "" };
+        window.top.postMessage(forged, "*");
+        window.parent.postMessage(forged, "*");
+      </script>`,
+      { contentType: "text/html" },
+    ),
+  );
+  addons.route("/recaptcha/api.js", () =>
+    raw(
+      `window.grecaptcha = {
+        render: function (element, options) {
+          var frame = document.createElement("iframe");
+          frame.src = ${JSON.stringify(`${otherOrigin}/forge`)};
+          document.body.appendChild(frame);
+          if (options.sitekey !== "never") {
+            setTimeout(function () { options.callback("tok-good"); }, 800);
+          }
+          return 0;
+        },
+      };
+      (function start() {
+        if (typeof onloadCallback === "function") onloadCallback();
+        else setTimeout(start, 20);
+      })();`,
+      { contentType: "text/javascript" },
+    ),
+  );
 });
 afterAll(async () => {
   await addons.close();
@@ -34,7 +101,13 @@ const shown = (page: Page, testId: string) => page.locator(`[data-testid="${test
 async function start(kind: DeviceKind): Promise<Page> {
   device = await startDevice({
     device: kind,
-    args: ["--image-cache-endpoint", images.endpoint, "--test-expose"],
+    args: [
+      "--image-cache-endpoint",
+      images.endpoint,
+      "--recaptcha-endpoint",
+      addons.url,
+      "--test-expose",
+    ],
   });
   await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
   return device.page;
@@ -171,6 +244,33 @@ describe("item page on a phone", () => {
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
     await expect.poll(() => handedToPlayer(page)).toHaveLength(1);
     expect(await stores<number>(page, "store.library.lists.recent.size")).toBe(0);
+  });
+});
+
+describe("captcha task", () => {
+  it("shows the captcha page and completes the addon's task with the page's own token", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/guarded/"));
+    await page.getByTestId("Recaptcha").waitFor({ timeout: 20000 });
+    const row = shown(page, "VodThumbItem");
+    await expect.poll(() => row.allInnerTexts(), { timeout: 20000 }).toEqual(["Token tok-good"]);
+    expect(await page.getByTestId("Recaptcha").count()).toBe(0);
+    expect(addons.requestsTo("/recaptcha/api.js").length).toBeGreaterThan(0);
+    // The other site's frame was there, and was not heard.
+    expect(addons.requestsTo("/forge").length).toBeGreaterThan(0);
+  });
+
+  it("closing the page answers the task without a token", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/unsolved/"));
+    await shown(page, "RecaptchaClose").click();
+    const replies = () =>
+      addons
+        .requestsTo("/unsolved/quivrax-catalog.json")
+        .map((r) => r.json as { kind?: string; data?: unknown })
+        .filter((body) => body.kind === "taskResponse")
+        .map((body) => body.data);
+    await expect.poll(replies).toEqual([{ type: "recaptcha", token: "" }]);
   });
 });
 
