@@ -23,7 +23,10 @@ const HOST_START_TIMEOUT = 30_000;
 async function startMakerPeers(
   args: readonly string[],
 ): Promise<{ args: string[]; close(): Promise<void> }> {
-  if (args.includes("--website-endpoint")) return { args: [], close: async () => {} };
+  // With --demo the host starts the demo's own maker peers, as npm start does.
+  if (args.includes("--website-endpoint") || args.includes("--demo")) {
+    return { args: [], close: async () => {} };
+  }
   const maker = await startMakerService();
   const updates = await startUpdateService();
   const extra = ["--website-endpoint", maker.endpoint];

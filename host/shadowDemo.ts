@@ -5,6 +5,9 @@ import { startSsServer, type SsServerFixture } from "../test/fixtures/ssServer";
 import { startUpdateService } from "../test/fixtures/updateService";
 import type { HostOptions } from "./args";
 
+/** The demo's account; its address passes the login screen's e-mail check. */
+export const DEMO_ACCOUNT = { email: "demo@example.com", password: "demo" } as const;
+
 /**
  * The maker's side for `--demo`: the maker service (ping, account, connect code, rule list), the
  * update service with no update, the geo-IP service and, where `ss-server` is installed, a local
@@ -14,7 +17,7 @@ export async function startMakerDemo(
   options: HostOptions,
 ): Promise<{ lines: string[]; close(): Promise<void> }> {
   const maker = await startMakerService();
-  maker.addAccount("demo@lurivo.test", "demo");
+  maker.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   const updates = await startUpdateService();
   const geo = await startGeoIpFixture();
   let ss: SsServerFixture | undefined;
@@ -29,7 +32,7 @@ export async function startMakerDemo(
   options.config.geoipUrl ??= geo.url;
   return {
     lines: [
-      "Demo account: demo@lurivo.test, password demo",
+      `Demo account: ${DEMO_ACCOUNT.email}, password ${DEMO_ACCOUNT.password}`,
       ss ? "Demo VPN: a local ss-server" : "Demo VPN: off (ss-server is not installed)",
     ],
     async close() {

@@ -1,0 +1,140 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNT } from "../host/shadowDemo";
+import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import { startDevice, type Device } from "./harness";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+let site: BrowseSite;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  site = await startBrowseSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+});
+
+async function open(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+  await page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
+}
+
+/** The test id of the element that has the keys, or its tag name. */
+function focusedId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.getAttribute("data-testid") ?? element?.tagName ?? "none";
+  });
+}
+
+/** The address of the page in the shown web view. */
+async function shownAddress(page: Page): Promise<string | null> {
+  const frame = await page.$("iframe[data-kwebview-id]:visible");
+  return (await frame?.contentFrame())?.url() ?? null;
+}
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+}
+
+describe("npm start", () => {
+  it("prints its help with every flag", () => {
+    const result = spawnSync(process.execPath, ["scripts/start.mjs", "--help"], {
+      cwd: repoRoot,
+      encoding: "utf8",
+      timeout: 60000,
+    });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain("Usage: npm start -- [flags]");
+    for (const flag of ["--device phone|tablet|tv", "--demo", "--port N", "--website-endpoint"]) {
+      expect(result.stdout).toContain(flag);
+    }
+  });
+});
+
+describe("the demo", () => {
+  it("signs in with the account it prints", async () => {
+    device = await startDevice({ args: ["--demo", "--test-expose"] });
+    const { page } = device;
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await open(page, "UserDetail");
+    await page.getByTestId("detail-to-login").click();
+    await page.getByTestId("login-email").fill(DEMO_ACCOUNT.email);
+    await page.getByTestId("login-submit").click();
+    await page.getByTestId("login-password").fill(DEMO_ACCOUNT.password);
+    await page.getByTestId("login-submit").click();
+    await expect
+      .poll(() => page.getByTestId("detail-logged-in").last().textContent(), { timeout: 15000 })
+      .toContain(DEMO_ACCOUNT.email);
+  });
+});
+
+describe("the remote's focus on a TV", () => {
+  async function startTv(): Promise<Page> {
+    device = await startDevice({ device: "tv", args: ["--test-expose"] });
+    const { page } = device;
+    await page.getByTestId("address-area").waitFor({ timeout: 30000 });
+    await expect.poll(() => focusedId(page)).toBe("address-area");
+    return page;
+  }
+
+  it("goes back to the control that opened a screen when the back key closes it", async () => {
+    const page = await startTv();
+    await open(page, "UserDetail");
+    await expect.poll(() => focusedId(page)).toBe("detail-to-login");
+    await press(page, "Enter");
+    await expect.poll(() => focusedId(page)).toBe("login-email-row");
+    await press(page, "ArrowDown", 4);
+    expect(await focusedId(page)).toBe("login-lost");
+    await press(page, "Enter");
+    await expect.poll(() => focusedId(page)).toBe("forgot-email-row");
+
+    for (const [screen, control] of [
+      ["user-login-screen", "login-lost"],
+      ["user-detail-screen", "detail-to-login"],
+      ["browser-screen", "address-area"],
+    ]) {
+      await press(page, "Escape");
+      await page.getByTestId(screen).last().waitFor();
+      await expect.poll(() => focusedId(page)).toBe(control);
+    }
+  });
+
+  it("still moves after the back button brings the start page back", async () => {
+    const page = await startTv();
+    for (const address of [`${site.origin}/`, `${site.origin}/second`]) {
+      await press(page, "Enter");
+      await expect.poll(() => focusedId(page)).toBe("address-input");
+      await page.keyboard.type(address);
+      await press(page, "Enter");
+      await expect.poll(() => shownAddress(page)).toBe(address);
+    }
+    await press(page, "ArrowLeft", 4);
+    expect(await focusedId(page)).toBe("header-back");
+    await press(page, "Enter");
+    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await press(page, "Enter");
+    await page.getByTestId("browser-home").waitFor();
+
+    await press(page, "ArrowRight");
+    const header = page.getByTestId("browser-header-row");
+    await expect
+      .poll(() => header.evaluate((row) => row.contains(document.activeElement)))
+      .toBe(true);
+    const before = await focusedId(page);
+    await press(page, "ArrowRight");
+    expect(await focusedId(page)).not.toBe(before);
+  });
+});
