@@ -22,23 +22,35 @@ const keyByHandle = new Map<FocusNodeHandle, string>();
 const handleByNode = new WeakMap<object, FocusNodeHandle>();
 const nodesByKey = new Map<string, HTMLElement>();
 let started = false;
+// Keys in the order they last had the remote's focus, newest last, and the keys that may take it.
+const focusHistory: string[] = [];
+const FOCUS_HISTORY_LIMIT = 50;
+const focusableKeys = new Set<string>();
 
 function focusKeyOf(handle: FocusNodeHandle): string {
   return `kf-${handle}`;
 }
 
-// With nothing focused (at start, or after the focused element went away) an arrow focuses the
-// element nearest the top left, so that the remote is never stuck.
+// Whether the element of a key is on the screen; keys of other elements count as shown.
+function isShown(key: string): boolean {
+  const node = nodesByKey.get(key);
+  if (!node) return true;
+  if (!node.isConnected) return false;
+  const rect = node.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0;
+}
+
+// With nothing focused (at start, or after the focused element went away or was hidden) an arrow
+// focuses the element nearest the top left, so that the remote is never stuck.
 function focusFirstWhenNothingIs(event: KeyboardEvent): void {
   if (!ARROW_KEYS.has(event.key)) return;
   const current = getCurrentFocusKey();
-  if (current && doesFocusableExist(current)) return;
+  if (current && doesFocusableExist(current) && isShown(current)) return;
   let best: { key: string; top: number; left: number } | null = null;
   for (const key of keyByHandle.values()) {
     const node = nodesByKey.get(key);
-    if (!node || !node.isConnected || !doesFocusableExist(key)) continue;
+    if (!node || !canTakeFocus(key)) continue;
     const rect = node.getBoundingClientRect();
-    if (rect.width === 0 && rect.height === 0) continue;
     if (!best || rect.top < best.top || (rect.top === best.top && rect.left < best.left)) {
       best = { key, top: rect.top, left: rect.left };
     }
@@ -48,6 +60,35 @@ function focusFirstWhenNothingIs(event: KeyboardEvent): void {
     event.stopImmediatePropagation();
     void setFocus(best.key);
   }
+}
+
+function noteFocused(key: string): void {
+  const at = focusHistory.indexOf(key);
+  if (at !== -1) focusHistory.splice(at, 1);
+  focusHistory.push(key);
+  if (focusHistory.length > FOCUS_HISTORY_LIMIT) focusHistory.shift();
+}
+
+function canTakeFocus(key: string): boolean {
+  return focusableKeys.has(key) && doesFocusableExist(key) && nodesByKey.has(key) && isShown(key);
+}
+
+// When the focused element goes away or turns unfocusable (a closed screen, a disabled button),
+// the focus goes back to the element that had it before, as on the device, instead of to nothing.
+function restoreLostFocus(lostKey: string): void {
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const current = getCurrentFocusKey();
+    if (current && current !== lostKey && canTakeFocus(current)) return;
+    for (let i = focusHistory.length - 1; i >= 0; i--) {
+      const key = focusHistory[i];
+      if (key !== lostKey && canTakeFocus(key)) {
+        void setFocus(key);
+        return;
+      }
+    }
+  }, 0);
 }
 
 /** Starts the D-pad focus engine once; DOM focus follows it, so the focused element gets the keys. */
@@ -135,10 +176,28 @@ export function useTvFocusable({
   useEffect(() => {
     keyByHandle.set(handle, focusKey);
     return () => {
+      const hadFocus = getCurrentFocusKey() === focusKey;
       keyByHandle.delete(handle);
       nodesByKey.delete(focusKey);
+      focusableKeys.delete(focusKey);
+      const at = focusHistory.indexOf(focusKey);
+      if (at !== -1) focusHistory.splice(at, 1);
+      if (hadFocus) restoreLostFocus(focusKey);
     };
   }, [handle, focusKey]);
+
+  useEffect(() => {
+    if (focusable) {
+      focusableKeys.add(focusKey);
+      return;
+    }
+    focusableKeys.delete(focusKey);
+    if (getCurrentFocusKey() === focusKey) restoreLostFocus(focusKey);
+  }, [focusable, focusKey]);
+
+  useEffect(() => {
+    if (focused) noteFocused(focusKey);
+  }, [focused, focusKey]);
 
   useEffect(() => {
     if (hasTVPreferredFocus && focusable) focusSelf();
