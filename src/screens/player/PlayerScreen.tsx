@@ -48,6 +48,7 @@ import {
   type LoadItemsOptions,
 } from "../../media/CatalogStore";
 import { ItemStore, type MediaItem } from "../../media/ItemStore";
+import { countPlayTime } from "../../media/playTime";
 import { useEpg } from "../../media/useEpg";
 import type { EpgItem } from "../../media/epg";
 import { keepAwake } from "../../platform/keepAwake";
@@ -331,12 +332,11 @@ const PlayerContent = observer(function PlayerContent({
       return;
     }
     keepAwake.setIdleTimerDisabled(true);
-    const timer = setInterval(() => {
-      main.user.videoPlayTimeTick();
-      main.user.setVideoPlaying(true);
-    }, PLAY_TIME_TICK_MS);
+    main.user.setVideoPlaying(true);
+    // Real elapsed time: a short playback or a late tick counts what it lasted.
+    const stopCounting = countPlayTime((ms) => main.user.videoPlayTimeTick(ms), PLAY_TIME_TICK_MS);
     return () => {
-      clearInterval(timer);
+      stopCounting();
       keepAwake.setIdleTimerDisabled(false);
       main.user.setVideoPlaying(false);
     };
