@@ -213,6 +213,7 @@ export const de: TranslationTable = {
     selectSubtitle: "Untertitel auswählen",
     subtitleFetchError: "Fehler beim Abrufen der Untertitel",
     subtitleNotWeb: "Nur Untertitel von http- und https-Adressen können geladen werden",
+    subtitleUnreadable: "Die Untertiteldatei enthält keine lesbare Zeile",
     streamNotWeb: "Nur Streams von http- und https-Adressen können abgespielt werden",
     itemInfo: {
       releaseDate: "Erscheinungsdatum",
@@ -249,6 +250,7 @@ export const de: TranslationTable = {
     pressOneMoreTime: "Zum Zurückgehen noch einmal drücken!",
     previousChannel: "Vorheriger Sender",
     nextChannel: "Nächster Sender",
+    videoQuality: "Videoqualität",
   },
   settings: {
     generalSettings: "Allgemein",

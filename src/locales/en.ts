@@ -217,6 +217,7 @@ export const en = {
     selectSubtitle: "Select subtitle",
     subtitleFetchError: "Subtitle fetch error",
     subtitleNotWeb: "Only subtitles from http and https addresses can be loaded",
+    subtitleUnreadable: "The subtitle file holds no readable line",
     streamNotWeb: "Only streams from http and https addresses can be played",
     itemInfo: {
       releaseDate: "Release date",

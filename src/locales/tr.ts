@@ -201,6 +201,7 @@ export const tr: TranslationTable = {
     selectSubtitle: "Altyazı seç",
     subtitleFetchError: "Altyazı alma hatası",
     subtitleNotWeb: "Yalnızca http ve https adreslerindeki altyazılar yüklenebilir",
+    subtitleUnreadable: "Altyazı dosyasında okunabilir satır yok",
     streamNotWeb: "Yalnızca http ve https adreslerindeki yayınlar oynatılabilir",
     itemInfo: {
       releaseDate: "Yayın tarihi",
@@ -237,6 +238,7 @@ export const tr: TranslationTable = {
     pressOneMoreTime: "Geri dönmek için bir kez daha basın!",
     previousChannel: "Önceki kanal",
     nextChannel: "Sonraki kanal",
+    videoQuality: "Video kalitesi",
   },
   settings: {
     generalSettings: "Genel",

@@ -66,7 +66,15 @@ export class SubtitleStore {
       }
       const response = await appFetch(this.subtitle.url);
       if (response.status !== 200) fail(String(response.status));
-      else entries = await parseSubtitleText(await response.text());
+      else {
+        const text = await response.text();
+        entries = await parseSubtitleText(text);
+        // A file the parser reads nothing from is broken, not silent: the user hears of it.
+        if (entries.length === 0 && text.trim() !== "") {
+          entries = undefined;
+          fail(main.locale.i18n.t("qvx.subtitleUnreadable"));
+        }
+      }
     } catch (error) {
       fail(errorMessage(error));
     }

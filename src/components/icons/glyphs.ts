@@ -351,6 +351,7 @@ const common: Record<string, GlyphShape> = {
   "lock-closed-outline": "lockClosed",
   "lock-outline": "lockClosed",
   "log-out-outline": "logOut",
+  "exit-outline": "logOut",
   "log-out": "logOut",
   logout: "logOut",
   "exit-to-app": "logOut",

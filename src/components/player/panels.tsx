@@ -120,7 +120,7 @@ export function VideoQualitySettings<T extends QualityOption>({
   const main = useRequiredMainStore();
   if (qualityOptions.length <= 1) return null;
   return (
-    <ScrollView testID="player-quality-list">
+    <ScrollView testID="player-qualities">
       <ThemedText kind="caption" style={styles.section}>
         {main.locale.i18n.t("player.videoQuality")}
       </ThemedText>

@@ -1,0 +1,402 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startDevice, type Device } from "./harness";
+import {
+  raw,
+  startAddonServer,
+  type AddonServer,
+  type ActionContext,
+  type JsonRecord,
+} from "../test/fixtures/addonServer";
+import { startHlsServer, type HlsServer } from "../test/fixtures/hlsServer";
+import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import {
+  REQUIRED_HEADER,
+  hasFfmpeg,
+  serveMediaStreams,
+  type MediaStreams,
+} from "../test/fixtures/mediaStreams";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+
+let device: Device | undefined;
+let addons: AddonServer;
+let media: HlsServer;
+let streams: MediaStreams;
+let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+let failFirstMp4 = false;
+
+const VTT = "WEBVTT\n\n00:00:00.000 --> 00:00:30.000\nHello <i>big</i> world\n";
+const SRT = "1\n00:00:00,000 --> 00:00:30,000\nSrt cue line\n";
+
+const MOVIES: JsonRecord[] = [
+  { type: "movie", ids: { id: "hls" }, name: "Hls Film" },
+  { type: "movie", ids: { id: "mp4" }, name: "Mp4 Film" },
+  { type: "movie", ids: { id: "guarded" }, name: "Guarded Film" },
+  { type: "movie", ids: { id: "flaky" }, name: "Flaky Film" },
+  { type: "movie", ids: { id: "srt" }, name: "Srt Film" },
+  { type: "movie", ids: { id: "broken-sub" }, name: "Broken Sub Film" },
+];
+
+function resolvedFor(id: string): JsonRecord[] {
+  switch (id) {
+    case "hls":
+      return [{ url: streams.hls, quality: "720p" }];
+    case "guarded":
+      return [
+        {
+          url: streams.guardedHls,
+          quality: "1080p",
+          headers: { [REQUIRED_HEADER.name]: REQUIRED_HEADER.value },
+        },
+        {
+          url: streams.guardedMp4,
+          quality: "480p",
+          headers: { [REQUIRED_HEADER.name]: REQUIRED_HEADER.value },
+        },
+      ];
+    case "flaky":
+      return [{ url: media.url("/flaky/clip.mp4"), quality: "hd" }];
+    default:
+      return [{ url: streams.mp4, quality: "720p" }];
+  }
+}
+
+beforeAll(async () => {
+  if (!hasFfmpeg()) throw new Error("ffmpeg is needed for the player tests (.ci/run installs it)");
+  addons = await startAddonServer();
+  images = await startImageCacheFixture();
+  media = await startHlsServer();
+  streams = serveMediaStreams(media);
+  const mp4 = media.routeOf("/open/clip.mp4")!;
+  media.set("/flaky/clip.mp4", (req) =>
+    failFirstMp4 ? { status: 500, body: "down" } : typeof mp4 === "function" ? mp4(req) : mp4,
+  );
+  addons.route("/subs/ok.vtt", () => raw(VTT, { contentType: "text/vtt" }));
+  addons.route("/subs/ok.srt", () => raw(SRT, { contentType: "application/x-subrip" }));
+  addons.route("/subs/broken.srt", () =>
+    raw("this is not a subtitle file", { contentType: "application/x-subrip" }),
+  );
+  addons.addAddon("/player", {
+    manifest: {
+      id: "player-test",
+      name: "Player Test",
+      version: "1.0.0",
+      sdkVersion: "1.0.0",
+      actions: ["catalog", "item", "source", "subtitle", "resolve"],
+      itemTypes: ["movie"],
+      catalogs: [{ id: "films", name: "Films" }],
+      pages: [
+        {
+          id: "",
+          name: "Home",
+          dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
+        },
+      ],
+    },
+    actions: {
+      catalog: () => ({ items: MOVIES, nextCursor: null }),
+      item: ({ body }: ActionContext) => {
+        const id = (body.ids as JsonRecord | undefined)?.id;
+        const item = MOVIES.find((m) => (m.ids as JsonRecord).id === id);
+        return item ? { ...item, description: "A test film." } : { error: "empty" };
+      },
+      source: ({ body }: ActionContext) => {
+        const id = String((body.ids as JsonRecord | undefined)?.id);
+        return [{ url: `player-test:${id}`, name: "Stream", languages: ["de"] }];
+      },
+      subtitle: ({ body }: ActionContext) => {
+        const id = String((body.ids as JsonRecord | undefined)?.id ?? "");
+        if (id === "srt") return [{ language: "en", type: "srt", url: addons.at("/subs/ok.srt") }];
+        if (id === "broken-sub")
+          return [{ language: "en", type: "srt", url: addons.at("/subs/broken.srt") }];
+        if (id === "mp4") return [{ language: "en", type: "vtt", url: addons.at("/subs/ok.vtt") }];
+        return [];
+      },
+      resolve: ({ body }: ActionContext) => {
+        const url = typeof body.url === "string" ? body.url : "";
+        return resolvedFor(url.replace(/^(quivrax-addon:)?player-test:/, ""));
+      },
+    },
+  });
+  addons.addAddon("/player-tv", {
+    manifest: {
+      id: "player-tv",
+      name: "Player TV",
+      actions: ["catalog"],
+      itemTypes: ["iptv"],
+      catalogs: [{ id: "tv", name: "Channels", itemTypes: ["iptv"] }],
+    },
+    actions: {
+      catalog: () => ({
+        items: ["One", "Two", "Three"].map((name, n) => ({
+          type: "iptv",
+          ids: { id: `ch${n + 1}` },
+          name: `Channel ${name}`,
+          url: n === 1 ? streams.hls : streams.mp4,
+          epg: [{ start: Date.now() - 60_000, stop: Date.now() + 3_600_000, name: `${name} news` }],
+        })),
+        nextCursor: null,
+      }),
+    },
+  });
+}, 120_000);
+afterAll(async () => {
+  await addons?.close();
+  await images?.close();
+  await media?.close();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail" && device) {
+    await device.page
+      .screenshot({ path: `/tmp/G-${ctx.task.name.slice(0, 30)}.png` })
+      .catch(() => {});
+  }
+  await device?.stop();
+  device = undefined;
+  failFirstMp4 = false;
+});
+
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function start(kind: DeviceKind, dataDir?: string): Promise<Page> {
+  device = await startDevice({
+    device: kind,
+    dataDir,
+    args: ["--image-cache-endpoint", images.endpoint, "--test-expose"],
+  });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+async function openAddress(page: Page, address: string) {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+/** Opens the film's page and plays its source; resolves when the player shows. */
+async function playFilm(page: Page, name: string) {
+  await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+  const card = shown(page, "VodThumbItem").filter({ hasText: name });
+  await card.first().waitFor({ timeout: 20000 });
+  await card.first().click();
+  await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+  await shown(page, "SourceItemRow").first().click();
+  await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+}
+
+interface VideoState {
+  time: number;
+  frames: number;
+  width: number;
+  paused: boolean;
+  src: string;
+}
+
+const video = (page: Page): Promise<VideoState> =>
+  page.locator("video").evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    frames: v.getVideoPlaybackQuality().totalVideoFrames,
+    width: v.videoWidth,
+    paused: v.paused,
+    src: v.currentSrc,
+  }));
+
+/** Frames decode and the time moves on. */
+async function expectAdvancing(page: Page) {
+  await expect.poll(async () => (await video(page)).frames, { timeout: 20000 }).toBeGreaterThan(2);
+  const first = await video(page);
+  expect(first.width).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await video(page)).time, { timeout: 10000 })
+    .toBeGreaterThan(first.time);
+}
+
+function stores<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
+    read,
+  ) as Promise<T>;
+}
+
+describe("player on a phone", () => {
+  it.each([
+    ["HLS with an audio group, AES-128 and fMP4", "Hls Film"],
+    ["MP4", "Mp4 Film"],
+    ["HLS that needs request headers, best quality first", "Guarded Film"],
+  ])("plays %s from a server without CORS headers", async (_name, film) => {
+    const page = await start("phone");
+    await playFilm(page, film);
+    await expectAdvancing(page);
+    // hls.js plays from a media source; the element itself loads files through the route.
+    if (film === "Mp4 Film") expect((await video(page)).src).toContain("/media/");
+    if (film === "Guarded Film") {
+      const guarded = media.requests.filter((r) => r.path.startsWith("/guarded/"));
+      expect(guarded.length).toBeGreaterThan(0);
+      expect(guarded.every((r) => r.headers[REQUIRED_HEADER.name] === REQUIRED_HEADER.value)).toBe(
+        true,
+      );
+      expect(guarded.some((r) => r.path.endsWith(".m3u8"))).toBe(true);
+    }
+    expect(await page.evaluate(() => globalThis.__LURIVO_KEEP_AWAKE__)).toBe(true);
+  });
+
+  it("pauses and plays by touch, seeks by double tap and by the bar", async () => {
+    const page = await start("phone");
+    await playFilm(page, "Mp4 Film");
+    await expectAdvancing(page);
+    // Two taps on the right half seek forward by the short step (10 s for a 20 s film).
+    const before = (await video(page)).time;
+    const right = page.getByTestId("player-doubletap-right");
+    await right.click();
+    await right.click();
+    await expect.poll(async () => (await video(page)).time).toBeGreaterThan(before + 8);
+    await expect(page.getByTestId("player-tools").count()).resolves.toBe(0);
+
+    // A single tap shows the tools; pause stops the time.
+    await page.getByTestId("player-doubletap-left").click();
+    await page.getByTestId("player-play-pause").waitFor({ timeout: 2000 });
+    await page.getByTestId("player-play-pause").click();
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    const paused = (await video(page)).time;
+    await page.waitForTimeout(600);
+    expect((await video(page)).time).toBeCloseTo(paused, 1);
+    await page.getByTestId("player-play-pause").click();
+    await expect.poll(async () => (await video(page)).paused).toBe(false);
+
+    // A tap at a quarter of the bar seeks there.
+    const bar = page.getByTestId("player-slider");
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+    await expect.poll(async () => Math.abs((await video(page)).time - 5)).toBeLessThan(2.5);
+  });
+
+  it("shows a WebVTT cue in time, keeps its settings, and back closes the panel before the player", async () => {
+    const page = await start("phone");
+    await playFilm(page, "Mp4 Film");
+    await expectAdvancing(page);
+    await expect
+      .poll(() => shown(page, "player-subtitle").innerText(), { timeout: 10000 })
+      .toMatch(/Hello\s+big\s+world/);
+    const italic = await page
+      .getByTestId("player-subtitle")
+      .getByText("big")
+      .evaluate((el) => getComputedStyle(el).fontStyle);
+    expect(italic).toBe("italic");
+
+    await page.getByTestId("player-doubletap-left").click();
+    await page.getByTestId("player-open-subtitleConfig").click();
+    await page.getByTestId("player-overlay-subtitleConfig").waitFor();
+    await page.getByTestId("subtitle-fontSize-plus").click();
+    await expect.poll(() => page.getByTestId("subtitle-fontSize-value").innerText()).toBe("14.5");
+    expect(await stores<number>(page, "store.app.subtitleOptions.fontSize")).toBe(14.5);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("player-overlay-subtitleConfig").count()).toBe(0);
+    await expect(page.getByTestId("player-screen").count()).resolves.toBe(1);
+  });
+
+  it("shows an SRT cue, and a broken subtitle file gives a message while the video goes on", async () => {
+    const page = await start("phone");
+    await playFilm(page, "Srt Film");
+    await expectAdvancing(page);
+    await expect
+      .poll(() => shown(page, "player-subtitle").innerText(), { timeout: 10000 })
+      .toBe("Srt cue line");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+
+    await page.keyboard.press("Escape");
+    await playFilm(page, "Broken Sub Film");
+    await expect
+      .poll(() => page.getByText("The subtitle file holds no readable line").count(), {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(0);
+    await expectAdvancing(page);
+    expect(await page.getByTestId("player-subtitle").count()).toBe(0);
+  });
+
+  it("shows the error block for a failing stream, and its reload plays", async () => {
+    failFirstMp4 = true;
+    const page = await start("phone");
+    await playFilm(page, "Flaky Film");
+    await page.getByTestId("player-error").waitFor({ timeout: 20000 });
+    failFirstMp4 = false;
+    await page.getByTestId("player-reload").click();
+    await expectAdvancing(page);
+    expect(await page.getByTestId("player-error").count()).toBe(0);
+  });
+
+  it("resumes at the saved position after a restart", async () => {
+    const page = await start("phone");
+    await playFilm(page, "Mp4 Film");
+    await expectAdvancing(page);
+    const right = page.getByTestId("player-doubletap-right");
+    await right.click();
+    await right.click();
+    await expect.poll(async () => (await video(page)).time).toBeGreaterThan(10);
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+    const dataDir = device!.dataDir;
+    await device!.restart();
+    const again = device!.page;
+    await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    void dataDir;
+    await shown(again, "SourceItemRow").first().waitFor({ timeout: 20000 });
+    await shown(again, "SourceItemRow").first().click();
+    await again.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expect.poll(async () => (await video(again)).time, { timeout: 20000 }).toBeGreaterThan(9);
+  });
+});
+
+describe("player on a TV", () => {
+  it("plays and pauses by the remote, seeks by steps, opens the quality panel and back closes it first", async () => {
+    const page = await start("tv");
+    await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+    const card = shown(page, "VodThumbItem").filter({ hasText: "Guarded Film" });
+    await card.first().waitFor({ timeout: 20000 });
+    await card.first().click();
+    await shown(page, "SourceItemRow").first().waitFor({ timeout: 10000 });
+    await shown(page, "SourceItemRow").first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expectAdvancing(page);
+
+    // Any key shows the tools; Enter on the focused play button pauses.
+    await page.keyboard.press("ArrowDown");
+    await page.getByTestId("player-play-pause").waitFor({ timeout: 3000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("player-play-pause");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await video(page)).paused).toBe(false);
+
+    // Two presses of the rewind button add up; the engine seeks once to the sum.
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("player-rewind");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await video(page)).time).toBeGreaterThan(1);
+
+    // The settings list the two qualities; back closes the panel, then hides the tools.
+    await page.getByTestId("player-open-settings").click();
+    await page.getByTestId("player-overlay-settings").waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid^="player-quality-"]').allInnerTexts())
+      .toEqual(["1080p", "480p"]);
+    await page.getByTestId("player-quality-480p").click();
+    await expect
+      .poll(async () => (await video(page)).src, { timeout: 10000 })
+      .toContain(encodeURIComponent("/guarded/clip.mp4"));
+    await expectAdvancing(page);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("player-screen").count()).resolves.toBe(1);
+  });
+});
