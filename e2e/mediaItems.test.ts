@@ -132,7 +132,7 @@ function stores<T>(page: Page, read: string): Promise<T> {
 const handedToPlayer = (page: Page) =>
   stores<{ url: string; subtitle: string | null }[]>(
     page,
-    `store.ref.items.getAll().filter((s) => s.activeSources?.resolved).map((s) => ({
+    `store.ref.items.getAll().filter((s) => s.activeSources?.resolved?.length).map((s) => ({
       url: s.activeSources.resolved[0].url,
       subtitle: s.activeSources.subtitle?.subtitle.url ?? null,
     }))`,
@@ -168,9 +168,21 @@ describe("item page on a phone", () => {
     await expect
       .poll(() => shown(page, "ItemInfoRow").allInnerTexts())
       .toEqual([
-        expect.stringMatching(/YEAR\s+1999|Year\s+1999/i),
+        expect.stringMatching(/Trailer & Videos\s+Trailer/i),
+        expect.stringMatching(/Year\s+1999/i),
         expect.stringMatching(/Runtime\s+01h 30m/i),
       ]);
+    // The trailer plays in the player without a recent entry or a resolve.
+    const resolves = addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
+    await shown(page, "TrailerList").getByTestId("SourceItemRow").click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expect
+      .poll(() => handedToPlayer(page))
+      .toEqual([{ url: addons.at("/media/m1-trailer.webm"), subtitle: null }]);
+    expect(addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(resolves);
+    expect(await stores<number>(page, "store.library.lists.recent.size")).toBe(0);
+    await page.keyboard.press("Escape");
+    await shown(page, "ItemScene").waitFor();
     await shown(page, "ItemScene").getByRole("tab", { name: "SOURCES" }).click();
 
     const resolvesBefore = addons.requestsTo("/demo/movies/quivrax-resolve.json").length;

@@ -255,6 +255,23 @@ describe("SourcesStore resolving", () => {
       expect(tree.meta.watchInfo[String(store.key)]).toEqual(expected);
     },
   );
+
+  it("resumes at the saved position after a restart", async () => {
+    const first = await itemIn(["/demo/movies"], "m1");
+    await first.store.loadItem();
+    const sources = first.store.sources as SourcesStore;
+    await sources.setActiveSource(sources.sources[0]);
+    await sources.savePosition({ position: 42.5, duration: 5400 });
+    sources.resetActiveSource();
+    await first.tree.terminate();
+
+    const again = await itemIn(["/demo/movies"], "m1");
+    await again.store.loadItem();
+    const resumed = again.store.sources as SourcesStore;
+    expect(resumed.position).toBe(0);
+    await resumed.setActiveSource(resumed.sources[0]);
+    expect([resumed.position, resumed.duration]).toEqual([42.5, 5400]);
+  });
 });
 
 describe("Subtitles", () => {
