@@ -296,19 +296,17 @@ describe("player on a phone", () => {
     await expect(page.getByTestId("player-screen").count()).resolves.toBe(1);
   });
 
-  it("shows an SRT cue, and a broken subtitle file gives a message while the video goes on", async () => {
+  it("shows an SRT cue in time", async () => {
     const page = await start("phone");
     await playFilm(page, "Srt Film");
     await expectAdvancing(page);
     await expect
       .poll(() => shown(page, "player-subtitle").innerText(), { timeout: 10000 })
       .toBe("Srt cue line");
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
-    await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+  });
 
-    await page.keyboard.press("Escape");
+  it("reports a broken subtitle file and plays on without a cue", async () => {
+    const page = await start("phone");
     await playFilm(page, "Broken Sub Film");
     await expect
       .poll(() => page.getByText("The subtitle file holds no readable line").count(), {
@@ -341,14 +339,10 @@ describe("player on a phone", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await shown(page, "ItemScene").waitFor({ timeout: 10000 });
-    const dataDir = device!.dataDir;
     await device!.restart();
     const again = device!.page;
     await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
-    void dataDir;
-    await shown(again, "SourceItemRow").first().waitFor({ timeout: 20000 });
-    await shown(again, "SourceItemRow").first().click();
-    await again.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await playFilm(again, "Mp4 Film");
     await expect.poll(async () => (await video(again)).time, { timeout: 20000 }).toBeGreaterThan(9);
   });
 });
