@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
+import { startFaviconService } from "../test/fixtures/faviconService";
 import { startMakerService } from "../test/fixtures/makerService";
 import { startUpdateService } from "../test/fixtures/updateService";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
@@ -18,24 +19,28 @@ const HOST_START_TIMEOUT = 30_000;
 
 /**
  * The maker's side for a device whose test names none: a local maker service (pings succeed) and
- * an update service with no update, so no test reaches the real service or sees backend errors.
+ * an update service with no update, so no test reaches the real service or sees backend errors;
+ * and a local favicon service, so that no icon is asked of the public one.
  */
 async function startMakerPeers(
   args: readonly string[],
 ): Promise<{ args: string[]; close(): Promise<void> }> {
-  // With --demo the host starts the demo's own maker peers, as npm start does.
-  if (args.includes("--website-endpoint") || args.includes("--demo")) {
-    return { args: [], close: async () => {} };
+  // With --demo the host starts the demo's own peers, as npm start does.
+  if (args.includes("--demo")) return { args: [], close: async () => {} };
+  const favicons = args.includes("--favicon-endpoint") ? undefined : await startFaviconService();
+  const extra = favicons ? ["--favicon-endpoint", favicons.endpoint] : [];
+  if (args.includes("--website-endpoint")) {
+    return { args: extra, close: async () => await favicons?.close() };
   }
   const maker = await startMakerService();
   const updates = await startUpdateService();
-  const extra = ["--website-endpoint", maker.endpoint];
+  extra.push("--website-endpoint", maker.endpoint);
   if (!args.includes("--update-endpoint")) extra.push("--update-endpoint", updates.endpoint);
   if (!args.includes("--geoip-url")) extra.push("--geoip-url", `${maker.endpoint}/no-geoip`);
   return {
     args: extra,
     async close() {
-      await Promise.all([maker.close(), updates.close()]);
+      await Promise.all([maker.close(), updates.close(), favicons?.close()]);
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../host/shadowDemo";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import { startFaviconService } from "../test/fixtures/faviconService";
 import { startDevice, type Device } from "./harness";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -78,6 +79,39 @@ describe("the demo", () => {
     await expect
       .poll(() => page.getByTestId("detail-logged-in").last().textContent(), { timeout: 15000 })
       .toContain(DEMO_ACCOUNT.email);
+  });
+});
+
+describe("favicons", () => {
+  it("come from the favicon service the host names, and nothing leaves the machine", async () => {
+    const favicons = await startFaviconService();
+    try {
+      device = await startDevice({ args: ["--favicon-endpoint", favicons.endpoint] });
+      const { page, context } = device;
+      const elsewhere: string[] = [];
+      context.on("request", (request) => {
+        const { protocol, hostname } = new URL(request.url());
+        if (/^(https?|wss?):$/.test(protocol) && hostname !== "127.0.0.1") {
+          elsewhere.push(request.url());
+        }
+      });
+      await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+      await page.getByTestId("address-area").click();
+      await page.getByTestId("address-input").fill(`${site.origin}/`);
+      await page.getByTestId("address-input").press("Enter");
+      await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+      await page.getByTestId("address-area").click();
+      await expect
+        .poll(() => favicons.requests.map((request) => request.site))
+        .toContain(`${site.origin}/`);
+      const icon = page.locator(`img[src^="${favicons.endpoint}/s2/favicons?"]`).first();
+      await expect
+        .poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await favicons.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { startAddonServer } from "../test/fixtures/addonServer";
 import { startCdnFixture } from "../test/fixtures/cdn";
+import { startFaviconService } from "../test/fixtures/faviconService";
 import { startImageCacheFixture } from "../test/fixtures/imageCache";
 import { startShortUrlFixture } from "../test/fixtures/shortUrl";
 import { startMakerDemo } from "./shadowDemo";
@@ -13,8 +14,8 @@ export interface DemoPeers {
 
 /**
  * The local peers of `--demo`, so the app can be tried on a machine with no internet: the fixture
- * addon server with its demo addons, the image cache service and the CDN with the ad-block engine
- * image. Endpoints given by flags win.
+ * addon server with its demo addons, the image cache service, the CDN with the ad-block engine
+ * image, the short-URL service and a favicon service. Endpoints given by flags win.
  */
 export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   const addons = await startAddonServer();
@@ -24,6 +25,8 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   options.config.cdnEndpoint ??= cdn.endpoint;
   const shortUrls = await startShortUrlFixture();
   options.config.shortUrlEndpoint ??= shortUrls.origin;
+  const favicons = await startFaviconService();
+  options.config.faviconEndpoint ??= favicons.endpoint;
   const maker = await startMakerDemo(options);
   return {
     lines: [
@@ -39,6 +42,7 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
         images.close(),
         cdn.close(),
         shortUrls.close(),
+        favicons.close(),
         maker.close(),
       ]);
     },

@@ -12,6 +12,8 @@ export interface AppConfig {
   readonly recaptchaEndpoint: string;
   readonly shortUrlEndpoint: string;
   readonly geoipUrl: string;
+  /** Origin of the public favicon service; its path and query are fixed. */
+  readonly faviconEndpoint: string;
   /** When set, every search engine searches here instead of at its own address (tests, demo). */
   readonly searchEndpoint: string;
   /** Empty switches crash reports off; the operator supplies the project's connection URL. */
@@ -34,6 +36,7 @@ export const OVERRIDABLE_CONFIG_KEYS = [
   "recaptchaEndpoint",
   "shortUrlEndpoint",
   "geoipUrl",
+  "faviconEndpoint",
   "searchEndpoint",
   "sentryEndpoint",
   "addonCallTimeout",
@@ -58,6 +61,7 @@ export function buildAppConfig(overrides: Partial<Record<string, string>>): AppC
     recaptchaEndpoint: pick("recaptchaEndpoint", "https://www.google.com"),
     shortUrlEndpoint: pick("shortUrlEndpoint", "https://lrv.io"),
     geoipUrl: pick("geoipUrl", "https://geoip.lurivo.app/json/"),
+    faviconEndpoint: pick("faviconEndpoint", "https://www.google.com").replace(/\/+$/, ""),
     searchEndpoint: pick("searchEndpoint", ""),
     sentryEndpoint: pick("sentryEndpoint", ""),
     proxyBypass: Object.freeze([

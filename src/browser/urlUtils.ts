@@ -232,7 +232,7 @@ export function getImageCacheUrl(url: string, size = "small"): string {
   return `${appConfig.imageCacheEndpoint}/get?${query}`;
 }
 
-export const FAVICON_SERVICE = "https://www.google.com/s2/favicons";
+export const FAVICON_SERVICE = `${appConfig.faviconEndpoint}/s2/favicons`;
 const FAVICON_FALLBACK_SITE = "https://www.google.com";
 
 /** The favicon of an address; for an addon-mode address the image it carries, when it has one. */

@@ -6,7 +6,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from "react-native";
-import { getImageCacheUrl } from "../../browser/urlUtils";
+import { FAVICON_SERVICE, getImageCacheUrl } from "../../browser/urlUtils";
 import { ItemPlaceholderImage } from "../../assets/images";
 import { MaterialIcons } from "../icons/Icon";
 import { ThemedText } from "../ThemedText";
@@ -30,15 +30,13 @@ export interface SizedImageProps extends Omit<ImageProps, "source"> {
   cacheMethod?: string;
 }
 
-const FAVICON_HOST = "www.google.com";
-const FAVICON_PATH = "/s2/favicons";
-
 // Icons never go through the image cache service.
 function isIcon(uri: string): boolean {
   if (uri.endsWith(".ico")) return true;
   try {
     const url = new URL(uri);
-    return url.hostname === FAVICON_HOST && url.pathname === FAVICON_PATH;
+    const service = new URL(FAVICON_SERVICE);
+    return url.origin === service.origin && url.pathname === service.pathname;
   } catch {
     return false;
   }
