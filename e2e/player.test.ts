@@ -393,4 +393,38 @@ describe("player on a TV", () => {
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("player-screen").count()).resolves.toBe(1);
   });
+
+  it("switches channels with the channel keys, shows the channel bar, and back closes the channel list first", async () => {
+    const page = await start("tv");
+    await openAddress(page, addons.at("/player-tv/").replace(/^http:/, "qvx:"));
+    const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
+    await channel.first().waitFor({ timeout: 20000 });
+    await channel.first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expectAdvancing(page);
+    await expect.poll(() => shown(page, "player-channel-info").innerText()).toMatch(/Channel One/i);
+    expect(await shown(page, "player-epg-preview").innerText()).toContain("One news");
+
+    // Channel two is the HLS stream; the channel bar names it.
+    await page.keyboard.press("PageDown");
+    await expect
+      .poll(() => shown(page, "player-channel-info").innerText(), { timeout: 10000 })
+      .toMatch(/Channel Two/i);
+    await expect.poll(async () => (await video(page)).src, { timeout: 10000 }).toMatch(/^blob:/);
+    await expectAdvancing(page);
+    await page.keyboard.press("PageUp");
+    await expect
+      .poll(() => shown(page, "player-channel-info").innerText(), { timeout: 10000 })
+      .toMatch(/Channel One/i);
+    await expectAdvancing(page);
+
+    // The tools on demand; the channel list opens beside the video and back closes only it.
+    await page.keyboard.press("ArrowLeft");
+    await page.getByTestId("player-open-channelList").click();
+    await shown(page, "player-channel-list").waitFor();
+    expect(await shown(page, "player-channel-list").getByTestId("IptvChannel").count()).toBe(3);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("player-channel-list").count()).toBe(0);
+    expect(await page.getByTestId("player-screen").count()).toBe(1);
+  });
 });
