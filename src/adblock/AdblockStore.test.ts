@@ -16,19 +16,10 @@ import { AdblockStore } from "./AdblockStore";
 import { Blocker, CACHE_LIFETIME_MS, Request } from "./Blocker";
 import { ENGINE_VERSION, FiltersEngine } from "./engine";
 
-const endpoint = vi.hoisted(() => ({ value: "http://127.0.0.1:9" }));
-vi.mock("../app/config", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../app/config")>();
-  return {
-    ...original,
-    appConfig: {
-      ...original.appConfig,
-      get cdnEndpoint() {
-        return endpoint.value;
-      },
-    },
-  };
-});
+const config = vi.hoisted(() => ({ cdnEndpoint: "http://127.0.0.1:9" }));
+vi.mock("../app/config", async (importOriginal) =>
+  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+);
 
 quietDataRootPerTest();
 
@@ -73,7 +64,7 @@ let cdn: CdnFixture;
 beforeEach(async () => {
   crashReporter.init({ dsn: "http://127.0.0.1:9/1" });
   cdn = await startCdnFixture({ image: imageOf(SMALL_LISTS) });
-  endpoint.value = cdn.endpoint;
+  config.cdnEndpoint = cdn.endpoint;
 });
 afterEach(async () => {
   await cdn.close();
@@ -179,7 +170,7 @@ describe("loading the engine", () => {
   );
 
   it("without a network the failure is silent and there is no engine", async () => {
-    endpoint.value = `http://127.0.0.1:${await closedPort()}`;
+    config.cdnEndpoint = `http://127.0.0.1:${await closedPort()}`;
     const store = newStore();
     await store.init();
     await store.terminate();
@@ -319,7 +310,7 @@ describe("the fixture engine of the real lists", () => {
   it("loads from the CDN and back from the cache at its full size", async () => {
     await cdn.close();
     cdn = await startCdnFixture();
-    endpoint.value = cdn.endpoint;
+    config.cdnEndpoint = cdn.endpoint;
     const store = newStore();
     await store.init();
     await store.terminate();

@@ -17,22 +17,13 @@ import type { ToastOptions } from "../stores/ToastStore";
 import { setLogSinks } from "../stores/log";
 import { inspect } from "node:util";
 
-const config = vi.hoisted(() => ({ website: "http://127.0.0.1:9", geoip: "http://127.0.0.1:9" }));
-vi.mock("../app/config", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../app/config")>();
-  return {
-    ...original,
-    appConfig: {
-      ...original.appConfig,
-      get websiteEndpoint() {
-        return config.website;
-      },
-      get geoipUrl() {
-        return config.geoip;
-      },
-    },
-  };
-});
+const config = vi.hoisted(() => ({
+  websiteEndpoint: "http://127.0.0.1:9",
+  geoipUrl: "http://127.0.0.1:9",
+}));
+vi.mock("../app/config", async (importOriginal) =>
+  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+);
 
 quietDataRootPerTest();
 
@@ -85,8 +76,8 @@ beforeEach(async () => {
   maker = await startMakerService();
   geo = await startGeoIpFixture({ host: "::1" });
   geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE" }));
-  config.website = maker.endpoint;
-  config.geoip = geo.url;
+  config.websiteEndpoint = maker.endpoint;
+  config.geoipUrl = geo.url;
 });
 
 afterEach(async () => {

@@ -14,22 +14,10 @@ import { recordedViewIntents, toRealPath } from "../platform/fs";
 import { fileSystem } from "../storage/fileSystem";
 import { FOREGROUND_LIMIT_BYTES, UpdaterStore, updateFolder } from "./UpdaterStore";
 
-const config = vi.hoisted(() => ({ endpoint: "http://127.0.0.1:9", env: "production" }));
-vi.mock("../app/config", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../app/config")>();
-  return {
-    ...original,
-    appConfig: {
-      ...original.appConfig,
-      get updateEndpoint() {
-        return config.endpoint;
-      },
-      get env() {
-        return config.env;
-      },
-    },
-  };
-});
+const config = vi.hoisted(() => ({ updateEndpoint: "http://127.0.0.1:9", env: "production" }));
+vi.mock("../app/config", async (importOriginal) =>
+  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+);
 
 const root = quietDataRootPerTest();
 
@@ -52,7 +40,7 @@ const bundle = (version: string) =>
 beforeEach(async () => {
   crashReporter.init({ dsn: "http://127.0.0.1:9/1" });
   service = await startUpdateService();
-  config.endpoint = service.endpoint;
+  config.updateEndpoint = service.endpoint;
   config.env = "production";
 });
 afterEach(async () => {

@@ -8,19 +8,10 @@ import { MainStore } from "../stores/MainStore";
 import type { ToastOptions } from "../stores/ToastStore";
 import { failedPingDelay, randomPingDelay } from "./UserStore";
 
-const endpoint = vi.hoisted(() => ({ value: "http://127.0.0.1:9" }));
-vi.mock("../app/config", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../app/config")>();
-  return {
-    ...original,
-    appConfig: {
-      ...original.appConfig,
-      get websiteEndpoint() {
-        return endpoint.value;
-      },
-    },
-  };
-});
+const config = vi.hoisted(() => ({ websiteEndpoint: "http://127.0.0.1:9" }));
+vi.mock("../app/config", async (importOriginal) =>
+  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+);
 
 quietDataRootPerTest();
 
@@ -45,7 +36,7 @@ async function started(): Promise<MainStore> {
 
 beforeEach(async () => {
   maker = await startMakerService();
-  endpoint.value = maker.endpoint;
+  config.websiteEndpoint = maker.endpoint;
 });
 afterEach(async () => {
   for (const tree of trees.splice(0)) await tree.user.terminate();
