@@ -33,6 +33,7 @@ import {
   shouldResume,
 } from "../../components/player/playerLogic";
 import { PlayerTools } from "../../components/player/PlayerTools";
+import { RelativeSeek } from "../../components/player/RelativeSeek";
 import { PlayerToolsStore } from "../../components/player/PlayerToolsStore";
 import { SubtitleConfigPanel } from "../../components/player/SubtitleConfigPanel";
 import { SubtitleText } from "../../components/player/SubtitleText";
@@ -128,7 +129,6 @@ const PlayerContent = observer(function PlayerContent({
   const engineName = app.validPlayerEngine;
   const handle = useRef<PlayerEngineHandle | null>(null);
   const resumePending = useRef(true);
-  const commitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const preload = useRef<Promise<void> | null>(null);
 
   const subtitle = sources?.subtitle;
@@ -229,26 +229,15 @@ const PlayerContent = observer(function PlayerContent({
     live.current.toolTimer.show();
   }, []);
 
-  const relativeSeek = useCallback((delta: number) => {
-    if (commitTimer.current !== null) clearTimeout(commitTimer.current);
-    handle.current?.pause();
-    const store = live.current.playerStore;
-    store.update({ position: clampSeek(store.position + delta, store.duration) });
-    commitTimer.current = setTimeout(
-      () => {
-        commitTimer.current = null;
-        handle.current?.seek(live.current.playerStore.position);
-        handle.current?.play();
-      },
-      KPlatform.isTV ? 500 : 200,
-    );
-  }, []);
-  useEffect(
-    () => () => {
-      if (commitTimer.current !== null) clearTimeout(commitTimer.current);
-    },
-    [],
+  const [seeker] = useState(
+    () =>
+      new RelativeSeek(KPlatform.isTV ? 500 : 200, () => ({
+        store: live.current.playerStore,
+        handle: handle.current,
+      })),
   );
+  const relativeSeek = useCallback((delta: number) => seeker.step(delta), [seeker]);
+  useEffect(() => () => seeker.cancel(), [seeker]);
 
   const switchTo = useCallback((target: CatalogItem | undefined) => {
     const { catalog: c, currentItem: current, toolsVisible: visible } = live.current;
