@@ -147,9 +147,15 @@ export const HomeAddonLinks = observer(function HomeAddonLinks({
       </KButton>
     );
   });
-  if (fits) return <View style={styles.spreadRow}>{tiles}</View>;
+  if (fits) {
+    return (
+      <View style={styles.spreadRow} testID="addon-links-row">
+        {tiles}
+      </View>
+    );
+  }
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="addon-links-scroll">
       {tiles}
     </ScrollView>
   );
