@@ -82,6 +82,26 @@ describe("the demo", () => {
   });
 });
 
+describe.skipIf(spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error !== undefined)(
+  "the demo's VPN",
+  () => {
+    it("shows the server's country while on and the device's own once switched off", async () => {
+      device = await startDevice({ args: ["--demo", "--test-expose"] });
+      const { page } = device;
+      const country = () =>
+        page.evaluate(() => {
+          const proxy = globalThis.__LURIVO_TEST__?.mainStore.proxy;
+          return `${String(proxy?.isActivated)} ${proxy?.ip.location?.country ?? "-"}`;
+        });
+      await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+      await expect.poll(country, { timeout: 15000 }).toBe("true NL");
+      await page.getByTestId("header-menu").click();
+      await page.getByTestId("menu-vpn").click();
+      await expect.poll(country, { timeout: 15000 }).toBe("false DE");
+    });
+  },
+);
+
 describe("favicons", () => {
   it("come from the favicon service the host names, and nothing leaves the machine", async () => {
     const favicons = await startFaviconService();

@@ -19,7 +19,8 @@ export async function startMakerDemo(
   const maker = await startMakerService();
   maker.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   const updates = await startUpdateService();
-  const geo = await startGeoIpFixture();
+  // On ::1, as loopback addresses of 127.0.0.0/8 bypass the VPN: the location then shows it.
+  const geo = await startGeoIpFixture({ host: "::1" });
   let ss: SsServerFixture | undefined;
   if (spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error === undefined) {
     ss = await startSsServer();
