@@ -785,3 +785,43 @@ describe("the link menu", () => {
     await expect.poll(() => page.getByTestId("context-menu").count()).toBe(0);
   });
 });
+
+describe("history by the remote", () => {
+  it("on a TV opens the history from the menu, moves through the rows and opens one with Enter", async () => {
+    const page = await start("tv");
+    await page.evaluate(async (origin) => {
+      const meta = globalThis.__LURIVO_TEST__!.mainStore.meta;
+      for (const name of ["older", "newer"]) {
+        await meta.updateList("browserHistory", {
+          url: `${origin}/${name}`,
+          title: `Page ${name}`,
+        });
+      }
+    }, site.origin);
+    const focused = () =>
+      page.evaluate(() => {
+        let node: Element | null = document.activeElement;
+        while (node && !node.getAttribute("data-testid")) node = node.parentElement;
+        return node?.getAttribute("data-testid") ?? null;
+      });
+    await visible(page, "header-menu").click();
+    await page.getByTestId("browser-menu").waitFor();
+    for (let i = 0; i < 8 && (await focused()) !== "menu-history"; i += 1) {
+      await page.keyboard.press("ArrowDown");
+    }
+    await page.keyboard.press("Enter");
+    await visible(page, "meta-list-browserHistory").waitFor();
+    const rows = visible(page, "meta-row");
+    await expect.poll(() => rows.count()).toBe(2);
+    for (let i = 0; i < 6; i += 1) {
+      const inSecond = await rows
+        .nth(1)
+        .getByTestId("meta-row-open")
+        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+      if (inSecond) break;
+      await page.keyboard.press("ArrowDown");
+    }
+    await page.keyboard.press("Enter");
+    await (await pageAt(page, `${site.origin}/older`)).locator("#page").waitFor();
+  });
+});
