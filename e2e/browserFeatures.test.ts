@@ -430,6 +430,31 @@ describe("the tab overview", () => {
     expect(device!.pageErrors).toEqual([]);
   });
 
+  it("a sideways drag past half a card closes its tab; a short one springs back", async () => {
+    const page = await start("phone");
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(3);
+    // Cards of the first drawing slide in first.
+    await page.waitForTimeout(2500);
+    const drag = async (index: number, share: number) => {
+      const box = (await cards.nth(index).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 10, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 10 + box.width * share, y, { steps: 25 });
+      await page.mouse.up();
+    };
+    await drag(0, 0.2);
+    await page.waitForTimeout(500);
+    expect(await cards.count()).toBe(3);
+    await drag(0, 0.7);
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await stores<number>(page, "store.browser.tabs.regular.length")).toBe(2);
+  });
+
   it("offers the saved tabs after a restart and restores them", async () => {
     const page = await start("phone");
     await open(page, `${site.origin}/kept`);

@@ -58,12 +58,15 @@ function SwipeItem({
   initialMode,
   itemWidth,
   onSwipe,
+  dragging,
   children,
 }: {
   index: number;
   initialMode: boolean;
   itemWidth: number;
   onSwipe: () => void;
+  /** Set while a drag runs and for the click that ends it: the card's press is not a tap then. */
+  dragging: { current: boolean };
   children: ReactNode;
 }) {
   const position = useRef(
@@ -93,14 +96,20 @@ function SwipeItem({
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dx) > 10,
+        // Taken from the card's button once the finger has moved sideways, so a swipe never presses it.
+        onMoveShouldSetPanResponderCapture: (_, gesture) => Math.abs(gesture.dx) > 10,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
+          dragging.current = true;
           position.stopAnimation((value) => {
             start.current = value;
           });
         },
         onPanResponderMove: (_, gesture) => position.setValue(start.current + gesture.dx),
         onPanResponderRelease: (_, gesture) => {
+          setTimeout(() => {
+            dragging.current = false;
+          }, 0);
           // The gesture reports points per millisecond; the table is in points per second.
           const outcome = swipeOutcome(gesture.dx, gesture.vx * 1000, itemWidth);
           if (outcome === null) {
@@ -111,7 +120,10 @@ function SwipeItem({
           spring(outcome === "left" ? -toLeft : toRight).start();
           swipe.current();
         },
-        onPanResponderTerminate: () => spring(0).start(),
+        onPanResponderTerminate: () => {
+          dragging.current = false;
+          spring(0).start();
+        },
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [index, itemWidth],
@@ -146,6 +158,7 @@ const TabCard = observer(function TabCard({
   const leave = useLeaveScreen();
   const closeTab = useCloseTab();
   const focus = useFocusRefs("card", "close");
+  const dragging = useRef(false);
   const active = tab.isActive;
   const color = active && !tab.incognito ? theme.text1Cont : theme.text1;
   const title = tab.title || tab.readableWebsite || "";
@@ -159,6 +172,7 @@ const TabCard = observer(function TabCard({
       ]}
     >
       <SwipeItem
+        dragging={dragging}
         index={index}
         initialMode={initialMode}
         itemWidth={itemWidth}
@@ -174,6 +188,7 @@ const TabCard = observer(function TabCard({
             !square && styles.rounded,
           ]}
           onPress={() => {
+            if (dragging.current) return;
             store.browser.setActiveTab(tab.id, tab.group);
             leave();
           }}
