@@ -144,6 +144,18 @@ describe("the remote's focus on a TV", () => {
     return page;
   }
 
+  it("starts on the address area without warnings of the focus engine", async () => {
+    const page = await startTv();
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    await page.reload();
+    await page.getByTestId("address-area").waitFor({ timeout: 30000 });
+    await expect.poll(() => focusedId(page)).toBe("address-area");
+    expect(warnings.filter((text) => /deprecated/i.test(text))).toEqual([]);
+  });
+
   it("goes back to the control that opened a screen when the back key closes it", async () => {
     const page = await startTv();
     await open(page, "UserDetail");

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   doesFocusableExist,
   getCurrentFocusKey,
+  GetBoundingClientRectAdapter,
   init,
   setFocus,
   useFocusable,
@@ -95,7 +96,7 @@ function restoreLostFocus(lostKey: string): void {
 export function ensureSpatialNavigation(): void {
   if (started || typeof window === "undefined") return;
   started = true;
-  init({ shouldFocusDOMNode: true, useGetBoundingClientRect: true, throttle: 0 });
+  init({ shouldFocusDOMNode: true, layoutAdapter: GetBoundingClientRectAdapter, throttle: 0 });
   window.addEventListener("keydown", focusFirstWhenNothingIs, true);
   if (!document.getElementById(FOCUS_STYLE_ID)) {
     const style = document.createElement("style");
