@@ -44,6 +44,12 @@ beforeAll(async () => {
         ),
       },
     });
+  addons.addAddon("/news", {
+    manifest: { id: "news", name: "News", actions: ["push-notification"] },
+    actions: {
+      "push-notification": { id: "n1", title: "Mirror Lake", message: "Season 3 is out" },
+    },
+  });
   guarded("/guarded", "site-key-1");
   guarded("/unsolved", "never");
   // A stand-in for the captcha service. A frame of another site inside the page tries to answer
@@ -256,6 +262,43 @@ describe("item page on a phone", () => {
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
     await expect.poll(() => handedToPlayer(page)).toHaveLength(1);
     expect(await stores<number>(page, "store.library.lists.recent.size")).toBe(0);
+  });
+});
+
+describe("addon notifications", () => {
+  it("the headless task asks the addon of a saved tab and shows its notification once", async () => {
+    const page = await start("phone");
+    await open(page, qvxAddress("/news/"));
+    await shown(page, "QvxHome").waitFor({ timeout: 20000 });
+    // The task's tree takes the saved tabs when they are always restored (a developer setting).
+    await stores(page, "store.app.setDevMode(true)");
+    await stores(page, "store.browser.setAlwaysRestoreTabs(true)");
+    // Tabs are saved when the app goes to the background.
+    await stores(page, "store.browser._persist()");
+    const run = () => device?.hostCall("control", "runHeadlessTask", "PushNotification");
+    const shownNotifications = () =>
+      device?.hostCall("control", "notifications") as Promise<{ message: string }[]>;
+    await run();
+    await expect.poll(shownNotifications, { timeout: 20000 }).toEqual([
+      {
+        channelId: "addon-notify",
+        title: "Mirror Lake",
+        message: "Season 3 is out",
+        ongoing: false,
+      },
+    ]);
+    const asked = addons.requestsTo("/news/quivrax-push-notification.json").length;
+    await run();
+    await expect
+      .poll(() => addons.requestsTo("/news/quivrax-push-notification.json").length, {
+        timeout: 20000,
+      })
+      .toBe(asked + 1);
+    const last = addons.requestsTo("/news/quivrax-push-notification.json").at(-1)?.json as {
+      ignoreIds: string[];
+    };
+    expect(last.ignoreIds).toEqual(["n1"]);
+    expect(await shownNotifications()).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { selectStartBundle } from "../src/platform/BundleUpdateModule";
 import { BridgeEvents } from "../src/platform/bridgeProtocol";
 import { FILE_ROUTE, MEDIA_ROUTE } from "../src/platform/hostRoutes";
 import { linking } from "../src/platform/linking";
+import { onHeadlessTaskRequest } from "../src/platform/headlessTask";
 import { netInfo } from "../src/platform/netInfo";
 import {
   FOREGROUND_SERVICE_EVENT,
@@ -204,6 +205,10 @@ export async function startDeviceHost(
   const incomingUrls = linking.addEventListener("url", ({ url }) =>
     ready.broadcast(BridgeEvents.incomingUrl, { url }),
   );
+  // Runs of headless tasks ("PushNotification") that the host's task runner asks for.
+  const stopHeadlessTasks = onHeadlessTaskRequest((name) =>
+    ready.broadcast(BridgeEvents.headlessTask, { name }),
+  );
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -215,6 +220,7 @@ export async function startDeviceHost(
         stopNetInfo();
         stopServiceEvents();
         incomingUrls.remove();
+        stopHeadlessTasks();
         ready.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -4,6 +4,7 @@ import { http } from "../src/platform/http";
 import { BufferedResponse } from "../src/platform/httpResponse";
 import { keyValue } from "../src/platform/keyValue";
 import { emitIncomingUrl } from "../src/platform/linking";
+import { requestHeadlessTask } from "../src/platform/headlessTask";
 import { netInfo, setNetworkConditions } from "../src/platform/netInfo";
 import { onNodeRuntimeReset } from "../src/platform/nodeRuntime";
 import { databaseInTransaction, sqlite } from "../src/platform/sqlite";
@@ -304,6 +305,11 @@ export function controlService(): ServiceTable {
         emitIncomingUrl(url);
       },
       systemDownloads: () => recordedSystemDownloads(),
+      /** Asks the app's page for a run of a headless task, as the system's task runner does. */
+      runHeadlessTask: (_ctx, name: string) => {
+        if (typeof name !== "string") throw new Error("runHeadlessTask needs a task name");
+        requestHeadlessTask(name);
+      },
       ...downloadControl(),
     },
   };

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable, when } from "mobx";
 import type { Notification } from "../addons/client/Manager";
 import { notifications } from "../platform/notifications";
 import { Store } from "../stores/Store";
@@ -9,6 +9,8 @@ export const NOTIFY_CHANNEL_ID = "addon-notify";
 export const NOTIFY_NAMESPACE = "notify";
 const IGNORE_KEYS = "ignoreKeys";
 const OUTSIDE_SERVICE = "function have to be called inside the push-notification process";
+/** How long a restored tab may take to load its addons before it is asked all the same. */
+export const TAB_LOAD_WAIT_MS = 20_000;
 
 /** Notifications of the addons: asked for by the headless task, each shown once. */
 export class PushNotificationStore extends Store {
@@ -75,6 +77,8 @@ export class PushNotificationStore extends Store {
     if (this.isBlocked) return;
     const app = this.store.app;
     for (const tab of this.store.browser.allTabs) {
+      // A restored tab loads its addons as the tree starts: an empty set would find nothing.
+      await when(() => !tab.qvx.isLoading, { timeout: TAB_LOAD_WAIT_MS }).catch(() => undefined);
       await waitForPing(this.store);
       const found = await tab.qvx.manager.callPushNotification({
         ignoreKeys: [...this.ignoreKeys],

@@ -32,6 +32,7 @@ export const BridgeEvents = {
   webView: "webView.event",
   /** `{url}`: an address handed to the running app (a notification tap). */
   incomingUrl: "linking.url",
+  headlessTask: "headlessTask.run",
 } as const;
 
 export interface DownloadProgressPayload {

@@ -1,19 +1,14 @@
-/** A headless task: runs with the data the system hands it and ends when its promise settles. */
-export type HeadlessTask = (data: unknown) => Promise<void>;
-export type HeadlessTaskProvider = () => HeadlessTask;
+export type * from "./headlessTask.types";
+export { registerHeadlessTask, runHeadlessTask } from "./headlessTask.types";
 
-const providers = new Map<string, HeadlessTaskProvider>();
-let queue: Promise<void> = Promise.resolve();
+const requestListeners = new Set<(name: string) => void>();
 
-export function registerHeadlessTask(name: string, provider: HeadlessTaskProvider): void {
-  providers.set(name, provider);
+/** The system asks for a run of a task: the host hands the request to the app's page. */
+export function requestHeadlessTask(name: string): void {
+  for (const listener of [...requestListeners]) listener(name);
 }
 
-/** Runs of one runtime happen one at a time, as the system's task runner does. */
-export function runHeadlessTask(name: string, data: unknown = {}): Promise<void> {
-  const provider = providers.get(name);
-  if (!provider) return Promise.reject(new Error(`No headless task registered as ${name}`));
-  const run = queue.then(() => provider()(data));
-  queue = run.catch(() => undefined);
-  return run;
+export function onHeadlessTaskRequest(listener: (name: string) => void): () => void {
+  requestListeners.add(listener);
+  return () => void requestListeners.delete(listener);
 }
