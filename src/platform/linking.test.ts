@@ -15,3 +15,16 @@ describe("start address", () => {
     expect(startUrlOf(page)).toBe(url);
   });
 });
+
+describe("the URL opener", () => {
+  it("hands on web addresses only and refuses every other scheme", async () => {
+    const { linking, recordedOpenedUrls } = await import("./linking");
+    await linking.openURL("https://example.com/page");
+    for (const url of ["javascript:alert(1)", "file:///etc/passwd", "intent://x", "not a url"]) {
+      expect(await linking.canOpenURL(url)).toBe(false);
+      await expect(linking.openURL(url)).rejects.toThrow("only http and https addresses");
+    }
+    expect(await linking.canOpenURL("http://example.com/")).toBe(true);
+    expect(recordedOpenedUrls()).toEqual(["https://example.com/page"]);
+  });
+});

@@ -9,10 +9,29 @@ export interface LinkingApi {
   getInitialURL(): Promise<string | null>;
   /** Addresses handed to the running app (notification taps, other apps). */
   addEventListener(type: "url", listener: (event: LinkingEvent) => void): Subscription;
+  /** Whether `openURL` would hand the address on: web addresses only. */
+  canOpenURL(url: string): Promise<boolean>;
+  /** Hands a web address to the device's browser; any other address is refused. */
+  openURL(url: string): Promise<void>;
+}
+
+/** Only web addresses leave the app: other schemes could start anything on the device. */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** The opener's check and its refusal, the same for both backends. */
+export function checkOpenableUrl(url: string): void {
+  if (!isOpenableUrl(url)) throw new Error(`Cannot open "${url}": only http and https addresses`);
 }
 
 /** The start address and the listeners of incoming ones; both backends feed it. */
-export class LinkingSource implements LinkingApi {
+export class LinkingSource implements Pick<LinkingApi, "getInitialURL" | "addEventListener"> {
   private readonly listeners = new Set<(event: LinkingEvent) => void>();
 
   constructor(private readonly initialUrl: string | null) {}

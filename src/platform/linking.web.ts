@@ -1,6 +1,12 @@
 import { onHostEvent } from "./bridge.web";
 import { BridgeEvents } from "./bridgeProtocol";
-import { LinkingSource, startUrlOf, type LinkingApi } from "./linking.types";
+import {
+  LinkingSource,
+  checkOpenableUrl,
+  isOpenableUrl,
+  startUrlOf,
+  type LinkingApi,
+} from "./linking.types";
 
 export type * from "./linking.types";
 export { startUrlOf } from "./linking.types";
@@ -25,10 +31,20 @@ export function emitIncomingUrl(url: string): void {
   source.emit(url);
 }
 
+declare global {
+  /** The addresses handed to the device's browser, for browser tests: this device has none. */
+  var __LURIVO_OPENED_URLS__: string[] | undefined;
+}
+
 export const linking = {
   getInitialURL: () => source.getInitialURL(),
   addEventListener(type: "url", listener: (event: { url: string }) => void) {
     hearHost();
     return source.addEventListener(type, listener);
+  },
+  canOpenURL: async (url: string) => isOpenableUrl(url),
+  async openURL(url: string) {
+    checkOpenableUrl(url);
+    (globalThis.__LURIVO_OPENED_URLS__ ??= []).push(url);
   },
 } satisfies LinkingApi;
