@@ -235,7 +235,7 @@ describe("item page on a phone", () => {
       .toEqual(["EPISODES", "INFORMATION"]);
     const episodes = shown(page, "EpisodeItem");
     await expect.poll(() => episodes.count(), { timeout: 10000 }).toBe(3);
-    expect(await shown(page, "ItemWatchList").innerText()).toContain("Season 1");
+    expect(await shown(page, "ItemWatchList").innerText()).toMatch(/^Season 1$/im);
     await episodes.nth(1).getByTestId("EpisodeItemRow").click();
     await expect
       .poll(() => episodes.nth(1).getByTestId("SourceItem").allInnerTexts())
