@@ -24,6 +24,7 @@ let media: HlsServer;
 let streams: MediaStreams;
 let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
 let failFirstMp4 = false;
+const LOCAL_STORAGE_FLUSH_MS = 6000;
 
 const VTT = "WEBVTT\n\n00:00:00.000 --> 00:00:30.000\nHello <i>big</i> world\n";
 const SRT = "1\n00:00:00,000 --> 00:00:30,000\nSrt cue line\n";
@@ -328,10 +329,13 @@ describe("player on a phone", () => {
     expect(await page.getByTestId("player-error").count()).toBe(0);
   });
 
-  it("resumes at the saved position after a restart", async () => {
+  it("keeps the resume position and the volume across a restart", async () => {
     const page = await start("phone");
     await playFilm(page, "Mp4 Film");
     await expectAdvancing(page);
+    // The device's own volume control sets the element's volume.
+    await page.locator("video").evaluate((v: HTMLVideoElement) => (v.volume = 0.4));
+
     const right = page.getByTestId("player-doubletap-right");
     await right.click();
     await right.click();
@@ -339,11 +343,16 @@ describe("player on a phone", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+    // Chromium writes local storage to disk a few seconds late.
+    await page.waitForTimeout(LOCAL_STORAGE_FLUSH_MS);
     await device!.restart();
     const again = device!.page;
     await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
     await playFilm(again, "Mp4 Film");
     await expect.poll(async () => (await video(again)).time, { timeout: 20000 }).toBeGreaterThan(9);
+    expect(await again.locator("video").evaluate((v: HTMLVideoElement) => v.volume)).toBeCloseTo(
+      0.4,
+    );
   });
 });
 

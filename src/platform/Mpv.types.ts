@@ -41,12 +41,16 @@ export interface MpvViewProps {
   /** A new value asks for a seek there. */
   seek?: number | null;
   mute: boolean;
+  /** 0 to 1; absent leaves the engine's volume as it is. */
+  volume?: number;
   stop: boolean;
   destroyMPV: boolean;
   style?: StyleProp<ViewStyle>;
   onProgress?: (progress: MpvProgress) => void;
   onMessage?: (message: MpvMessage) => void;
   onEvent?: (event: MpvEvent) => void;
+  /** The volume changed outside the app's own settings (the system's controls). */
+  onVolumeChange?: (volume: number) => void;
 }
 
 export interface MpvFrameProps {

@@ -14,7 +14,7 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const HLS_URL = /\.m3u8?(?:[?#]|$)/i;
 const FULL = { width: "100%", height: "100%", display: "block", background: "black" } as const;
 
-type Callbacks = Pick<MpvViewProps, "onProgress" | "onMessage" | "onEvent">;
+type Callbacks = Pick<MpvViewProps, "onProgress" | "onMessage" | "onEvent" | "onVolumeChange">;
 
 /** What the element is playing now and how far it got. */
 interface Playback {
@@ -58,13 +58,23 @@ function playableUrl(source: MpvSource): string {
  * lines. http(s) sources play through the host's media route, file:// sources through its file
  * route.
  */
-export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }: MpvViewProps) {
+export function MpvView({
+  source,
+  play,
+  seek,
+  mute,
+  volume,
+  stop,
+  style,
+  ...callbacks
+}: MpvViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const playback = useRef<Playback | null>(null);
   const cb = useRef<Callbacks>(callbacks);
   cb.current = callbacks;
   const playRef = useRef(play);
   playRef.current = play;
+  const appliedVolume = useRef<number | null>(null);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -135,6 +145,9 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
         p.done = true;
         event(MpvEventId.endFile);
         event(MpvEventId.idle);
+      },
+      volumechange: () => {
+        if (video.volume !== appliedVolume.current) cb.current.onVolumeChange?.(video.volume);
       },
       error: () => {
         const p = playback.current;
@@ -248,6 +261,13 @@ export function MpvView({ source, play, seek, mute, stop, style, ...callbacks }:
   useEffect(() => {
     if (videoRef.current) videoRef.current.muted = mute;
   }, [mute]);
+
+  useEffect(() => {
+    if (!videoRef.current || volume === undefined) return;
+    const clamped = Math.min(1, Math.max(0, volume));
+    appliedVolume.current = clamped;
+    videoRef.current.volume = clamped;
+  }, [volume]);
 
   return (
     <View style={style}>

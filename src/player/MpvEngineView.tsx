@@ -9,6 +9,8 @@ import {
   type MpvProgress,
 } from "../platform/Mpv";
 import { MpvFrame } from "../platform/MpvView";
+import { Settings } from "../storage/settings";
+import { readSetting, writeSetting } from "../storage/keyValueStorage";
 import { MpvControl } from "./MpvControl";
 import { MpvPlayer } from "./MpvPlayer";
 import { applyEvent, applyMessage, applyProgress, type EndSkip } from "./mpvReports";
@@ -86,8 +88,14 @@ export const MpvEngineView = observer(function MpvEngineView({
     [],
   );
 
+  const [volume, setVolume] = useState(() => readSetting(Settings.playerVolume));
   const callbacks = useMemo(
     () => ({
+      // The volume the user set on the device is the one the next playback starts with.
+      onVolumeChange: (next: number) => {
+        writeSetting(Settings.playerVolume, next);
+        setVolume(next);
+      },
       onProgress: (progress: MpvProgress) => applyProgress(current.current.store, progress),
       onMessage: (message: MpvMessage) => applyMessage(current.current.store, message),
       onEvent: ({ eventId }: MpvEvent) =>
@@ -105,6 +113,7 @@ export const MpvEngineView = observer(function MpvEngineView({
         play={active.play}
         seek={active.seek}
         mute={active.mute}
+        volume={volume}
         stop={active.stop}
         destroyMPV={false}
         style={hidden ? HIDDEN : SHOWN}
