@@ -1,30 +1,19 @@
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
+import { nowhereOrigin, servicesAt } from "./support/services";
 
 let site: BrowseSite;
 let nowhere: string;
 let device: Device | undefined;
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 beforeAll(async () => {
   site = await startBrowseSite();
-  nowhere = `http://127.0.0.1:${await closedPort()}`;
+  nowhere = await nowhereOrigin();
 });
 
 afterAll(async () => {
@@ -43,17 +32,9 @@ async function start(
   firstShown = "browser-header",
 ): Promise<Page> {
   // Every service of the app points at a local port where nothing answers; searches go to the site.
-  const services = [
-    "website-endpoint",
-    "update-endpoint",
-    "cdn-endpoint",
-    "image-cache-endpoint",
-    "short-url-endpoint",
-    "geoip-url",
-  ].flatMap((flag) => [`--${flag}`, nowhere]);
   device = await startDevice({
     device: kind,
-    args: [...services, "--search-endpoint", `${site.origin}/search`, "--test-expose"],
+    args: [...servicesAt(nowhere), "--search-endpoint", `${site.origin}/search`, "--test-expose"],
   });
   const page = device.page;
   if (startUrl) await page.goto(`${device.appUrl}&url=${encodeURIComponent(startUrl)}`);

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -12,25 +11,15 @@ import {
   type HlsServer,
 } from "../test/fixtures/hlsServer";
 import { startDevice, type Device } from "./harness";
+import { nowhereOrigin, servicesAt } from "./support/services";
 
 let media: HlsServer;
 let nowhere: string;
 let device: Device | undefined;
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 beforeAll(async () => {
   media = await startHlsServer();
-  nowhere = `http://127.0.0.1:${await closedPort()}`;
+  nowhere = await nowhereOrigin();
 });
 afterAll(async () => {
   await media?.close();
@@ -44,15 +33,7 @@ const ITEM_URL = `qvx://site.test/?d=${jsonToBase64({ e: [] })}`;
 
 /** The downloads screen, reached as the notification's link reaches it. */
 async function openDownloads(): Promise<Page> {
-  const services = [
-    "website-endpoint",
-    "update-endpoint",
-    "cdn-endpoint",
-    "image-cache-endpoint",
-    "short-url-endpoint",
-    "geoip-url",
-  ].flatMap((flag) => [`--${flag}`, nowhere]);
-  device = await startDevice({ device: "phone", args: [...services, "--test-expose"] });
+  device = await startDevice({ device: "phone", args: [...servicesAt(nowhere), "--test-expose"] });
   return showDownloads();
 }
 

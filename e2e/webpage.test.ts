@@ -1,22 +1,19 @@
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FrameLocator } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closedPort } from "../src/platform/testHttpServer";
+import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
 import { startDevice, type Device } from "./harness";
+import { buildKit } from "./support/buildKit";
+import { nowhereOrigin, servicesAt } from "./support/services";
 import type { PageViewKit } from "./webpageKit/main";
 
 const kitRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "webpageKit");
-const repoRoot = path.resolve(kitRoot, "../..");
 
 let device: Device;
 let kitDir: string;
-let site: { origin: string; close(): Promise<void> };
+let site: TestServer;
 let flakyFailures = 0;
 
 const page = (title: string, body: string) =>
@@ -39,8 +36,8 @@ const PAGES: Record<string, string> = {
   ),
 };
 
-async function startSite() {
-  const server = http.createServer((req, res) => {
+function startSite(): Promise<TestServer> {
+  return startTestServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://site");
     if (url.pathname === "/flaky" && flakyFailures > 0) {
       flakyFailures -= 1;
@@ -57,51 +54,14 @@ async function startSite() {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-async function buildKit(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-pvkit-"));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      root: kitRoot,
-      base: "/",
-      logLevel: "error",
-      mode: "production",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
 }
 
 let nowhereArgs: string[];
 
 beforeAll(async () => {
-  [kitDir, site] = await Promise.all([buildKit(), startSite()]);
+  [kitDir, site] = await Promise.all([buildKit(kitRoot), startSite()]);
   // Every service of the app points at a local port where nothing answers.
-  const nowhere = `http://127.0.0.1:${await closedPort()}`;
-  nowhereArgs = [
-    "website-endpoint",
-    "update-endpoint",
-    "cdn-endpoint",
-    "image-cache-endpoint",
-    "short-url-endpoint",
-    "geoip-url",
-  ].flatMap((flag) => [`--${flag}`, nowhere]);
+  nowhereArgs = servicesAt(await nowhereOrigin());
 });
 
 afterAll(async () => {

@@ -1,16 +1,14 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FrameLocator } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startWebSite, type WebSite } from "../test/fixtures/webSite";
 import { startDevice, type Device } from "./harness";
+import { buildKit } from "./support/buildKit";
 import type { KitView } from "./webviewKit/main";
 
 const kitRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "webviewKit");
-const repoRoot = path.resolve(kitRoot, "../..");
 
 let device: Device;
 let fixture: WebSite;
@@ -18,27 +16,8 @@ let fixture: WebSite;
 let site: WebSite;
 let kitDir: string;
 
-async function buildKit(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-wvkit-"));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      root: kitRoot,
-      base: "/",
-      logLevel: "error",
-      mode: "production",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-}
-
 beforeAll(async () => {
-  [kitDir, fixture] = await Promise.all([buildKit(), startWebSite()]);
+  [kitDir, fixture] = await Promise.all([buildKit(kitRoot), startWebSite()]);
   site = fixture;
   device = await startDevice({ distDir: kitDir });
   await device.page.waitForFunction(() => window.__WV__ !== undefined);

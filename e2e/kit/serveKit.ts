@@ -1,13 +1,11 @@
 import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { buildKit } from "../support/buildKit";
 
 const kitRoot = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(kitRoot, "../..");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,23 +24,7 @@ export interface KitServer {
 
 /** Builds the kit page with the app's own Vite settings and serves it on 127.0.0.1. */
 export async function serveKit(): Promise<KitServer> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-kit-"));
-  // Built as the app is, also from inside the test runner (whose NODE_ENV "test" would make the
-  // page think it is under test, where animations jump to their end).
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      root: kitRoot,
-      base: "./",
-      logLevel: "error",
-      mode: "production",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  const outDir = await buildKit(kitRoot, "./");
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? "/", "http://kit").pathname);
     const file = path.join(outDir, name === "/" ? "index.html" : name);
