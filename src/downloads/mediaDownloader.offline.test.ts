@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Deferred } from "../app/utils/Deferred";
 import { sleep } from "../app/utils/sleep";
 import { DOWNLOAD_CANCELLED } from "../platform/fs.types";
-import { useTempDataRoot } from "../platform/testRoot";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
 import {
   AV_INIT,
@@ -10,10 +9,9 @@ import {
   SEGMENT_COUNT,
   patternBytes,
   segmentBytes,
-  startHlsServer,
   type HlsReply,
-  type HlsServer,
 } from "../../test/fixtures/hlsServer";
+import { hlsServerPerTest } from "../../test/hlsServerPerTest";
 import { createJobKey, MAX_JOB_KEY_BYTES } from "./downloadPaths";
 import { parseAttributes, parseM3u8 } from "./m3u8";
 import {
@@ -31,20 +29,16 @@ import {
 const ID = "item_offline";
 const lines = (...text: string[]) => text.join("\n");
 
-let data: ReturnType<typeof useTempDataRoot>;
-let server: HlsServer;
-beforeEach(async () => {
-  data = useTempDataRoot();
-  server = await startHlsServer();
-});
-afterEach(async () => {
-  await server.close();
-  data.done();
-});
+const hls = hlsServerPerTest();
 
 const folder = () => jobFolder(ID);
 const run = (options: Partial<DownloadVideoOptions>) =>
-  downloadVideo({ url: server.url("/av/master.m3u8"), id: ID, progressInterval: 0, ...options });
+  downloadVideo({
+    url: hls.server.url("/av/master.m3u8"),
+    id: ID,
+    progressInterval: 0,
+    ...options,
+  });
 async function until(check: () => boolean): Promise<void> {
   const end = Date.now() + 10000;
   while (!check()) {
@@ -93,7 +87,7 @@ describe("offline HLS copies", () => {
     expect(video).toContain('#EXT-X-KEY:METHOD=AES-128,URI="key0.bin",IV=0x');
     expect(video.split("\n").at(-1)).toBe("#EXT-X-ENDLIST");
 
-    await server.close();
+    await hls.server.close();
     const files = await playableFiles(result.path);
     expect(files).toContain(`${folder()}/audio0/${LOCAL_PLAYLIST}`);
     expect(await bytesOf(`${folder()}/init0.mp4`)).toEqual(AV_INIT.video);
@@ -108,7 +102,7 @@ describe("offline HLS copies", () => {
   });
 
   it("fetches a key once with the source's headers, and keeps an inline key as it is", async () => {
-    server.set("/k/index.m3u8", {
+    hls.server.set("/k/index.m3u8", {
       body: lines(
         "#EXTM3U",
         '#EXT-X-KEY:METHOD=AES-128,URI="/av/key.bin"',
@@ -121,8 +115,8 @@ describe("offline HLS copies", () => {
         "/av/video/video2.m4s",
       ),
     });
-    await run({ url: server.url("/k/index.m3u8"), headers: { Referer: "https://site.test/" } });
-    const keyRequests = server.requestsOf("/av/key.bin");
+    await run({ url: hls.server.url("/k/index.m3u8"), headers: { Referer: "https://site.test/" } });
+    const keyRequests = hls.server.requestsOf("/av/key.bin");
     expect(keyRequests).toHaveLength(1);
     expect(keyRequests[0].headers.referer).toBe("https://site.test/");
     const local = await fileSystem.readFile(`${folder()}/${LOCAL_PLAYLIST}`);
@@ -136,11 +130,11 @@ describe("offline HLS copies", () => {
     "audio/mpegurl",
     "Application/VND.Apple.MPEGURL; charset=UTF-8",
   ])("reads an answer of type %s as a playlist", async (type) => {
-    server.set("/stream", {
+    hls.server.set("/stream", {
       body: lines("#EXTM3U", "#EXTINF:4,", "/av/video/video0.m4s", "#EXT-X-ENDLIST"),
       headers: { "content-type": type },
     });
-    const result = await run({ url: server.url("/stream") });
+    const result = await run({ url: hls.server.url("/stream") });
     expect(result.type).toBe("hls");
     expect(await bytesOf(`${folder()}/0.ts`)).toEqual(segmentBytes("video", 0));
   });
@@ -149,8 +143,8 @@ describe("offline HLS copies", () => {
     ["an HTML page under a playlist address", "<!doctype html><p>Please sign in</p>", NO_PLAYLIST],
     ["a playlist without segments", lines("#EXTM3U", "#EXT-X-ENDLIST"), NO_SEGMENTS],
   ])("fails on %s instead of completing", async (_name, body, message) => {
-    server.set("/x.m3u8", { body, headers: { "content-type": "text/html" } });
-    await expect(run({ url: server.url("/x.m3u8") })).rejects.toThrow(new Error(message));
+    hls.server.set("/x.m3u8", { body, headers: { "content-type": "text/html" } });
+    await expect(run({ url: hls.server.url("/x.m3u8") })).rejects.toThrow(new Error(message));
     expect(await fileSystem.exists(`${folder()}/${LOCAL_PLAYLIST}`)).toBe(false);
   });
 });
@@ -165,8 +159,8 @@ describe("resuming a plain file", () => {
 
   /** A first transfer that breaks; the answer's validator and length are noted before its body. */
   async function interrupted(etag?: string): Promise<number> {
-    server.set(FILE, { body: ORIGINAL, cutAfter: KEPT, etag });
-    await expect(run({ url: server.url(FILE) })).rejects.toThrow();
+    hls.server.set(FILE, { body: ORIGINAL, cutAfter: KEPT, etag });
+    await expect(run({ url: hls.server.url(FILE) })).rejects.toThrow();
     expect(JSON.parse(await fileSystem.readFile(`${folder()}/video.mp4${RESUME_SUFFIX}`))).toEqual({
       validator: etag ?? null,
       total: ORIGINAL.length,
@@ -194,22 +188,22 @@ describe("resuming a plain file", () => {
   ])("$name", async ({ next, expected }) => {
     const kept = await interrupted('"v1"');
     expect(kept).toBeGreaterThan(0);
-    server.set(FILE, next);
-    await run({ url: server.url(FILE) });
-    const resume = server.requestsOf(FILE)[1].headers;
+    hls.server.set(FILE, next);
+    await run({ url: hls.server.url(FILE) });
+    const resume = hls.server.requestsOf(FILE)[1].headers;
     expect(resume.range).toBe(`bytes=${kept}-`);
     expect(resume["if-range"]).toBe('"v1"');
     expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(expected);
-    expect(server.requestsOf(FILE)).toHaveLength(2);
+    expect(hls.server.requestsOf(FILE)).toHaveLength(2);
     expect(await fileSystem.ls(folder())).toEqual(["video.mp4"]);
   });
 
   it("starts again when the whole length in Content-Range differs from the first answer", async () => {
     const kept = await interrupted();
     const longer = Buffer.concat([ORIGINAL, Buffer.from("more")]);
-    server.set(FILE, { body: longer });
-    await run({ url: server.url(FILE) });
-    const [, resumed, fresh] = server.requestsOf(FILE);
+    hls.server.set(FILE, { body: longer });
+    await run({ url: hls.server.url(FILE) });
+    const [, resumed, fresh] = hls.server.requestsOf(FILE);
     expect(resumed.headers.range).toBe(`bytes=${kept}-`);
     expect(fresh.headers.range).toBeUndefined();
     expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(longer);
@@ -217,10 +211,10 @@ describe("resuming a plain file", () => {
 
   it("resumes a file whose first answer gave a length but no validator when the length agrees", async () => {
     const kept = await interrupted();
-    server.set(FILE, { body: ORIGINAL });
-    await run({ url: server.url(FILE) });
-    expect(server.requestsOf(FILE)).toHaveLength(2);
-    expect(server.requestsOf(FILE)[1].headers.range).toBe(`bytes=${kept}-`);
+    hls.server.set(FILE, { body: ORIGINAL });
+    await run({ url: hls.server.url(FILE) });
+    expect(hls.server.requestsOf(FILE)).toHaveLength(2);
+    expect(hls.server.requestsOf(FILE)[1].headers.range).toBe(`bytes=${kept}-`);
     expect(await bytesOf(`${folder()}/video.mp4`)).toEqual(ORIGINAL);
   });
 });
@@ -300,14 +294,14 @@ describe("segment transfers side by side", () => {
     const list = ["#EXTM3U", "#EXT-X-TARGETDURATION:4"];
     for (let i = 0; i < COUNT; i++) {
       list.push("#EXTINF:4,", `p${i}.ts`);
-      server.set(`/p/p${i}.ts`, { body: segmentBytes("p", i), ...reply(i) });
+      hls.server.set(`/p/p${i}.ts`, { body: segmentBytes("p", i), ...reply(i) });
     }
-    server.set("/p/index.m3u8", { body: lines(...list, "#EXT-X-ENDLIST") });
+    hls.server.set("/p/index.m3u8", { body: lines(...list, "#EXT-X-ENDLIST") });
   };
   const parallel = (options: Partial<DownloadVideoOptions> = {}) =>
-    run({ url: server.url("/p/index.m3u8"), segmentTransfers: 4, ...options });
+    run({ url: hls.server.url("/p/index.m3u8"), segmentTransfers: 4, ...options });
   const segmentRequests = () =>
-    server.requests.filter((request) => request.path.endsWith(".ts")).map((r) => r.path);
+    hls.server.requests.filter((request) => request.path.endsWith(".ts")).map((r) => r.path);
 
   it("run at most four at once, keep the playlist order and report progress that never goes back", async () => {
     const gate = new Deferred<void>();
@@ -338,10 +332,10 @@ describe("segment transfers side by side", () => {
     await expect(parallel()).rejects.toThrow("Status code 404");
     const kept = (await fileSystem.ls(folder())).filter((name) => name.endsWith(".ts"));
     expect(kept).not.toContain("2.ts");
-    server.set("/p/p2.ts", { body: segmentBytes("p", 2) });
-    const before = server.requests.length;
+    hls.server.set("/p/p2.ts", { body: segmentBytes("p", 2) });
+    const before = hls.server.requests.length;
     await parallel();
-    const again = server.requests.slice(before).map((r) => r.path);
+    const again = hls.server.requests.slice(before).map((r) => r.path);
     for (const name of kept) expect(again).not.toContain(`/p/p${Number.parseInt(name, 10)}.ts`);
     expect(again).toContain("/p/p2.ts");
     expect(await bytesOf(`${folder()}/2.ts`)).toEqual(segmentBytes("p", 2));

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Manager } from "../addons/client/Manager";
 import { DOWNLOAD_CANCELLED } from "../platform/fs.types";
 import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
-import { useTempDataRoot } from "../platform/testRoot";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
 import {
   INIT,
@@ -13,9 +12,8 @@ import {
   mediaPlaylist,
   patternBytes,
   segmentBytes,
-  startHlsServer,
-  type HlsServer,
 } from "../../test/fixtures/hlsServer";
+import { hlsServerPerTest } from "../../test/hlsServerPerTest";
 import { parseM3u8 } from "./m3u8";
 import {
   LOCAL_PLAYLIST,
@@ -91,20 +89,11 @@ describe("chooseVariant", () => {
 });
 
 describe("downloadVideo", () => {
-  let data: ReturnType<typeof useTempDataRoot>;
-  let server: HlsServer;
-  beforeEach(async () => {
-    data = useTempDataRoot();
-    server = await startHlsServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    data.done();
-  });
+  const hls = hlsServerPerTest();
 
   const folder = () => jobFolder(ID);
   const run = (options: Partial<DownloadVideoOptions>) =>
-    downloadVideo({ url: server.url("/master.m3u8"), id: ID, progressInterval: 0, ...options });
+    downloadVideo({ url: hls.server.url("/master.m3u8"), id: ID, progressInterval: 0, ...options });
   const bytesOf = async (path: string) =>
     Buffer.from(await fileSystem.readFile(path, "base64"), "base64");
   const put = async (name: string, bytes: Buffer | string) => {
@@ -118,15 +107,15 @@ describe("downloadVideo", () => {
   const listing = async () => (await fileSystem.ls(folder())).sort();
   const localPlaylist = () => fileSystem.readFile(`${folder()}/${LOCAL_PLAYLIST}`);
   const segmentPaths = () =>
-    server.requests.map((request) => request.path).filter((path) => path.endsWith(".ts"));
+    hls.server.requests.map((request) => request.path).filter((path) => path.endsWith(".ts"));
 
   describe("plain files", () => {
     it("downloads a file whole under the name of its extension", async () => {
-      server.set("/file.mkv?token=1", { body: PLAIN_FILE });
+      hls.server.set("/file.mkv?token=1", { body: PLAIN_FILE });
       const paths: string[] = [];
       const progress: number[] = [];
       const result = await run({
-        url: server.url("/file.mkv?token=1"),
+        url: hls.server.url("/file.mkv?token=1"),
         onPathSet: (path) => paths.push(path),
         onProgress: (fraction) => progress.push(fraction),
       });
@@ -134,7 +123,7 @@ describe("downloadVideo", () => {
       expect(result).toEqual({ type: "regular", path: file });
       expect(paths).toEqual([file]);
       expect(await bytesOf(file)).toEqual(PLAIN_FILE);
-      expect(server.requests[0].headers.range).toBeUndefined();
+      expect(hls.server.requests[0].headers.range).toBeUndefined();
       expect(progress.at(-1)).toBe(1);
     });
 
@@ -161,15 +150,15 @@ describe("downloadVideo", () => {
         leastProgress: undefined,
       },
     ])("$name", async ({ onDisk, ignoreRange, range, leastProgress }) => {
-      server.set("/file.mkv", { body: PLAIN_FILE, ignoreRange });
+      hls.server.set("/file.mkv", { body: PLAIN_FILE, ignoreRange });
       await put("video.mkv", onDisk);
       const progress: number[] = [];
       const result = await run({
-        url: server.url("/file.mkv"),
+        url: hls.server.url("/file.mkv"),
         onProgress: (fraction) => progress.push(fraction),
       });
       expect(result).toEqual({ type: "regular", path: `${folder()}/video.mkv` });
-      expect(server.requests.map((request) => request.headers.range)).toEqual([range]);
+      expect(hls.server.requests.map((request) => request.headers.range)).toEqual([range]);
       expect(await bytesOf(`${folder()}/video.mkv`)).toEqual(PLAIN_FILE);
       if (leastProgress !== undefined) {
         expect(progress.length).toBeGreaterThan(0);
@@ -179,15 +168,17 @@ describe("downloadVideo", () => {
     });
 
     it("fails on a body cut off, and the next run resumes from the bytes on disk", async () => {
-      server.set("/file.mkv", { body: PLAIN_FILE, cutAfter: 4000 });
-      await expect(run({ url: server.url("/file.mkv") })).rejects.toThrow(NETWORK_REQUEST_FAILED);
+      hls.server.set("/file.mkv", { body: PLAIN_FILE, cutAfter: 4000 });
+      await expect(run({ url: hls.server.url("/file.mkv") })).rejects.toThrow(
+        NETWORK_REQUEST_FAILED,
+      );
       const file = `${folder()}/video.mkv`;
       const kept = (await fileSystem.exists(file)) ? (await fileSystem.stat(file)).size : 0;
       expect(kept).toBeLessThanOrEqual(4000);
 
-      server.set("/file.mkv", { body: PLAIN_FILE });
-      await run({ url: server.url("/file.mkv") });
-      expect(server.requests[1].headers.range).toBe(kept > 0 ? `bytes=${kept}-` : undefined);
+      hls.server.set("/file.mkv", { body: PLAIN_FILE });
+      await run({ url: hls.server.url("/file.mkv") });
+      expect(hls.server.requests[1].headers.range).toBe(kept > 0 ? `bytes=${kept}-` : undefined);
       expect(await bytesOf(file)).toEqual(PLAIN_FILE);
     });
 
@@ -202,37 +193,39 @@ describe("downloadVideo", () => {
         21,
       ],
     ])("fails on %s", async (_name, reply, message, requests) => {
-      server.set("/a.mp4", reply);
-      await expect(run({ url: server.url("/a.mp4") })).rejects.toThrow(new Error(message));
-      expect(server.requests).toHaveLength(requests);
+      hls.server.set("/a.mp4", reply);
+      await expect(run({ url: hls.server.url("/a.mp4") })).rejects.toThrow(new Error(message));
+      expect(hls.server.requests).toHaveLength(requests);
     });
 
     it("follows a relative redirect, sending the redirecting URL as referer", async () => {
-      server.set("/old/a.mp4", { status: 301, headers: { location: "../file.mkv" } });
+      hls.server.set("/old/a.mp4", { status: 301, headers: { location: "../file.mkv" } });
       const result = await run({
-        url: server.url("/old/a.mp4"),
+        url: hls.server.url("/old/a.mp4"),
         headers: { Referer: "http://x/" },
       });
       expect(result.path).toBe(`${folder()}/video.mp4`);
-      expect(server.requests.map((request) => [request.path, request.headers.referer])).toEqual([
-        ["/old/a.mp4", "http://x/"],
-        ["/file.mkv", server.url("/old/a.mp4")],
-      ]);
+      expect(hls.server.requests.map((request) => [request.path, request.headers.referer])).toEqual(
+        [
+          ["/old/a.mp4", "http://x/"],
+          ["/file.mkv", hls.server.url("/old/a.mp4")],
+        ],
+      );
       expect(await bytesOf(result.path)).toEqual(PLAIN_FILE);
     });
 
     it("makes no request when the stop signal is set", async () => {
       await expect(
-        run({ url: server.url("/file.mkv"), stopSignal: { stop: true } }),
+        run({ url: hls.server.url("/file.mkv"), stopSignal: { stop: true } }),
       ).rejects.toThrow(STOPPED);
-      expect(server.requests).toEqual([]);
+      expect(hls.server.requests).toEqual([]);
     });
 
     it.each(["", ".", "..", "a/b", "a\\b"])("refuses the job id %j", async (id) => {
-      await expect(run({ url: server.url("/file.mkv"), id })).rejects.toThrow(
+      await expect(run({ url: hls.server.url("/file.mkv"), id })).rejects.toThrow(
         "Invalid download id",
       );
-      expect(server.requests).toEqual([]);
+      expect(hls.server.requests).toEqual([]);
     });
   });
 
@@ -272,7 +265,7 @@ describe("downloadVideo", () => {
         "seg0.ts",
         '#EXT-X-KEY:METHOD=AES-128,URI="/key.bin",IV=0x01',
         "#EXTINF:4.0,",
-        server.url("/c/seg1.ts"),
+        hls.server.url("/c/seg1.ts"),
         "#EXT-X-DISCONTINUITY",
         "#EXTINF:4.0,",
         "seg0.ts",
@@ -282,10 +275,10 @@ describe("downloadVideo", () => {
         "#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z",
         "#EXT-X-ENDLIST",
       ].join("\r\n");
-      server.set("/c/index.m3u8", { body: remote });
-      for (const i of [0, 1, 2]) server.set(`/c/seg${i}.ts`, { body: segmentBytes("c", i) });
+      hls.server.set("/c/index.m3u8", { body: remote });
+      for (const i of [0, 1, 2]) hls.server.set(`/c/seg${i}.ts`, { body: segmentBytes("c", i) });
 
-      await run({ url: server.url("/c/index.m3u8") });
+      await run({ url: hls.server.url("/c/index.m3u8") });
       expect(await localPlaylist()).toBe(
         lines(
           "#EXTM3U",
@@ -310,8 +303,8 @@ describe("downloadVideo", () => {
 
     it("requests byte ranges, continuing a range given as a length alone", async () => {
       const whole = patternBytes(6000, 3);
-      server.set("/r/all.ts", { body: whole });
-      server.set("/r/index.m3u8", {
+      hls.server.set("/r/all.ts", { body: whole });
+      hls.server.set("/r/index.m3u8", {
         body: lines(
           "#EXTM3U",
           "#EXTINF:4,",
@@ -326,8 +319,8 @@ describe("downloadVideo", () => {
           "#EXT-X-ENDLIST",
         ),
       });
-      await run({ url: server.url("/r/index.m3u8") });
-      expect(server.requestsOf("/r/all.ts").map((request) => request.headers.range)).toEqual([
+      await run({ url: hls.server.url("/r/index.m3u8") });
+      expect(hls.server.requestsOf("/r/all.ts").map((request) => request.headers.range)).toEqual([
         "bytes=2000-2999",
         "bytes=3000-4499",
         "bytes=0-499",
@@ -351,11 +344,11 @@ describe("downloadVideo", () => {
     });
 
     it("refuses a whole resource for a segment that asked for a range", async () => {
-      server.set("/r/all.ts", { body: patternBytes(6000), ignoreRange: true });
-      server.set("/r/index.m3u8", {
+      hls.server.set("/r/all.ts", { body: patternBytes(6000), ignoreRange: true });
+      hls.server.set("/r/index.m3u8", {
         body: lines("#EXTM3U", "#EXTINF:4,", "#EXT-X-BYTERANGE:1000@2000", "all.ts"),
       });
-      await expect(run({ url: server.url("/r/index.m3u8") })).rejects.toThrow(
+      await expect(run({ url: hls.server.url("/r/index.m3u8") })).rejects.toThrow(
         "Segment 0 got status 200 for a byte range",
       );
       expect(await fileSystem.exists(`${folder()}/0.ts`)).toBe(false);
@@ -368,12 +361,12 @@ describe("downloadVideo", () => {
     ])(
       "a segment with %s fails the download, and the next run fetches only what is missing",
       async (_name, reply, message) => {
-        server.set("/low/seg1.ts", reply);
+        hls.server.set("/low/seg1.ts", reply);
         await expect(run({ quality: "low" })).rejects.toThrow(new Error(message));
         expect((await listing()).filter((name) => !name.endsWith(".tmp"))).toEqual(["0.ts"]);
 
-        server.set("/low/seg1.ts", { body: segmentBytes("low", 1) });
-        server.requests.length = 0;
+        hls.server.set("/low/seg1.ts", { body: segmentBytes("low", 1) });
+        hls.server.requests.length = 0;
         await run({ quality: "low" });
         expect(segmentPaths()).toEqual(["/low/seg1.ts", "/low/seg2.ts"]);
         expect(await bytesOf(`${folder()}/1.ts`)).toEqual(segmentBytes("low", 1));
@@ -382,21 +375,23 @@ describe("downloadVideo", () => {
     );
 
     it("never moves a segment answered 416 into place from an old partial file", async () => {
-      server.set("/r/all.ts", { body: patternBytes(100) });
-      server.set("/r/index.m3u8", {
+      hls.server.set("/r/all.ts", { body: patternBytes(100) });
+      hls.server.set("/r/index.m3u8", {
         body: lines("#EXTM3U", "#EXTINF:4,", "#EXT-X-BYTERANGE:10@500", "all.ts"),
       });
       await put("0.ts.tmp", "partial");
-      await expect(run({ url: server.url("/r/index.m3u8") })).rejects.toThrow("Status code 416");
+      await expect(run({ url: hls.server.url("/r/index.m3u8") })).rejects.toThrow(
+        "Status code 416",
+      );
       expect(await fileSystem.exists(`${folder()}/0.ts`)).toBe(false);
     });
 
     it("resolves a relative redirect of a segment against the segment's URL, with referer", async () => {
-      server.set("/low/seg1.ts", { status: 302, headers: { location: "moved/seg1.ts" } });
-      server.set("/low/moved/seg1.ts", { body: segmentBytes("low", 1) });
+      hls.server.set("/low/seg1.ts", { status: 302, headers: { location: "moved/seg1.ts" } });
+      hls.server.set("/low/moved/seg1.ts", { body: segmentBytes("low", 1) });
       await run({ quality: "low" });
-      expect(server.requestsOf("/low/moved/seg1.ts")[0].headers.referer).toBe(
-        server.url("/low/seg1.ts"),
+      expect(hls.server.requestsOf("/low/moved/seg1.ts")[0].headers.referer).toBe(
+        hls.server.url("/low/seg1.ts"),
       );
       expect(await bytesOf(`${folder()}/1.ts`)).toEqual(segmentBytes("low", 1));
     });
@@ -404,9 +399,9 @@ describe("downloadVideo", () => {
     it("downloads nothing on a second run over a complete set and writes the same playlist", async () => {
       await run({ quality: "high" });
       const first = await localPlaylist();
-      server.requests.length = 0;
+      hls.server.requests.length = 0;
       await run({ quality: "high" });
-      expect(server.requests.map((request) => request.path)).toEqual([
+      expect(hls.server.requests.map((request) => request.path)).toEqual([
         "/master.m3u8",
         "/high/index.m3u8",
       ]);
@@ -414,11 +409,11 @@ describe("downloadVideo", () => {
     });
 
     it("reads an answer of the playlist content type as a playlist whatever the URL", async () => {
-      server.set("/stream?id=7", {
+      hls.server.set("/stream?id=7", {
         body: mediaPlaylist().replace(/seg/g, "low/seg"),
         headers: { "content-type": MPEGURL },
       });
-      const result = await run({ url: server.url("/stream?id=7") });
+      const result = await run({ url: hls.server.url("/stream?id=7") });
       expect(result.type).toBe("hls");
       expect(segmentPaths()).toEqual([0, 1, 2].map((i) => `/low/seg${i}.ts`));
       expect(await listing()).toEqual(["0.ts", "1.ts", "2.ts", LOCAL_PLAYLIST]);
@@ -426,11 +421,11 @@ describe("downloadVideo", () => {
 
     it("takes a fresh playlist when a whole one lies on disk from an interrupted read", async () => {
       const remote = mediaPlaylist().replace(/seg/g, "low/seg");
-      server.set("/stream", { body: remote, headers: { "content-type": MPEGURL } });
+      hls.server.set("/stream", { body: remote, headers: { "content-type": MPEGURL } });
       await put("video.mp4", remote);
-      const result = await run({ url: server.url("/stream") });
+      const result = await run({ url: hls.server.url("/stream") });
       expect(result).toEqual({ type: "hls", path: `${folder()}/${LOCAL_PLAYLIST}` });
-      expect(server.requestsOf("/stream").map((request) => request.headers.range)).toEqual([
+      expect(hls.server.requestsOf("/stream").map((request) => request.headers.range)).toEqual([
         `bytes=${remote.length}-`,
         undefined,
       ]);
@@ -444,14 +439,16 @@ describe("downloadVideo", () => {
           asked.push(resolvable.url);
           const resolved: ResolvedMedia[] =
             resolvable.url === "source:movie"
-              ? [{ url: server.url("/master.m3u8"), headers: { "X-Token": "abc" } }]
+              ? [{ url: hls.server.url("/master.m3u8"), headers: { "X-Token": "abc" } }]
               : [{ url: resolvable.url }];
           return { resolved };
         },
       };
       await run({ url: "source:movie", manager, quality: "low" });
-      expect(asked).toEqual(["source:movie", server.url("/low/index.m3u8")]);
-      expect(server.requests.map((request) => [request.path, request.headers["x-token"]])).toEqual(
+      expect(asked).toEqual(["source:movie", hls.server.url("/low/index.m3u8")]);
+      expect(
+        hls.server.requests.map((request) => [request.path, request.headers["x-token"]]),
+      ).toEqual(
         ["/master.m3u8", "/low/index.m3u8", ...segmentPaths()].map((path) => [path, "abc"]),
       );
     });
@@ -460,7 +457,7 @@ describe("downloadVideo", () => {
       const manager: MediaResolver = { callResolve: async () => ({ resolved: [] }) };
       const result = await run({ manager, quality: "low" });
       expect(result.type).toBe("hls");
-      expect(server.requests[0].path).toBe("/master.m3u8");
+      expect(hls.server.requests[0].path).toBe("/master.m3u8");
     });
 
     it("reports progress that never goes back and ends at 1", async () => {
@@ -501,7 +498,7 @@ describe("downloadVideo", () => {
     });
 
     it("keeps every file in the job folder whatever the segment URLs say", async () => {
-      server.set("/x/index.m3u8", {
+      hls.server.set("/x/index.m3u8", {
         body: lines(
           "#EXTM3U",
           "#EXTINF:4,",
@@ -510,9 +507,9 @@ describe("downloadVideo", () => {
           "/abs/evil.ts?n=../../x",
         ),
       });
-      server.set("/evil.ts", { body: "one" });
-      server.set("/abs/evil.ts?n=../../x", { body: "two" });
-      await run({ url: server.url("/x/index.m3u8") });
+      hls.server.set("/evil.ts", { body: "one" });
+      hls.server.set("/abs/evil.ts?n=../../x", { body: "two" });
+      await run({ url: hls.server.url("/x/index.m3u8") });
       expect(await fileSystem.ls(offlineMediaRoot())).toEqual([ID]);
       expect(await listing()).toEqual(["0.ts", "1.ts", LOCAL_PLAYLIST]);
       expect(await localPlaylist()).toBe(
@@ -540,10 +537,10 @@ describe("downloadVideo", () => {
         "data:",
       ],
     ])("refuses %s before fetching any segment", async (_name, tag, tagName, scheme) => {
-      server.set("/k/index.m3u8", {
+      hls.server.set("/k/index.m3u8", {
         body: lines("#EXTM3U", "#EXTINF:4,", "seg0.ts", tag, "#EXTINF:4,", "seg1.ts"),
       });
-      await expect(run({ url: server.url("/k/index.m3u8") })).rejects.toThrow(
+      await expect(run({ url: hls.server.url("/k/index.m3u8") })).rejects.toThrow(
         new Error(`Refused ${tagName} URI of scheme "${scheme}"`),
       );
       expect(segmentPaths()).toEqual([]);
@@ -554,20 +551,20 @@ describe("downloadVideo", () => {
       ["its length", false],
       ["its body, sent without a length", true],
     ])("refuses a playlist above 5 MiB by %s", async (_name, chunked) => {
-      server.set("/big.m3u8", { body: big, chunked });
-      await expect(run({ url: server.url("/big.m3u8") })).rejects.toThrow(
+      hls.server.set("/big.m3u8", { body: big, chunked });
+      await expect(run({ url: hls.server.url("/big.m3u8") })).rejects.toThrow(
         new Error("Filesize too big for HLS"),
       );
     });
 
     it("ends a loop of master playlists", async () => {
-      server.set("/loop.m3u8", {
+      hls.server.set("/loop.m3u8", {
         body: lines("#EXTM3U", "#EXT-X-STREAM-INF:BANDWIDTH=1", "loop.m3u8"),
       });
-      await expect(run({ url: server.url("/loop.m3u8") })).rejects.toThrow(
+      await expect(run({ url: hls.server.url("/loop.m3u8") })).rejects.toThrow(
         "Too many nested master playlists",
       );
-      expect(server.requestsOf("/loop.m3u8").length).toBeLessThan(10);
+      expect(hls.server.requestsOf("/loop.m3u8").length).toBeLessThan(10);
     });
   });
 });
