@@ -181,32 +181,35 @@ async function menuItem(page: Page, testId: string): Promise<void> {
 }
 
 describe("the start page", () => {
-  it("shows the logo alone at first, then the visited sites and bookmarks; a tile browses there", async () => {
-    const page = await start("phone");
-    await visible(page, "browser-home").waitFor();
-    await visible(page, "home-logo").waitFor();
-    expect(await visible(page, "site-tile").count()).toBe(0);
+  it.each(["phone", "tablet"] as const)(
+    "on a %s shows the logo alone at first, then the visited sites and bookmarks; a tile browses there",
+    async (kind) => {
+      const page = await start(kind);
+      await visible(page, "browser-home").waitFor();
+      await visible(page, "home-logo").waitFor();
+      expect(await visible(page, "site-tile").count()).toBe(0);
 
-    await open(page, `${site.origin}/alpha`);
-    await (await pageAt(page, `${site.origin}/alpha`)).locator("#page").waitFor();
-    // Bookmarked through the menu's toolbar; the icon follows at once.
-    await openMenu(page);
-    await page.getByTestId("menu-bookmark").click();
-    await page.getByTestId("menu-bookmark-on").waitFor();
-    await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+      await open(page, `${site.origin}/alpha`);
+      await (await pageAt(page, `${site.origin}/alpha`)).locator("#page").waitFor();
+      // Bookmarked through the menu's toolbar; the icon follows at once.
+      await openMenu(page);
+      await page.getByTestId("menu-bookmark").click();
+      await page.getByTestId("menu-bookmark-on").waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
 
-    await visible(page, "header-new-tab").click();
-    await visible(page, "browser-home").waitFor();
-    const tiles = visible(page, "site-tile");
-    await expect.poll(() => tiles.count()).toBe(1);
-    expect(await tiles.first().innerText()).toBe("127.0.0.1");
-    expect(await visible(page, "bookmark-tile").innerText()).toBe("Page alpha");
+      await visible(page, "header-new-tab").click();
+      await visible(page, "browser-home").waitFor();
+      const tiles = visible(page, "site-tile");
+      await expect.poll(() => tiles.count()).toBe(1);
+      expect(await tiles.first().innerText()).toBe("127.0.0.1");
+      expect(await visible(page, "bookmark-tile").innerText()).toBe("Page alpha");
 
-    await tiles.first().click();
-    await (await pageAt(page, `${site.origin}/alpha`)).locator("#page").waitFor();
-    expect(device!.pageErrors).toEqual([]);
-  });
+      await tiles.first().click();
+      await (await pageAt(page, `${site.origin}/alpha`)).locator("#page").waitFor();
+      expect(device!.pageErrors).toEqual([]);
+    },
+  );
 
   it("a long press removes a site tile from the history", async () => {
     const page = await start("phone");
