@@ -65,6 +65,54 @@ describe("npm start", () => {
   });
 });
 
+describe("a tour of the screens", () => {
+  const RAW_KEY = /\b(?:common|browser|user|download|settings|screens|player|media)\.[a-z][\w.]*\b/;
+
+  it.each([
+    // Turkish has no account texts of its own: English stands in.
+    ["phone", "de", "Hier klicken, um dich anzumelden."],
+    ["tablet", "tr", "Click here to login."],
+    ["tv", "en", "Click here to login."],
+  ] as const)(
+    "on a %s in %s: every screen shows translated texts, takes the remote's focus on TV and logs no error",
+    async (kind, language, loginLink) => {
+      device = await startDevice({
+        device: kind,
+        args: ["--test-expose", "--languages", language],
+      });
+      const { page } = device;
+      await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+      const screens = [
+        ["UserDetail", "user-detail-screen"],
+        ["UserLogin", "user-login-screen"],
+        ["UserForgot", "user-forgot-screen"],
+        ["UserConnect", "user-connect-screen"],
+        ...(kind === "tv" ? [] : [["Download", "download-screen"]]),
+      ];
+      for (const [screen, testId] of screens) {
+        await open(page, screen);
+        const shown = page.getByTestId(testId).last();
+        await shown.waitFor();
+        if (screen === "UserDetail") await shown.getByText(loginLink).waitFor();
+        const text = await page.evaluate(() => document.body.innerText);
+        expect(text, screen).not.toMatch(RAW_KEY);
+        expect(text, screen).not.toContain("[missing");
+        if (kind === "tv") {
+          await expect
+            .poll(() => shown.evaluate((root) => root.contains(document.activeElement)), {
+              message: `${screen} has the remote's focus`,
+            })
+            .toBe(true);
+        }
+        await press(page, "Escape");
+        await page.getByTestId("browser-screen").waitFor();
+      }
+      expect(device.pageErrors).toEqual([]);
+      expect(device.consoleErrors).toEqual([]);
+    },
+  );
+});
+
 describe("the demo", () => {
   it("signs in with the account it prints", async () => {
     device = await startDevice({ args: ["--demo", "--test-expose"] });
