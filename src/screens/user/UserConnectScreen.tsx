@@ -1,13 +1,13 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
-import { Divider, Ionicons, KButton, ThemedText, useKTheme } from "../../components";
+import { Divider, Ionicons, ThemedText, useKTheme } from "../../components";
 import { IconSize } from "../../components/theme";
 import { appConfig } from "../../app/config";
 import { clipboard } from "../../platform/clipboard";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { QrCode } from "./QrCode";
-import { UserScreenLayout, userStyles } from "./UserScreenLayout";
+import { UserButton, UserHeading, UserScreenLayout, userStyles } from "./UserScreenLayout";
 
 export const connectUrl = (code: string | null): string =>
   `${appConfig.websiteEndpoint}/connect?code=${encodeURIComponent(code ?? "")}`;
@@ -22,44 +22,35 @@ export const UserConnectScreen = observer(function UserConnectScreen() {
 
   return (
     <UserScreenLayout testID="user-connect-screen">
-      <ThemedText size="F24" style={[userStyles.title, { fontWeight: "bold" }]}>
-        {t("user.connect.title")}
-      </ThemedText>
-      <ThemedText color="text2" style={userStyles.text}>
-        {t("user.connect.content")}
-      </ThemedText>
+      <UserHeading title={t("user.connect.title")} text={t("user.connect.content")} />
       <ThemedText style={userStyles.text}>{t("user.connect.instructionQR")}</ThemedText>
       <View style={styles.qr}>{code ? <QrCode value={connectUrl(code)} size={100} /> : null}</View>
       <Divider text={t("common.or")} color={theme.divider1} textColor={theme.text2} />
       <ThemedText style={userStyles.text}>{t("user.connect.instruction1")}</ThemedText>
-      <KButton
+      <UserButton
         hasTVPreferredFocus
         onPress={() => browser.createTab({ initialUrl: connectUrl(code), initialTitle: "Connect" })}
-        style={[userStyles.button, { backgroundColor: theme.background2 }]}
         testID="connect-website"
-        accessibilityRole="button"
       >
         <ThemedText>{`${appConfig.websiteEndpoint}/connect`}</ThemedText>
         <View style={userStyles.gap} />
         <Ionicons name="open-outline" size={IconSize.X5} color={theme.text1} />
-      </KButton>
+      </UserButton>
       <ThemedText style={userStyles.text}>{t("user.connect.instruction2")}</ThemedText>
-      <KButton
+      <UserButton
         onPress={() => {
           if (!code) return;
           clipboard.setString(code);
           toast.show({ title: t("common.copied"), text: code, type: "success" });
         }}
-        style={[userStyles.button, { backgroundColor: theme.background2 }]}
         testID="connect-code"
-        accessibilityRole="button"
       >
         <ThemedText size="F20" style={styles.code} testID="connect-code-text">
           {code ?? ""}
         </ThemedText>
         <View style={userStyles.gap} />
         <Ionicons name="copy-outline" size={IconSize.X5} color={theme.text1} />
-      </KButton>
+      </UserButton>
     </UserScreenLayout>
   );
 });

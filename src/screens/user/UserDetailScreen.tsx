@@ -6,7 +6,7 @@ import { IconSize } from "../../components/theme";
 import { Screens } from "../../app/constants";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { RootStackParamList } from "../RootStack";
-import { UserScreenLayout, userStyles } from "./UserScreenLayout";
+import { UserButton, UserScreenLayout, userStyles } from "./UserScreenLayout";
 
 /** The account: a guest gets the way to the login, a logged-in user the e-mail and the logout. */
 export const UserDetailScreen = observer(function UserDetailScreen() {
@@ -33,7 +33,7 @@ export const UserDetailScreen = observer(function UserDetailScreen() {
             {t("user.detail.loggedInText")}
             <ThemedText style={{ fontWeight: "bold" }}>{String(user.user.email ?? "")}</ThemedText>
           </ThemedText>
-          <KButton
+          <UserButton
             hasTVPreferredFocus
             onPress={() =>
               void user.logout({ reason: "logoutPressed" }).catch((error: unknown) =>
@@ -44,14 +44,12 @@ export const UserDetailScreen = observer(function UserDetailScreen() {
                 }),
               )
             }
-            style={[userStyles.button, { backgroundColor: theme.background2 }]}
             testID="detail-logout"
-            accessibilityRole="button"
           >
             <ThemedText kind="caption">{t("common.logout")}</ThemedText>
             <View style={userStyles.gap} />
             <Ionicons name="log-out-outline" size={IconSize.X5} color={theme.text1} />
-          </KButton>
+          </UserButton>
         </>
       )}
     </UserScreenLayout>

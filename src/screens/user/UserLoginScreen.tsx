@@ -9,7 +9,7 @@ import type { RootStackParamList } from "../RootStack";
 import { FieldRow, type FieldHandle } from "./EmailField";
 import { isValidEmail } from "./emailCheck";
 import { Alert } from "../../platform/alert";
-import { UserScreenLayout, userStyles } from "./UserScreenLayout";
+import { UserButton, UserHeading, UserScreenLayout, userStyles } from "./UserScreenLayout";
 import { errorMessage as messageOf } from "../../app/utils/helpers";
 
 export const UserLoginScreen = observer(function UserLoginScreen() {
@@ -43,12 +43,7 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
 
   return (
     <UserScreenLayout testID="user-login-screen">
-      <ThemedText size="F24" style={[userStyles.title, { fontWeight: "bold" }]}>
-        {t("user.login.header")}
-      </ThemedText>
-      <ThemedText color="text2" style={userStyles.text}>
-        {t("user.login.content")}
-      </ThemedText>
+      <UserHeading title={t("user.login.header")} text={t("user.login.content")} />
       <FieldRow
         preferredFocus
         value={email}
@@ -67,12 +62,7 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
         secure
         testID="login-password"
       />
-      <KButton
-        onPress={submit}
-        style={[userStyles.button, { backgroundColor: theme.primary2 }]}
-        testID="login-submit"
-        accessibilityRole="button"
-      >
+      <UserButton primary onPress={submit} testID="login-submit">
         <ThemedText kind="caption" color="text1Cont">
           {t("common.login")}
         </ThemedText>
@@ -82,16 +72,11 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
             <ActivityIndicator color={theme.text1Cont} testID="login-busy" />
           </>
         ) : null}
-      </KButton>
+      </UserButton>
       <Divider text={t("common.or")} color={theme.divider1} textColor={theme.text2} />
-      <KButton
-        onPress={() => navigation.navigate(Screens.UserConnect)}
-        style={[userStyles.button, { backgroundColor: theme.background2 }]}
-        testID="login-connect"
-        accessibilityRole="button"
-      >
+      <UserButton onPress={() => navigation.navigate(Screens.UserConnect)} testID="login-connect">
         <ThemedText kind="caption">{t("user.login.loginViaConnect")}</ThemedText>
-      </KButton>
+      </UserButton>
       <KButton
         onPress={() => navigation.navigate(Screens.UserForgot)}
         testID="login-lost"

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
-import { ThemedView } from "../../components";
+import { KButton, ThemedText, ThemedView, useKTheme } from "../../components";
+import type { KButtonProps } from "../../components/KButton";
 import { BorderRadius, Spacing } from "../../components/theme";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 
@@ -25,6 +26,41 @@ export const UserScreenLayout = observer(function UserScreenLayout({
     </ThemedView>
   );
 });
+
+/** An account screen's bold title with its explanation below. */
+export function UserHeading({ title, text }: { title: string; text: string }) {
+  return (
+    <>
+      <ThemedText size="F24" style={[userStyles.title, { fontWeight: "bold" }]}>
+        {title}
+      </ThemedText>
+      <ThemedText color="text2" style={userStyles.text}>
+        {text}
+      </ThemedText>
+    </>
+  );
+}
+
+/** A full-width button of the account screens: the main action in the primary colour. */
+export function UserButton({
+  primary = false,
+  children,
+  ...props
+}: Pick<KButtonProps, "onPress" | "testID" | "hasTVPreferredFocus"> & {
+  primary?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useKTheme();
+  return (
+    <KButton
+      {...props}
+      style={[userStyles.button, { backgroundColor: primary ? theme.primary2 : theme.background2 }]}
+      accessibilityRole="button"
+    >
+      {children}
+    </KButton>
+  );
+}
 
 export const userStyles = StyleSheet.create({
   title: { marginBottom: Spacing.X5, textAlign: "center" },
