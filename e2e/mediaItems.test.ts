@@ -157,6 +157,8 @@ describe("item page on a phone", () => {
     const page = await start("phone");
     await openCard(page, "The Loop");
     await expect.poll(() => shown(page, "ItemTitle").innerText()).toBe("The Loop");
+    // The backdrop's blurred placeholder comes from the image cache service.
+    await expect.poll(() => images.blurhashRequests).toEqual(["http://127.0.0.1/backdrops/m1.jpg"]);
     await expect
       .poll(() => shown(page, "ItemDescription").innerText(), { timeout: 10000 })
       .toBe("A demo film.");

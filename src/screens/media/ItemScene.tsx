@@ -31,6 +31,7 @@ import type { DashboardRecord } from "../../media/DashboardStore";
 import { ItemStore, type MediaItem } from "../../media/ItemStore";
 import { formatReleaseDate, formatRuntime } from "../../media/epg";
 import { useDashboardStore } from "../../media/useDashboardStore";
+import { BlurhashView } from "../../platform/BlurhashView";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { HorizontalCatalog } from "./HorizontalCatalog";
 import { ItemWatchList, SourceItem } from "./ItemWatchList";
@@ -380,12 +381,17 @@ export const ItemScene = observer(function ItemScene() {
           <Animated.View
             style={[
               StyleSheet.absoluteFill,
-              {
-                opacity: Animated.multiply(0.5, Animated.subtract(1, fade)),
-                backgroundColor: theme.background3,
-              },
+              { opacity: Animated.multiply(0.5, Animated.subtract(1, fade)) },
             ]}
-          />
+          >
+            {itemStore.blurhash ? (
+              <BlurhashView
+                blurhash={itemStore.blurhash}
+                style={StyleSheet.absoluteFill}
+                testID="ItemBlurhash"
+              />
+            ) : null}
+          </Animated.View>
         ) : null}
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
           <SizedImage
