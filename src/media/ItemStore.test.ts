@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quietDataRootPerTest } from "../../test/quietDataRoot";
 import {
@@ -56,6 +57,22 @@ beforeAll(async () => {
     },
     actions: { item: errorReply("catalogue offline"), resolve: errorReply("resolver down") },
   });
+  // Two answers 100 ms apart: a burst that the store applies once, at its end.
+  for (const [path, delayMs, field] of [
+    ["/quick", 0, "tagline"],
+    ["/late", 100, "awards"],
+  ] as const) {
+    server.addAddon(path, {
+      manifest: {
+        id: path.slice(1),
+        name: path,
+        triggers: ["tmdb"],
+        actions: ["item"],
+        itemTypes: ["movie"],
+      },
+      actions: { item: json({ type: "movie", ids: { id: "q" }, [field]: path }, { delayMs }) },
+    });
+  }
   server.addAddon("/seasons", {
     manifest: {
       id: "seasons",
@@ -140,6 +157,19 @@ describe("ItemStore", () => {
     expect(tree.library.statusOf("favorites", store.key)).toBe(1);
     await store.toggleFavorite();
     expect(store.favoriteStatus).toBeUndefined();
+  });
+
+  it("applies a burst of partial answers once, as the final record", async () => {
+    const { store } = await itemIn(["/demo/movies", "/quick", "/late"]);
+    const applied: unknown[] = [];
+    const stop = reaction(
+      () => store.data,
+      (data) => applied.push(data),
+    );
+    await store.loadItem();
+    stop();
+    expect(applied).toHaveLength(1);
+    expect(store.data).toMatchObject({ tagline: "/quick", awards: "/late" });
   });
 
   it("orders seasons with the extras last and keeps the chosen season for the next store", async () => {
