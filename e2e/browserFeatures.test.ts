@@ -814,6 +814,24 @@ describe("the link menu", () => {
   });
 });
 
+describe("the browser menu by the remote", () => {
+  it("on a TV ends with Exit, and moving the focus left out of the panel closes it", async () => {
+    const page = await start("tv");
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-exit").waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
+        ),
+      )
+      .toBe("menu-new-tab");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+    expect(await stores<boolean>(page, "store.browser.browserMenuVisible")).toBe(false);
+  });
+});
+
 describe("history by the remote", () => {
   it("on a TV opens the history from the menu, moves through the rows and opens one with Enter", async () => {
     const page = await start("tv");

@@ -188,17 +188,19 @@ export function MenuLayer({
           <View
             style={[styles.anchored, { top: insets.top + top, right: insets.right + Spacing.X4 }]}
           >
-            {/* Moving the focus left out of the panel lands here and closes the menu. */}
-            <KButton
-              style={styles.strip}
-              onPress={onClose}
-              onFocus={onClose}
-              accessibilityLabel="close"
-              testID={`${testID}-strip`}
-            />
-            <View style={panel} testID={testID}>
-              <TvFocusBoundary>{children}</TvFocusBoundary>
-            </View>
+            <TvFocusBoundary style={styles.row}>
+              {/* Moving the focus left out of the panel lands here and closes the menu. */}
+              <KButton
+                style={styles.strip}
+                onPress={onClose}
+                onFocus={onClose}
+                accessibilityLabel="close"
+                testID={`${testID}-strip`}
+              />
+              <View style={panel} testID={testID}>
+                {children}
+              </View>
+            </TvFocusBoundary>
           </View>
         )}
       </View>
@@ -369,7 +371,8 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
 const styles = StyleSheet.create({
   layer: { flex: 1 },
   centredLayer: { flex: 1, alignItems: "center", justifyContent: "center" },
-  anchored: { position: "absolute", flexDirection: "row" },
+  anchored: { position: "absolute" },
+  row: { flexDirection: "row" },
   strip: { width: 2, alignSelf: "stretch" },
   panel: { opacity: 0.98, borderWidth: 1, maxHeight: "90%" },
   toolbar: { flexDirection: "row", height: 48 },
