@@ -1,34 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startDevice, type Device } from "./harness";
-import { startMakerService, type MakerServiceFixture } from "../test/fixtures/makerService";
-import { startUpdateService, type UpdateServiceFixture } from "../test/fixtures/updateService";
+import { describe, expect, it } from "vitest";
+import type { Device } from "./harness";
+import { makerPeersPerTest } from "./support/makerPeers";
 
-let device: Device | undefined;
-let maker: MakerServiceFixture;
-let updates: UpdateServiceFixture;
-
-beforeEach(async () => {
-  maker = await startMakerService();
-  updates = await startUpdateService();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  await maker.close();
-  await updates.close();
-});
+const peers = makerPeersPerTest();
 
 async function start(kind: "phone" | "tv" = "phone"): Promise<Device> {
-  device = await startDevice({
-    device: kind,
-    args: [
-      "--test-expose",
-      "--website-endpoint",
-      maker.endpoint,
-      "--update-endpoint",
-      updates.endpoint,
-    ],
-  });
+  const device = await peers.startDevice({ device: kind });
   await device.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
   return device;
 }
@@ -40,12 +17,12 @@ async function open(d: Device, screen: string): Promise<void> {
 
 describe("account screens", () => {
   it("pings at start, signs in by e-mail, shows the account and signs out", async () => {
-    maker.addAccount("ann@example.com", "s3cret:pw");
+    peers.maker.addAccount("ann@example.com", "s3cret:pw");
     const { page } = await start();
-    expect(maker.pings()[0]).toMatchObject({ reason: "boot", process: "app" });
-    expect(maker.pings()[0]).not.toHaveProperty("token");
+    expect(peers.maker.pings()[0]).toMatchObject({ reason: "boot", process: "app" });
+    expect(peers.maker.pings()[0]).not.toHaveProperty("token");
 
-    await open(device!, "UserDetail");
+    await open(peers.device, "UserDetail");
     await page.getByText("Already have an account? Click here to login.").click();
     await page.getByTestId("user-login-screen").waitFor();
 
@@ -68,7 +45,7 @@ describe("account screens", () => {
     const loggedIn = page.getByTestId("detail-logged-in").last();
     await loggedIn.waitFor();
     expect(await loggedIn.textContent()).toBe("You are logged in as ann@example.com");
-    const login = maker
+    const login = peers.maker
       .pings()
       .filter((p) => p.call === "user.signup")
       .at(-1);
@@ -76,14 +53,14 @@ describe("account screens", () => {
 
     await page.getByTestId("detail-logout").last().click();
     await page.getByTestId("detail-to-login").last().waitFor();
-    expect(maker.requests.some((r) => r.name === "logout")).toBe(true);
-    expect(maker.pings().at(-1)).toMatchObject({ reason: "logoutPressed", token: null });
+    expect(peers.maker.requests.some((r) => r.name === "logout")).toBe(true);
+    expect(peers.maker.pings().at(-1)).toMatchObject({ reason: "logoutPressed", token: null });
   });
 
   it("asks for the password mail and goes back to the browser", async () => {
-    maker.addAccount("ann@example.com", "pw");
+    peers.maker.addAccount("ann@example.com", "pw");
     const { page } = await start();
-    await open(device!, "UserLogin");
+    await open(peers.device, "UserLogin");
     await page.getByTestId("login-lost").click();
     await page.getByTestId("user-forgot-screen").waitFor();
     await page.getByTestId("forgot-email").fill("ann@example");
@@ -98,7 +75,7 @@ describe("account screens", () => {
     await page.getByTestId("alert-dialog").getByText("Send Email").waitFor();
     await page.getByTestId("alert-ok").click();
     await page.getByTestId("browser-screen").waitFor();
-    expect(maker.pings().at(-1)).toMatchObject({
+    expect(peers.maker.pings().at(-1)).toMatchObject({
       reason: "passwordLost",
       call: "user.passwordLost",
       params: { email: "ann@example.com" },
@@ -107,7 +84,7 @@ describe("account screens", () => {
 
   it("pairs the device by connect code, copies the code, and stops polling on leaving", async () => {
     const { page } = await start();
-    await open(device!, "UserConnect");
+    await open(peers.device, "UserConnect");
     const codeText = page.getByTestId("connect-code-text");
     await page.waitForFunction(() =>
       /^\d{6}$/.test(
@@ -117,13 +94,13 @@ describe("account screens", () => {
     const code = (await codeText.textContent()) as string;
     await page.getByTestId("connect-qr").waitFor();
     expect(await page.getByTestId("connect-qr").getAttribute("aria-label")).toBe(
-      `${maker.endpoint}/connect?code=${code}`,
+      `${peers.maker.endpoint}/connect?code=${code}`,
     );
     await page.getByTestId("connect-code").click();
     await page.getByText(`Copied: ${code}`).waitFor();
     expect(await page.evaluate(() => globalThis.__LURIVO_CLIPBOARD__)).toBe(code);
 
-    maker.confirmConnect(code, "bob@example.com");
+    peers.maker.confirmConnect(code, "bob@example.com");
     await page.waitForFunction(
       () => globalThis.__LURIVO_TEST__?.mainStore.user.user.email === "bob@example.com",
       undefined,
@@ -132,15 +109,15 @@ describe("account screens", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("browser-screen").waitFor();
     await expect
-      .poll(() => maker.pings().at(-1), { timeout: 5000 })
+      .poll(() => peers.maker.pings().at(-1), { timeout: 5000 })
       .toMatchObject({ call: "connect.remove", params: { code } });
-    const count = maker.pings().length;
+    const count = peers.maker.pings().length;
     await page.waitForTimeout(3500);
-    expect(maker.pings().length).toBe(count);
+    expect(peers.maker.pings().length).toBe(count);
   });
 
   it("works with the remote on TV: the link, the field rows and the buttons", async () => {
-    maker.addAccount("tv@example.com", "pw");
+    peers.maker.addAccount("tv@example.com", "pw");
     const { page } = await start("tv");
     const focused = () =>
       page.evaluate(() => {
@@ -148,7 +125,7 @@ describe("account screens", () => {
         while (node && !node.getAttribute("data-testid")) node = node.parentElement;
         return node?.getAttribute("data-testid") ?? null;
       });
-    await open(device!, "UserDetail");
+    await open(peers.device, "UserDetail");
     await page.getByTestId("detail-to-login").waitFor();
     await expect.poll(focused).toBe("detail-to-login");
     await page.keyboard.press("Enter");

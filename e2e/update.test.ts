@@ -1,19 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startDevice, type Device } from "./harness";
-import { startMakerService, type MakerServiceFixture } from "../test/fixtures/makerService";
-import {
-  makeZip,
-  sha512Base64,
-  startUpdateService,
-  type UpdateServiceFixture,
-  type ZipEntry,
-} from "../test/fixtures/updateService";
+import { describe, expect, it } from "vitest";
+import type { Device } from "./harness";
+import { makerPeersPerTest } from "./support/makerPeers";
+import { makeZip, sha512Base64, type ZipEntry } from "../test/fixtures/updateService";
 
-let device: Device | undefined;
-let maker: MakerServiceFixture;
-let updates: UpdateServiceFixture;
+const peers = makerPeersPerTest();
 
 const distDir = process.env.LURIVO_DIST_DIR ?? path.resolve("dist");
 
@@ -43,29 +35,7 @@ const watchUpdateScreen = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-beforeEach(async () => {
-  maker = await startMakerService();
-  updates = await startUpdateService();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  await maker.close();
-  await updates.close();
-});
-
-async function start(): Promise<Device> {
-  device = await startDevice({
-    args: [
-      "--test-expose",
-      "--website-endpoint",
-      maker.endpoint,
-      "--update-endpoint",
-      updates.endpoint,
-    ],
-  });
-  return device;
-}
+const start = (): Promise<Device> => peers.startDevice();
 
 const bundleMeta = (d: Device) =>
   d.page.evaluate(
@@ -77,7 +47,12 @@ describe("over-the-air bundle updates", () => {
     const d = await start();
     await d.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
     await d.page.addInitScript(watchUpdateScreen);
-    updates.offer({ type: "bundle", version: "0.36.0", body: bundleOfBuild("0.36.0"), once: true });
+    peers.updates.offer({
+      type: "bundle",
+      version: "0.36.0",
+      body: bundleOfBuild("0.36.0"),
+      once: true,
+    });
     await d.page.reload();
     await d.page.waitForFunction(
       () => document.querySelector('meta[name="bundle"]')?.getAttribute("content") === "0.36.0",
@@ -85,7 +60,7 @@ describe("over-the-air bundle updates", () => {
       { timeout: 30000 },
     );
     await d.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
-    expect(updates.downloads).toEqual(["0.36.0.zip"]);
+    expect(peers.updates.downloads).toEqual(["0.36.0.zip"]);
     const bundle = path.join(d.dataDir);
     expect(fs.existsSync(bundle)).toBe(true);
     expect(
@@ -100,7 +75,7 @@ describe("over-the-air bundle updates", () => {
   it("an installer package shows the update screen with its install button, which opens the installer", async () => {
     const d = await start();
     await d.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
-    updates.offer({ type: "setup", version: "1.2.3", body: Buffer.alloc(4096, 3) });
+    peers.updates.offer({ type: "setup", version: "1.2.3", body: Buffer.alloc(4096, 3) });
     await d.page.reload();
     await d.page.getByText("Click here to install the update now").waitFor({ timeout: 30000 });
     expect(await d.page.getByTestId("browser-screen").count()).toBe(0);
@@ -126,7 +101,7 @@ describe("over-the-air bundle updates", () => {
       ]),
     ],
   ])("refuses %s with its message and keeps the running app", async (_name, extra, body) => {
-    updates.offer({
+    peers.updates.offer({
       type: "bundle",
       version: "0.37.0",
       body: body ?? bundleOfBuild("0.37.0"),
