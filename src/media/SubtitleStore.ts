@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { parseText } from "media-captions";
 import type { Subtitle } from "../addons/schema/types";
 import { fetch as appFetch } from "../app/utils/fetch";
 import { errorMessage } from "../app/utils/helpers";
@@ -20,6 +19,8 @@ const isWebAddress = (url: unknown): boolean =>
 export async function parseSubtitleText(text: string): Promise<SubtitleCue[]> {
   const body = text.replace(/^\uFEFF/, "");
   const type = body.startsWith("WEBVTT") ? "vtt" : "srt";
+  // Loaded with the first subtitle: the parser is needed only while a video plays.
+  const { parseText } = await import("media-captions");
   const { cues } = await parseText(body, { type });
   return cues.map((cue, n) => ({
     id: cue.id || String(n + 1),
