@@ -235,6 +235,27 @@ describe("the start page", () => {
   });
 });
 
+describe("the start page by the remote", () => {
+  it("on a TV moves down from the header to a site tile and opens it with Enter", async () => {
+    const page = await start("tv");
+    await page.evaluate(async (origin) => {
+      const meta = globalThis.__LURIVO_TEST__!.mainStore.meta;
+      await meta.updateList("browserHistory", {
+        url: `${origin}/remote`,
+        title: "Page remote",
+        important: true,
+      });
+    }, site.origin);
+    await visible(page, "site-tile").waitFor();
+    const onTile = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="site-tile"]') !== null);
+    for (let i = 0; i < 6 && !(await onTile()); i += 1) await page.keyboard.press("ArrowDown");
+    expect(await onTile()).toBe(true);
+    await page.keyboard.press("Enter");
+    await (await pageAt(page, `${site.origin}/remote`)).locator("#page").waitFor();
+  });
+});
+
 describe("address suggestions", () => {
   it("complete typed text from the history and the engine; choosing a row browses there", async () => {
     const page = await start("phone");
