@@ -5,6 +5,7 @@ import { observer } from "mobx-react-lite";
 import { getEmojiFlag } from "countries-list";
 import type { Source } from "../../addons/schema/types";
 import { KPlatform } from "../../app/constants";
+import { humanFileSize } from "../../app/utils/humanFileSize";
 import { useBrowserRoute } from "../../browser/hooks";
 import {
   CaptionView,
@@ -21,6 +22,7 @@ import type { DownloadJob } from "../../downloads/DownloadJob";
 import type { ItemStore, MediaItem } from "../../media/ItemStore";
 import { SourcesStore } from "../../media/SourcesStore";
 import { formatDuration } from "../../media/epg";
+import { crashReporter } from "../../platform/crashReporter";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { useLoadProgress, useQvxTab, useSelectT } from "./useQvxTab";
 
@@ -264,6 +266,30 @@ export const SourceItem = observer(function SourceItem({
   );
 });
 
+/** Release date and duration of an episode; a value that cannot be shown is reported. */
+function subInfoText(episode: MediaItem, language: string): string {
+  const parts: string[] = [];
+  try {
+    const released = episode.releaseDate;
+    if (typeof released === "string" || typeof released === "number") {
+      const date = new Date(released);
+      if (Number.isNaN(date.getTime())) throw new Error("Invalid date");
+      parts.push(date.toLocaleDateString(language));
+    }
+    if (typeof episode.duration === "number") {
+      parts.push(formatDuration(episode.duration, "withLetters"));
+    }
+    return parts.join(" | ");
+  } catch (error) {
+    crashReporter.captureException(
+      new Error(
+        `Failed parsing subInfotext releaseDate="${String(episode.releaseDate)}", duration="${String(episode.duration)}": ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+    return "";
+  }
+}
+
 /** One episode; expanded, it lists the episode's sources. */
 export const EpisodeItem = observer(function EpisodeItem({
   itemStore,
@@ -300,15 +326,17 @@ export const EpisodeItem = observer(function EpisodeItem({
   const watch = episode.key ? store.meta.watchInfo[episode.key] : undefined;
   const season = Number(episode.season ?? 0);
   const fallback = season === 0 ? "Extra" : `S${season} E${String(episode.episode ?? "")}`;
-  const info: string[] = [];
-  try {
-    if (typeof episode.releaseDate === "string" || typeof episode.releaseDate === "number") {
-      info.push(new Date(episode.releaseDate).toLocaleDateString(store.locale.locale));
+  const language = store.locale.locale;
+  const infoText = useMemo(() => subInfoText(episode, language), [episode, language]);
+  let downloadedSize = "";
+  if (job) {
+    try {
+      downloadedSize = humanFileSize(
+        store.qvxDownload.getItemSize({ itemKey: String(itemStore.key), subItemKey: episode.key }),
+      );
+    } catch {
+      downloadedSize = "";
     }
-    if (typeof episode.duration === "number")
-      info.push(formatDuration(episode.duration, "withLetters"));
-  } catch {
-    info.length = 0;
   }
   const images = (episode.images ?? {}) as { poster?: string };
   const poster = images.poster ?? (typeof episode.poster === "string" ? episode.poster : null);
@@ -352,7 +380,7 @@ export const EpisodeItem = observer(function EpisodeItem({
             numberOfLines={1}
           >{`${String(episode.episode ?? "")}. ${selectT(episode.name)}`}</ThemedText>
           <ThemedText size="F12" color="text2" numberOfLines={1}>
-            {info.join(" | ")}
+            {job ? [infoText, downloadedSize].filter(Boolean).join(" | ") : infoText}
           </ThemedText>
           {episode.description ? (
             <ThemedText
