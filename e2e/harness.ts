@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +11,7 @@ import { startMakerService } from "../test/fixtures/makerService";
 import { startUpdateService } from "../test/fixtures/updateService";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { BridgeReply } from "../src/platform/bridgeProtocol";
+import { closedPort } from "../src/platform/testHttpServer";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -74,17 +74,6 @@ export interface Device {
   /** Calls a host service over the bridge as the app's page would (the control service included). */
   hostCall(service: string, method: string, ...args: unknown[]): Promise<unknown>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 interface RunningHost {
@@ -227,7 +216,7 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
   const device = opts.device ?? "phone";
-  const port = await freePort();
+  const port = await closedPort();
   const url = `http://127.0.0.1:${port}/`;
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-e2e-"));
