@@ -133,6 +133,16 @@ async function open(page: Page, address: string) {
   await input.press("Enter");
 }
 
+/** The grid asked the addon for the films' next two pages (cursors 24 and 48) as it scrolled. */
+const filmsPagesAskedSince = (before: number) =>
+  expect
+    .poll(() =>
+      catalogBodies("/demo/films")
+        .slice(before)
+        .map((b) => b.cursor),
+    )
+    .toEqual(expect.arrayContaining([24, 48]));
+
 /** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
@@ -192,13 +202,7 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(150);
     }
-    await expect
-      .poll(() =>
-        catalogBodies("/demo/films")
-          .slice(before)
-          .map((b) => b.cursor),
-      )
-      .toEqual(expect.arrayContaining([24, 48]));
+    await filmsPagesAskedSince(before);
     expect(device?.pageErrors).toEqual([]);
   });
 
@@ -524,13 +528,7 @@ describe("addon media on a TV", () => {
       await page.keyboard.press("ArrowDown");
       await page.waitForTimeout(60);
     }
-    await expect
-      .poll(() =>
-        catalogBodies("/demo/films")
-          .slice(before)
-          .map((b) => b.cursor),
-      )
-      .toEqual(expect.arrayContaining([24, 48]));
+    await filmsPagesAskedSince(before);
     expect(device?.pageErrors).toEqual([]);
   });
 });
