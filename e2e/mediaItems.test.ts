@@ -203,6 +203,23 @@ describe("item page on a phone", () => {
       .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: null }]);
   });
 
+  it("hands the player the subtitle of the chosen language", async () => {
+    const page = await start("phone");
+    await stores(page, 'store.app.updateSubtitleOptions({ status: "on", language: "de" })');
+    await openCard(page, "The Loop");
+    await shown(page, "SourceItemRow").first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expect
+      .poll(() => handedToPlayer(page))
+      .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: addons.at("/media/demo.de.srt") }]);
+    expect(
+      await stores<string[]>(
+        page,
+        "store.ref.items.getAll().flatMap((s) => s.activeSources?.subtitleLanguages ?? []).map((l) => l.label)",
+      ),
+    ).toEqual(["Deutsch", "English"]);
+  });
+
   it("keeps favourites and recent items across a restart", async () => {
     const page = await start("phone");
     await openCard(page, "Second Loop");
