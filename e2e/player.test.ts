@@ -356,6 +356,46 @@ describe("player on a phone", () => {
   });
 });
 
+describe("IPTV on a phone", () => {
+  it("switches to the next channel by a swipe up and back by a swipe down; the first channel has no previous", async () => {
+    const page = await start("phone");
+    await openAddress(page, addons.at("/player-tv/").replace(/^http:/, "qvx:"));
+    const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
+    await channel.first().waitFor({ timeout: 20000 });
+    await channel.first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expectAdvancing(page);
+    const active = () =>
+      stores<string>(
+        page,
+        "store.ref.catalogs.getAll()[0].items.find((i) => store.ref.catalogs.getAll()[0].isActive[i.key])?.name",
+      );
+    const box = (await page.getByTestId("player-screen").boundingBox())!;
+    const swipe = async (dy: number) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let n = 1; n <= 10; n++) await page.mouse.move(x, y + (dy * n) / 10);
+      await page.mouse.up();
+    };
+    await swipe(-box.height * 0.4);
+    await expect.poll(active, { timeout: 10000 }).toBe("Channel Two");
+    await expect
+      .poll(() => shown(page, "player-channel-info").innerText(), { timeout: 10000 })
+      .toMatch(/Channel Two/i);
+    // A swipe is no tap: the tools stay hidden.
+    expect(await page.getByTestId("player-tools").count()).toBe(0);
+    await expectAdvancing(page);
+    await swipe(box.height * 0.4);
+    await expect.poll(active, { timeout: 10000 }).toBe("Channel One");
+    // Down on the first channel: nothing before it.
+    await swipe(box.height * 0.4);
+    await page.waitForTimeout(500);
+    expect(await active()).toBe("Channel One");
+  });
+});
+
 describe("player on a TV", () => {
   it("plays and pauses by the remote, seeks by steps, opens the quality panel and back closes it first", async () => {
     const page = await start("tv");

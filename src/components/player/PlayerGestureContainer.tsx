@@ -111,6 +111,9 @@ export interface ChannelSwitchGestureProps {
   onChannelChange(next: boolean): void;
   catalogStore?: CatalogStore | null;
   transitionComponent?: ReactNode;
+  /** Told when a swipe ends, so that the click the browser sends after it is no tap. */
+  onPanEnd?: () => void;
+  onTap?: () => void;
   children?: ReactNode;
 }
 
@@ -120,6 +123,8 @@ export const ChannelSwitchGesture = observer(function ChannelSwitchGesture({
   onChannelChange,
   catalogStore,
   transitionComponent,
+  onPanEnd,
+  onTap,
   children,
 }: ChannelSwitchGestureProps) {
   const main = useRequiredMainStore();
@@ -135,14 +140,23 @@ export const ChannelSwitchGesture = observer(function ChannelSwitchGesture({
     // itemKey: a switch takes fresh neighbours even when the index stays.
     [items, activeIndex, itemKey], // eslint-disable-line react-hooks/exhaustive-deps
   );
-  const live = useRef({ neighbours, onChannelChange, height: main.app.windowHeight, show, hide });
-  live.current = { neighbours, onChannelChange, height: main.app.windowHeight, show, hide };
+  const height = main.app.windowHeight;
+  const live = useRef({ neighbours, onChannelChange, height, show, hide, onPanEnd, onTap });
+  live.current = { neighbours, onChannelChange, height, show, hide, onPanEnd, onTap };
   const start = useRef(0);
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) =>
-          g.numberActiveTouches <= 1 && Math.abs(g.dy) > 10 && Math.abs(g.dy) > Math.abs(g.dx),
+        // Asked on the way down, so that the tap area around the video cannot keep the gesture.
+        // One pointer at most: the event's own touches, as the gesture's count can lag behind on
+        // the web after a mouse gesture.
+        onMoveShouldSetPanResponderCapture: (e, g) =>
+          (e.nativeEvent.touches?.length ?? 0) <= 1 &&
+          Math.abs(g.dy) > 10 &&
+          Math.abs(g.dy) > Math.abs(g.dx),
+        // Taps on the video are this gesture's too, so no other responder is left holding a touch.
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
           offset.stopAnimation((value) => {
             start.current = value;
@@ -157,6 +171,11 @@ export const ChannelSwitchGesture = observer(function ChannelSwitchGesture({
           } else offset.setValue(0);
         },
         onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dy) < 10 && Math.abs(g.dx) < 10) {
+            live.current.onTap?.();
+            return;
+          }
+          live.current.onPanEnd?.();
           const { neighbours: n, height } = live.current;
           // PanResponder gives points per millisecond.
           const decision = swipeDecision(g.dy, g.vy * 1000, height);
@@ -235,6 +254,7 @@ export interface PlayerGestureContainerProps {
 /** Turns touches on the video into the player's commands. */
 export function PlayerGestureContainer(props: PlayerGestureContainerProps) {
   const { isIptv, children, toolTimer } = props;
+  const panEndedAt = useRef(0);
   let content: ReactNode;
   if (KPlatform.isTV) {
     content = isIptv ? (
@@ -251,6 +271,8 @@ export function PlayerGestureContainer(props: PlayerGestureContainerProps) {
         onChannelChange={props.onChannelChange}
         catalogStore={props.catalogStore}
         transitionComponent={props.iptvTransitionComponent}
+        onPanEnd={() => (panEndedAt.current = Date.now())}
+        onTap={toolTimer.show}
       >
         {children}
       </ChannelSwitchGesture>
