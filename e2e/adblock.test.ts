@@ -4,21 +4,28 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOCKED_PATHS, REDIRECTED_PATH, startAdSite, type AdSite } from "../test/fixtures/adSite";
 import { startCdnFixture, type CdnFixture } from "../test/fixtures/cdn";
+import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 
 let site: AdSite;
 let cdn: CdnFixture;
 let device: Device;
 
-beforeAll(async () => {
-  site = await startAdSite();
-  cdn = await startCdnFixture();
-  // A tablet lies in landscape, where the header carries the ad-block button.
-  device = await startDevice({
-    device: "tablet",
+/** A device of the kind whose filter lists come from a CDN of its own. */
+async function startWithCdn(kind: DeviceKind): Promise<{ device: Device; cdn: CdnFixture }> {
+  const cdn = await startCdnFixture();
+  const device = await startDevice({
+    device: kind,
     args: ["--test-expose", "--cdn-endpoint", cdn.endpoint],
   });
   await device.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+  return { device, cdn };
+}
+
+beforeAll(async () => {
+  site = await startAdSite();
+  // A tablet lies in landscape, where the header carries the ad-block button.
+  ({ device, cdn } = await startWithCdn("tablet"));
 });
 
 afterAll(async () => {
@@ -272,12 +279,7 @@ describe("on a TV with the remote", () => {
   let tvCdn: CdnFixture;
 
   beforeAll(async () => {
-    tvCdn = await startCdnFixture();
-    tv = await startDevice({
-      device: "tv",
-      args: ["--test-expose", "--cdn-endpoint", tvCdn.endpoint],
-    });
-    await tv.page.getByTestId("browser-header").waitFor({ timeout: 30_000 });
+    ({ device: tv, cdn: tvCdn } = await startWithCdn("tv"));
   });
 
   afterAll(async () => {
