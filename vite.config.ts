@@ -74,7 +74,7 @@ export default defineConfig({
           name: "component",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setupComponent.ts"],
+          setupFiles: ["test/support/setupComponent.ts"],
           // The navigator and safe areas import React Native and extensionless files: they take the aliases above.
           server: { deps: { inline: [/@react-navigation\//, /react-native-safe-area-context/] } },
           testTimeout: 20000,

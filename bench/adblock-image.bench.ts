@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { type CompressionCodecs, getCompressionCodecs } from "../src/adblock/compression";
 import { StaticDataView, sizeOfNetworkFilter, sizeOfRawNetwork } from "../src/adblock/data-view";
 import { crc32 } from "../src/adblock/crc32";
-import { filterListsFolder } from "../test/filterLists";
+import { filterListsFolder } from "../test/support/filterLists";
 
 const FOLDER = filterListsFolder();
 

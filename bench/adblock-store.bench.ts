@@ -2,7 +2,7 @@
 // of the image's bytes, then the image), against the first start that downloads it from a
 // local CDN. The image is the fixture CDN's: EasyList and EasyPrivacy.
 
-import { useTempDataRoot as makeTempDataRoot } from "../src/platform/testRoot";
+import { useTempDataRoot as makeTempDataRoot } from "../test/support/testRoot";
 import { setLogSinks } from "../src/stores/log";
 import { startCdnFixture } from "../test/fixtures/cdn";
 

@@ -6,7 +6,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
 import { FiltersEngine, Request } from "../src/adblock/engine";
-import { filterListsFolder } from "../test/filterLists";
+import { filterListsFolder } from "../test/support/filterLists";
 
 const FOLDER = filterListsFolder();
 

@@ -11,7 +11,7 @@ import { startMakerService } from "../test/fixtures/makerService";
 import { startUpdateService } from "../test/fixtures/updateService";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { BridgeReply } from "../src/platform/bridgeProtocol";
-import { closedPort } from "../src/platform/testHttpServer";
+import { closedPort } from "../test/support/testHttpServer";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileRoutePath, mediaRoutePath } from "../src/platform/hostRoutes";
-import { startTestServer } from "../src/platform/testHttpServer";
+import { startTestServer } from "../test/support/testHttpServer";
 import type { StartRecord } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
+import { startTestServer, type TestServer } from "../test/support/testHttpServer";
 import { startDevice, type Device } from "./harness";
 import { buildKit } from "./support/buildKit";
 import { nowhereOrigin, servicesAt } from "./support/services";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { keyValue } from "../src/platform/keyValue";
-import { useTempDataRoot } from "../src/platform/testRoot";
+import { useTempDataRoot } from "../test/support/testRoot";
 import type { CallContext } from "./services";
 import { downloadServices } from "./downloadService";
 

@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEVICE_FOLDERS } from "../src/platform/fsFolders";
 import { fileRoutePath } from "../src/platform/hostRoutes";
-import { useTempDataRoot } from "../src/platform/testRoot";
-import { rawGet, startRouteTestHost, type RouteTestHost } from "./routeTestHost";
+import { useTempDataRoot } from "../test/support/testRoot";
+import { rawGet, startRouteTestHost, type RouteTestHost } from "../test/support/routeTestHost";
 
 let t: RouteTestHost;
 const DOCS = DEVICE_FOLDERS.documents;

@@ -1,7 +1,7 @@
 import type http from "node:http";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { mediaRoutePath } from "../src/platform/hostRoutes";
-import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
+import { startTestServer, type TestServer } from "../test/support/testHttpServer";
 import { serveMediaRoute } from "./mediaRoute";
 
 const TOKEN = "route-token";

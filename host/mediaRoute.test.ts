@@ -7,9 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mediaRoutePath } from "../src/platform/hostRoutes";
-import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
-import { useTempDataRoot } from "../src/platform/testRoot";
-import { rawGet, startRouteTestHost, type RouteTestHost } from "./routeTestHost";
+import { startTestServer, type TestServer } from "../test/support/testHttpServer";
+import { useTempDataRoot } from "../test/support/testRoot";
+import { rawGet, startRouteTestHost, type RouteTestHost } from "../test/support/routeTestHost";
 
 let t: RouteTestHost;
 let upstream: TestServer;

@@ -7,8 +7,8 @@ import WebSocket from "ws";
 import type { BridgeEvent, BridgeReply } from "../src/platform/bridgeProtocol";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { StartRecord } from "../src/platform/startRecord.types";
-import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
-import { useTempDataRoot } from "../src/platform/testRoot";
+import { startTestServer, type TestServer } from "../test/support/testHttpServer";
+import { useTempDataRoot } from "../test/support/testRoot";
 import { parseHostArgs } from "./args";
 import { startDeviceHost, type DeviceHost } from "./server";
 

@@ -1,7 +1,7 @@
 import fsNode from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../src/platform/testRoot";
+import { useTempDataRoot } from "../test/support/testRoot";
 import { appServices, type CallContext, type WireResultSet } from "./services";
 
 interface FakePage extends CallContext {

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../src/platform/testHttpServer";
+import { startTestServer, type TestServer } from "../test/support/testHttpServer";
 import { pickEncoding, sendStaticFile } from "./staticFiles";
 
 let dir: string;

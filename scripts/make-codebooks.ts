@@ -15,7 +15,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { filterListsFolder } from "../test/filterLists";
+import { filterListsFolder } from "../test/support/filterLists";
 
 interface Kind {
   name: string;

@@ -1,4 +1,4 @@
-import { closedPort } from "../../src/platform/testHttpServer";
+import { closedPort } from "../../test/support/testHttpServer";
 
 /** The host flags of the app's peer services. */
 export const SERVICE_FLAGS = [

@@ -1,6 +1,6 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closedPort, startTestServer, type TestServer } from "../../src/platform/testHttpServer";
+import { closedPort, startTestServer, type TestServer } from "../../test/support/testHttpServer";
 import { fetchUpstream, networkError } from "./network";
 
 let server: TestServer;

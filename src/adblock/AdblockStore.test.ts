@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import {
   type CdnFixture,
   IMAGE_PATH,
@@ -18,7 +18,7 @@ import { ENGINE_VERSION, FiltersEngine } from "./engine";
 
 const config = vi.hoisted(() => ({ cdnEndpoint: "http://127.0.0.1:9" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
 );
 
 quietDataRootPerTest();

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import { FiltersEngine, Request, parseFilters, type BlockingResponse } from "./engine";
 import { type SkippedLine } from "./lists";
-import { filterListPath } from "../../test/filterLists";
+import { filterListPath } from "../../test/support/filterLists";
 
 const easylist = readFileSync(filterListPath("easylist.txt"), "utf8");
 const easyprivacy = readFileSync(filterListPath("easyprivacy.txt"), "utf8");

@@ -11,7 +11,7 @@ import { NetworkFilter, compilePatternSource, matchWildcardPattern } from "./net
 import { DEFAULT_OPTIONS_MASK, FROM_ANY, NETWORK_FILTER_MASK, TYPE_OPTIONS } from "./options";
 import { CPT_TO_MASK, TYPE_LIST_NAMES, hostnamePartsOfUrl } from "./request";
 import { fastHash } from "./hash";
-import { filterListPath } from "../../test/filterLists";
+import { filterListPath } from "../../test/support/filterLists";
 import { readFileSync } from "node:fs";
 import { parse as parseHostname } from "tldts";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { startAsTv } from "../components/testing/tvDevice";
+import { startAsTv } from "../../test/support/tvDevice";
 
 // The device kind is read when the modules load.
 startAsTv();
 
 const { ErrorFallback } = await import("./ErrorFallback");
-const { selectKeyDown, selectKeyUp } = await import("../components/testing/selectKey");
+const { selectKeyDown, selectKeyUp } = await import("../../test/support/selectKey");
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 

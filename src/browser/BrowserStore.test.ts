@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { setAppState } from "../platform/appState";
 import { setLogSinks } from "../stores/log";
 import { MainStore, type MainStoreType } from "../stores/MainStore";

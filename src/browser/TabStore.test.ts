@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { MainStore } from "../stores/MainStore";
 import { fileSystem } from "../storage/fileSystem";
 import { keyValueStorage } from "../storage/keyValueStorage";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
-import { startTestServer, closedPort, type TestServer } from "../platform/testHttpServer";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
+import { startTestServer, closedPort, type TestServer } from "../../test/support/testHttpServer";
 import { MainStore } from "../stores/MainStore";
 import type { TabStore } from "./TabStore";
 import { resolveShortUrl, shortUrlPrefixesOf } from "./useResolveShortUrl";

@@ -1,11 +1,11 @@
-import { motion } from "./testing/reducedMotion";
+import { motion } from "../../test/support/reducedMotion";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { MainStore } from "../stores/MainStore";
 import type { DialogOptions } from "../stores/DialogStore";
 import type { LogLevel } from "../stores/log";
 import { THEMES, type Theme } from "./theme/themes";
-import { startAsTv } from "./testing/tvDevice";
+import { startAsTv } from "../../test/support/tvDevice";
 
 afterEach(() => {
   motion.reduced = true;

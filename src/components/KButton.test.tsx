@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { KButtonAndroidTV, KButtonDefault } from "./KButton";
-import { selectKeyDown, selectKeyUp } from "./testing/selectKey";
+import { selectKeyDown, selectKeyUp } from "../../test/support/selectKey";
 
 beforeEach(() => {
   vi.useFakeTimers();

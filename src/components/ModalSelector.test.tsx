@@ -1,4 +1,4 @@
-import "./testing/reducedMotion";
+import "../../test/support/reducedMotion";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";

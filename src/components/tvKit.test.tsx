@@ -1,8 +1,8 @@
-import "./testing/reducedMotion";
+import "../../test/support/reducedMotion";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Text, View } from "react-native";
-import { startAsTv } from "./testing/tvDevice";
+import { startAsTv } from "../../test/support/tvDevice";
 
 // This file runs the kit as on a TV: the device kind is read when the modules load.
 startAsTv();
@@ -15,7 +15,7 @@ const { KButton, KButtonAndroidTV } = await import("./KButton");
 const { SystemNavigationBarProvider } = await import("./SystemNavigationBar");
 const { KThemeStatusBar } = await import("./KThemeStatusBar");
 const { THEMES } = await import("./theme");
-const { selectKeyDown, selectKeyUp } = await import("./testing/selectKey");
+const { selectKeyDown, selectKeyUp } = await import("../../test/support/selectKey");
 type Handlers = import("./TvScrollHelper").TvScrollViewHandlers;
 
 /** Lets the focus engine's queued work run. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Manager } from "../addons/client/Manager";
 import type { LoadOptions } from "../addons/client/loader";
 import { jsonToBase64 } from "../browser/urlUtils";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { fileSystem, mkdirRecursive } from "../storage/fileSystem";
 import { MainStore, type MainStoreType } from "../stores/MainStore";
 import { sleep } from "../app/utils/sleep";
@@ -13,7 +13,7 @@ import {
   startHlsServer,
   type HlsServer,
 } from "../../test/fixtures/hlsServer";
-import { appFetch, uniqueFolder } from "../../test/fixtures/addonClient";
+import { appFetch, uniqueFolder } from "../../test/support/addonClient";
 import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
 import { createJobKey, getVideoPath } from "./downloadPaths";
 import { DownloadModel, type JobIpc, type JobRow } from "./downloadTables";

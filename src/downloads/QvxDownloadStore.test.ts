@@ -18,7 +18,7 @@ import {
   startHlsServer,
   type HlsServer,
 } from "../../test/fixtures/hlsServer";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import type { DownloadJob } from "./DownloadJob";
 import { getRootPath } from "./downloadPaths";
 import { LOCAL_PLAYLIST, VARIANT_PLAYLIST } from "./mediaDownloader";

@@ -8,7 +8,7 @@ import { MainStore } from "../stores/MainStore";
 import type { ToastOptions } from "../stores/ToastStore";
 import { Deferred } from "../app/utils/Deferred";
 import { PLAIN_FILE, startHlsServer, type HlsServer } from "../../test/fixtures/hlsServer";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { safeFileName, type WebDownloadStore } from "./WebDownloadStore";
 
 quietDataRootPerTest();

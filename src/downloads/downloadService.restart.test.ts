@@ -6,7 +6,7 @@ import { fileSystem } from "../storage/fileSystem";
 import { DbStore } from "../stores/DbStore";
 import { MainStore } from "../stores/MainStore";
 import { segmentBytes, startHlsServer, type HlsServer } from "../../test/fixtures/hlsServer";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { createJobKey, getVideoPath } from "./downloadPaths";
 import { DownloadModel } from "./downloadTables";
 import { LOCAL_PLAYLIST } from "./mediaDownloader";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { DB_UPGRADE_NAMESPACE, type DbStore } from "../stores/DbStore";
 import { MainStore } from "../stores/MainStore";
 import { fileSystem } from "../storage/fileSystem";

@@ -11,7 +11,7 @@ import {
   segmentBytes,
   type HlsReply,
 } from "../../test/fixtures/hlsServer";
-import { hlsServerPerTest } from "../../test/hlsServerPerTest";
+import { hlsServerPerTest } from "../../test/support/hlsServerPerTest";
 import { createJobKey, MAX_JOB_KEY_BYTES } from "./downloadPaths";
 import { parseAttributes, parseM3u8 } from "./m3u8";
 import {

@@ -13,7 +13,7 @@ import {
   patternBytes,
   segmentBytes,
 } from "../../test/fixtures/hlsServer";
-import { hlsServerPerTest } from "../../test/hlsServerPerTest";
+import { hlsServerPerTest } from "../../test/support/hlsServerPerTest";
 import { parseM3u8 } from "./m3u8";
 import {
   LOCAL_PLAYLIST,

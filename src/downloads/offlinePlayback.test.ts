@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { toRealPath } from "../platform/fs";
-import { hlsServerPerTest } from "../../test/hlsServerPerTest";
+import { hlsServerPerTest } from "../../test/support/hlsServerPerTest";
 import { decodedStreams, hasFfmpeg, serveRealHls } from "../../test/fixtures/realHls";
 import { SEGMENT_TRANSFERS, downloadVideo } from "./mediaDownloader";
 

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import {
   errorReply,
   json,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
 import { MainStore } from "../stores/MainStore";
 import { LibraryAddon, FAVORITES_FILTER_ID } from "./LibraryAddon";

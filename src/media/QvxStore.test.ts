@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type http from "node:http";
-import { startTestServer, closedPort, type TestServer } from "../platform/testHttpServer";
+import { startTestServer, closedPort, type TestServer } from "../../test/support/testHttpServer";
 import { MainStore } from "../stores/MainStore";
 import { QvxStore } from "./QvxStore";
 

@@ -6,7 +6,7 @@ import {
   startBundle,
 } from "./BundleUpdateModule";
 import { fs } from "./fs";
-import { useTempDataRoot } from "./testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 describe("BundleUpdateModule (node)", () => {
   let data: ReturnType<typeof useTempDataRoot>;

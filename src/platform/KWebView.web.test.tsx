@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { Text } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeHost, fakeHostModule } from "./fakeHost.web";
+import { fakeHost, fakeHostModule } from "../../test/support/fakeHost";
 import type { KWebViewHandle, KWebViewProps } from "./KWebView.types";
 
 vi.mock("./bridge.web", () => fakeHostModule);

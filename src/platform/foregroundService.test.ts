@@ -10,7 +10,7 @@ import {
   whenServiceEnds,
 } from "./foregroundService";
 import type { ForegroundServiceSettings } from "./foregroundService.types";
-import { useTempDataRoot } from "./testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 const settings: ForegroundServiceSettings = {
   taskName: "Lurivo",

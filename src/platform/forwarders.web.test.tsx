@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeHost, fakeHostModule } from "./fakeHost.web";
+import { fakeHost, fakeHostModule } from "../../test/support/fakeHost";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 

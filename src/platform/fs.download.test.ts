@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOWNLOAD_CANCELLED, fs, recordedSystemDownloads } from "./fs";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
-import { closedPort, startTestServer, type TestServer } from "./testHttpServer";
-import { useTempDataRoot } from "./testRoot";
+import { closedPort, startTestServer, type TestServer } from "../../test/support/testHttpServer";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 const FILE = Buffer.from("0123456789");
 

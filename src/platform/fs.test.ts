@@ -4,8 +4,8 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fs, recordedViewIntents } from "./fs";
-import { startTestServer } from "./testHttpServer";
-import { useTempDataRoot } from "./testRoot";
+import { startTestServer } from "../../test/support/testHttpServer";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 describe("fs (node): folders and files", () => {
   let data: ReturnType<typeof useTempDataRoot>;

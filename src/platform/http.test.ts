@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { http, NETWORK_REQUEST_FAILED, setMaxBodyBytes } from "./http";
-import { closedPort, startTestServer, type TestServer } from "./testHttpServer";
+import { closedPort, startTestServer, type TestServer } from "../../test/support/testHttpServer";
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keyValue } from "./keyValue";
 import { resetNodeRuntime } from "./nodeRuntime";
-import { useTempDataRoot } from "./testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 describe("keyValue (node)", () => {
   let data: ReturnType<typeof useTempDataRoot>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeHostModule } from "./fakeHost.web";
+import { fakeHostModule } from "../../test/support/fakeHost";
 
 vi.mock("./bridge.web", () => fakeHostModule);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeHost, fakeHostModule } from "./fakeHost.web";
+import { fakeHost, fakeHostModule } from "../../test/support/fakeHost";
 
 vi.mock("./bridge.web", () => fakeHostModule);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetNodeRuntime } from "./nodeRuntime";
 import { sqlite } from "./sqlite";
-import { useTempDataRoot } from "./testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 const open = () => sqlite.openDatabase({ name: "app.db", location: "default" });
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { startMakerService, type MakerServiceFixture } from "../../test/fixtures/makerService";
 import { startGeoIpFixture, type GeoIpFixture } from "../../test/fixtures/geoIp";
 import { startSsServer, type SsServerFixture } from "../../test/fixtures/ssServer";
@@ -22,7 +22,7 @@ const config = vi.hoisted(() => ({
   geoipUrl: "http://127.0.0.1:9",
 }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
 );
 
 quietDataRootPerTest();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { ssUri } from "../../test/fixtures/ssServer";
 
 type Listener = (event: Record<string, unknown>) => void;

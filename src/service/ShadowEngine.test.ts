@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { ssUri } from "../../test/fixtures/ssServer";
 import { fileSystem } from "../storage/fileSystem";
 import { createConfig, parseShadowUri, ShadowEngine } from "./ShadowEngine";

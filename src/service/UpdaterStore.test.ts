@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import {
   makeZip,
   sha512Base64,
@@ -16,7 +16,7 @@ import { FOREGROUND_LIMIT_BYTES, UpdaterStore, updateFolder } from "./UpdaterSto
 
 const config = vi.hoisted(() => ({ updateEndpoint: "http://127.0.0.1:9", env: "production" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
 );
 
 const root = quietDataRootPerTest();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietDataRootPerTest } from "../../test/quietDataRoot";
+import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { startMakerService, type MakerServiceFixture } from "../../test/fixtures/makerService";
 import { setNetworkConditions } from "../platform/netInfo";
 import { currentNetworkRoute } from "../platform/KProxyRouting";
@@ -10,7 +10,7 @@ import { failedPingDelay, randomPingDelay } from "./UserStore";
 
 const config = vi.hoisted(() => ({ websiteEndpoint: "http://127.0.0.1:9" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
 );
 
 quietDataRootPerTest();

@@ -1,7 +1,7 @@
 import nodeFs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toRealPath } from "../platform/fs";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import {
   appendToFilename,
   deleteRecursive,

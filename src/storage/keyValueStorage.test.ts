@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { keyValue } from "../platform/keyValue";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { setLogSinks, type LogLevel } from "../stores/log";
 import { keyValueStorage as kv } from "./keyValueStorage";
 import { AppKeys, ProxyKeys } from "./keys";

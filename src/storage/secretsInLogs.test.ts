@@ -1,7 +1,7 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { keyValue } from "../platform/keyValue";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { MainStore } from "../stores/MainStore";
 import { setLogSinks } from "../stores/log";
 import { keyValueStorage } from "./keyValueStorage";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { keyValue } from "../platform/keyValue";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { setLogSinks } from "../stores/log";
 import { deleteSetting, readSetting, writeSetting } from "./keyValueStorage";
 import { Settings } from "./settings";

@@ -2,7 +2,7 @@ import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keyValue } from "../platform/keyValue";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { AppKeys, LocaleKeys } from "../storage/keys";
 // The tree first: the stores import each other through it.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
 import { sqlite } from "../platform/sqlite";
 import type { SqliteDatabase } from "../platform/sqlite.types";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { wrapDatabase } from "../storage/database";
 import { sleep } from "../app/utils/sleep";
 import type { DbStore } from "./DbStore";

@@ -5,7 +5,7 @@ import { LocaleStore, type LocalePlatform } from "./LocaleStore";
 import type { MainStore } from "./MainStore";
 import type { ToastOptions } from "./ToastStore";
 import { keyValueStorage } from "../storage/keyValueStorage";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { recordedCrashReports } from "../platform/crashReporter";
 
 interface Deferred {

@@ -1,7 +1,7 @@
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetNodeRuntime } from "../platform/nodeRuntime";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 import { MainStore } from "./MainStore";
 import { META_FIELDS, metaNamespace, type MetaStore } from "./MetaStore";
 import { setLogSinks } from "./log";

@@ -5,7 +5,7 @@ import type { ColorSchemeName } from "../components/theme/colorScheme";
 import { THEMES } from "../components/theme/themes";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { ThemeKeys } from "../storage/keys";
-import { useTempDataRoot } from "../platform/testRoot";
+import { useTempDataRoot } from "../../test/support/testRoot";
 
 let dataRoot: ReturnType<typeof useTempDataRoot>;
 let systemScheme: ColorSchemeName | null = null;

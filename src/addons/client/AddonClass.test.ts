@@ -8,7 +8,7 @@ import {
   type Json,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { Addon, TaskToastRequest } from "../schema/types";
 import { AddonClass, MAX_TASKS_PER_CALL } from "./AddonClass";
 import type { AddonCallOptions, TaskHandler } from "./clientTypes";

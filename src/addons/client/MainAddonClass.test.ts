@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTempCacheFs, type TempCacheFs } from "../../../test/fixtures/addonCacheFs";
-import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { createTempCacheFs, type TempCacheFs } from "../../../test/support/addonCacheFs";
+import { uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { Addon } from "../schema/types";
 import { createAddonClass, MainAddonClass } from "./MainAddonClass";
 import { Manager } from "./Manager";

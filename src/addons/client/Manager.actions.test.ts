@@ -8,7 +8,7 @@ import {
   type ActionContext,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { appFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { appFetch, uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { ClientRequestInit } from "./fetch";
 import type { Addon, Item, TaskFetchResponse } from "../schema/types";
 import type { BaseAddonClass } from "./BaseAddonClass";

@@ -5,7 +5,7 @@ import {
   json,
   type JsonRecord,
 } from "../../../test/fixtures/addonServer";
-import { appFetch, uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { appFetch, uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { Addon } from "../schema/types";
 import { AddonClass } from "./AddonClass";
 import type { BaseAddonClass } from "./BaseAddonClass";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { closedPortUrl, html, json, redirect } from "../../../test/fixtures/addonServer";
-import { uniqueFolder, withAddonServer } from "../../../test/fixtures/addonClient";
+import { uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import { analyzeEndpoints, handleResponse, runProbe, type AnalyzeCallback } from "./analyze";
 import { loadValidators } from "./validation";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Response } from "undici";
-import { closedPort, startTestServer, type TestServer } from "../../platform/testHttpServer";
+import { closedPort, startTestServer, type TestServer } from "../../../test/support/testHttpServer";
 import type { HttpResponse } from "../../platform/http.types";
 import { Buffer } from "./Buffer";
 import { fetch, withBody } from "./fetch";

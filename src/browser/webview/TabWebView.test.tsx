@@ -55,7 +55,7 @@ const FILTERS = ["||ads.example^", "||blocked-page.example^", "##.banner"].join(
 async function loadApp(device: "phone" | "tv") {
   vi.resetModules();
   if (device === "tv") {
-    const { startAsTv } = await import("../../components/testing/tvDevice");
+    const { startAsTv } = await import("../../../test/support/tvDevice");
     startAsTv();
   }
   const { MainStore } = await import("../../stores/MainStore");

@@ -1,6 +1,6 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTempCacheFs, type TempCacheFs } from "../../../../test/fixtures/addonCacheFs";
+import { createTempCacheFs, type TempCacheFs } from "../../../../test/support/addonCacheFs";
 import { CacheHandler, parseDuration } from "./CacheHandler";
 import { DiskCache } from "./DiskCache";
 import { keyToFileName } from "./DiskStorage";

@@ -4,7 +4,7 @@ type Handler = (...args: unknown[]) => unknown;
 
 /**
  * Stands in for the bridge in page-side tests: records calls and answers them from handlers.
- * Use with `vi.mock("./bridge.web", () => fakeHostModule)`.
+ * Use with `vi.mock("../../src/platform/bridge.web", () => fakeHostModule)`.
  */
 export const fakeHost = {
   calls: [] as { service: string; method: string; args: unknown[] }[],

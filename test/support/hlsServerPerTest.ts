@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from "vitest";
-import { useTempDataRoot } from "../src/platform/testRoot";
-import { startHlsServer, type HlsServer } from "./fixtures/hlsServer";
+import { useTempDataRoot } from "./testRoot";
+import { startHlsServer, type HlsServer } from "../fixtures/hlsServer";
 
 /** Gives each test of the file (or describe block) a fresh data root and its own HLS server. */
 export function hlsServerPerTest(): { readonly server: HlsServer } {

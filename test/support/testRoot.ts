@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { configureNodeRuntime, resetNodeRuntime } from "./nodeRuntime";
+import { configureNodeRuntime, resetNodeRuntime } from "../../src/platform/nodeRuntime";
 
 /** A fresh data root for one test; `done()` closes the backends' state and deletes it. */
 export function useTempDataRoot(): { root: string; done(): void } {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from "vitest";
-import { useTempDataRoot } from "../src/platform/testRoot";
-import { setLogSinks } from "../src/stores/log";
+import { useTempDataRoot } from "./testRoot";
+import { setLogSinks } from "../../src/stores/log";
 
 /**
  * Gives each test of the file a fresh data root with silent logs, and restores real timers after

@@ -1,5 +1,5 @@
-import type * as ConfigModule from "../src/app/config";
-import type { AppConfig } from "../src/app/config";
+import type * as ConfigModule from "../../src/app/config";
+import type { AppConfig } from "../../src/app/config";
 
 /**
  * The config module with the keys of `live` read from it at each use, so that a test can point

@@ -1,4 +1,4 @@
-import type { StartRecord } from "../../platform/startRecord.types";
+import type { StartRecord } from "../../src/platform/startRecord.types";
 
 /** Makes the page a TV; modules loaded afterwards read the device kind from it. */
 export function startAsTv(): void {

@@ -2,9 +2,9 @@ import fsNode from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import type { StartRecord } from "../src/platform/startRecord.types";
-import { parseHostArgs } from "./args";
-import { startDeviceHost, type DeviceHost } from "./server";
+import type { StartRecord } from "../../src/platform/startRecord.types";
+import { parseHostArgs } from "../../host/args";
+import { startDeviceHost, type DeviceHost } from "../../host/server";
 
 export interface RouteTestHost {
   host: DeviceHost;
