@@ -265,12 +265,19 @@ describe("player on a phone", () => {
     expect((await video(page)).time).toBeCloseTo(paused, 1);
     await page.getByTestId("player-play-pause").click();
     await expect.poll(async () => (await video(page)).paused).toBe(false);
+    expect(await page.evaluate(() => globalThis.__LURIVO_KEEP_AWAKE__)).toBe(true);
 
     // A tap at a quarter of the bar seeks there.
     const bar = page.getByTestId("player-slider");
     const box = (await bar.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
     await expect.poll(async () => Math.abs((await video(page)).time - 5)).toBeLessThan(2.5);
+
+    // The back button closes the player; the display may sleep again.
+    await page.getByTestId("player-doubletap-left").click();
+    await page.getByTestId("player-back").click();
+    await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => globalThis.__LURIVO_KEEP_AWAKE__)).toBe(false);
   });
 
   it("shows a WebVTT cue in time, keeps its settings, and back closes the panel before the player", async () => {
