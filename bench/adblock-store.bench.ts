@@ -4,7 +4,7 @@
 
 import { useTempDataRoot as makeTempDataRoot } from "../test/support/testRoot";
 import { setLogSinks } from "../src/stores/log";
-import { startCdnFixture } from "../test/fixtures/cdn";
+import { startCdnFixture } from "../host/demoPeers/cdn";
 
 const ROUNDS = 7;
 

@@ -10,7 +10,7 @@ import type { Frame, Page } from "playwright-core";
 import { findChromium } from "../host/chromium";
 import { startDevice } from "../e2e/harness";
 import { startAdSite } from "../test/fixtures/adSite";
-import { startCdnFixture } from "../test/fixtures/cdn";
+import { startCdnFixture } from "../host/demoPeers/cdn";
 
 const COUNT = 500;
 const ROUNDS = 3;

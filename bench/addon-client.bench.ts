@@ -1,6 +1,6 @@
 // One source call over 20 addons that answer after different delays: the Manager asks them all at
 // once, so the call should take about as long as the slowest addon.
-import { startAddonServer, json } from "../test/fixtures/addonServer";
+import { startAddonServer, json } from "../host/demoPeers/addonServer";
 import { Manager } from "../src/addons/client/Manager";
 import type { Addon, Item } from "../src/addons/schema/types";
 import type { FetchFn } from "../src/addons/client/fetch";

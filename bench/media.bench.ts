@@ -8,8 +8,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { startDevice, type Device } from "../e2e/harness";
 import { findChromium } from "../host/chromium";
-import { demoFilms, pagedCatalog, startAddonServer } from "../test/fixtures/addonServer";
-import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import { demoFilms, pagedCatalog, startAddonServer } from "../host/demoPeers/addonServer";
+import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 
 const ITEMS = 10_000;
 const SCROLL_FRAMES = 240;

@@ -6,9 +6,9 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { startDevice, type Device } from "../e2e/harness";
-import { startAddonServer, type ActionContext } from "../test/fixtures/addonServer";
+import { startAddonServer, type ActionContext } from "../host/demoPeers/addonServer";
 import { startHlsServer } from "../test/fixtures/hlsServer";
-import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 import { hasFfmpeg, serveMediaStreams } from "../test/fixtures/mediaStreams";
 
 const ROUNDS = 5;

@@ -13,7 +13,7 @@ import { Shadow } from "../src/platform/Shadow";
 import { httpListeningLine } from "../src/platform/Shadow.types";
 import { createConfig } from "../src/service/ShadowEngine";
 import { aclText } from "../src/service/proxyAcl";
-import { startSsServer } from "../test/fixtures/ssServer";
+import { startSsServer } from "../host/demoPeers/ssServer";
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 3;

@@ -3,7 +3,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOCKED_PATHS, REDIRECTED_PATH, startAdSite, type AdSite } from "../test/fixtures/adSite";
-import { startCdnFixture, type CdnFixture } from "../test/fixtures/cdn";
+import { startCdnFixture, type CdnFixture } from "../host/demoPeers/cdn";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 

@@ -2,14 +2,14 @@ import { createServer, type Server } from "node:http";
 import net from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startShortUrlFixture, type ShortUrlFixture } from "../test/fixtures/shortUrl";
+import { startShortUrlFixture, type ShortUrlFixture } from "../host/demoPeers/shortUrl";
 import {
   html,
   startAddonServer,
   withTasks,
   type AddonServer,
   type Json,
-} from "../test/fixtures/addonServer";
+} from "../host/demoPeers/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
 

@@ -179,9 +179,9 @@ describe("web file downloads on the downloads screen", () => {
     await start("/etc/passwd", media.url("/attachment"));
     const rows = page.getByTestId("web-download-row");
     await expect.poll(() => rows.count()).toBe(2);
-    await expect.poll(() => page.getByText("Download completed").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText("Download completed").count()).toBe(2);
     const folder = path.join(device!.dataDir, "Download");
-    expect(fs.readdirSync(folder).sort()).toEqual(["passwd", "x.txt"]);
+    await expect.poll(() => fs.readdirSync(folder).sort()).toEqual(["passwd", "x.txt"]);
     expect(fs.readFileSync(path.join(folder, "x.txt"))).toEqual(PLAIN_FILE);
     expect(fs.existsSync(path.join(device!.dataDir, "x.txt"))).toBe(false);
     await expect.poll(() => rows.first().innerText()).toContain("9.8 KiB - 127.0.0.1");
@@ -234,7 +234,10 @@ describe("an attachment of a web page in the device window", () => {
     await expect
       .poll(() => (fs.existsSync(folder) ? fs.readdirSync(folder) : []), { timeout: 15000 })
       .toEqual(["evil.txt"]);
-    expect(fs.readFileSync(path.join(folder, "evil.txt"))).toEqual(PLAIN_FILE);
+    // The file shows up as its first bytes arrive; it is whole once the download ends.
+    await expect
+      .poll(() => fs.readFileSync(path.join(folder, "evil.txt")), { timeout: 15000 })
+      .toEqual(PLAIN_FILE);
     expect(fs.readdirSync(device!.dataDir)).not.toContain("evil.txt");
 
     await showDownloads();

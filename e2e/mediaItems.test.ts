@@ -7,8 +7,8 @@ import {
   withTasks,
   type AddonServer,
   type Json,
-} from "../test/fixtures/addonServer";
-import { startImageCacheFixture } from "../test/fixtures/imageCache";
+} from "../host/demoPeers/addonServer";
+import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 
 let device: Device | undefined;

@@ -7,9 +7,9 @@ import {
   type AddonServer,
   type ActionContext,
   type JsonRecord,
-} from "../test/fixtures/addonServer";
+} from "../host/demoPeers/addonServer";
 import { startHlsServer, type HlsServer } from "../test/fixtures/hlsServer";
-import { startImageCacheFixture } from "../test/fixtures/imageCache";
+import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 import {
   REQUIRED_HEADER,
   hasFfmpeg,

@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startDevice, type Device } from "./harness";
-import { startMakerService, type MakerServiceFixture } from "../test/fixtures/makerService";
-import { startGeoIpFixture, type GeoIpFixture } from "../test/fixtures/geoIp";
-import { startSsServer, type SsServerFixture } from "../test/fixtures/ssServer";
-import { startUpdateService, type UpdateServiceFixture } from "../test/fixtures/updateService";
+import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
+import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
+import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
+import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
 import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
 
 let device: Device | undefined;

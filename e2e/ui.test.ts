@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startDevice, type Device } from "./harness";
 import { serveKit, type KitServer } from "./kit/serveKit";
 import { findChromium } from "../host/chromium";
-import { startImageCacheFixture, type ImageCacheFixture } from "../test/fixtures/imageCache";
+import { startImageCacheFixture, type ImageCacheFixture } from "../host/demoPeers/imageCache";
 import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
 import { THEMES, type ThemeName } from "../src/components/theme/themes";
 import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types";

@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Device } from "./harness";
 import { makerPeersPerTest } from "./support/makerPeers";
-import { makeZip, sha512Base64, type ZipEntry } from "../test/fixtures/updateService";
+import { makeZip, sha512Base64, type ZipEntry } from "../host/demoPeers/updateService";
 
 const peers = makerPeersPerTest();
 

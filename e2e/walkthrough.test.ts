@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../host/shadowDemo";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
-import { startFaviconService } from "../test/fixtures/faviconService";
+import { startFaviconService } from "../host/demoPeers/faviconService";
 import { startDevice, type Device } from "./harness";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseHostArgs } from "./args";
 import { Blocker } from "../src/adblock/Blocker";
-import { IMAGE_PATH } from "../test/fixtures/cdn";
+import { IMAGE_PATH } from "./demoPeers/cdn";
 import { startDemoPeers } from "./demo";
 
 describe("--demo", () => {

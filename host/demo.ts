@@ -1,8 +1,8 @@
-import { startAddonServer } from "../test/fixtures/addonServer";
-import { startCdnFixture } from "../test/fixtures/cdn";
-import { startFaviconService } from "../test/fixtures/faviconService";
-import { startImageCacheFixture } from "../test/fixtures/imageCache";
-import { startShortUrlFixture } from "../test/fixtures/shortUrl";
+import { startAddonServer } from "./demoPeers/addonServer";
+import { startCdnFixture } from "./demoPeers/cdn";
+import { startFaviconService } from "./demoPeers/faviconService";
+import { startImageCacheFixture } from "./demoPeers/imageCache";
+import { startShortUrlFixture } from "./demoPeers/shortUrl";
 import { startMakerDemo } from "./shadowDemo";
 import type { HostOptions } from "./args";
 

@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
-import { startGeoIpFixture } from "../test/fixtures/geoIp";
-import { startMakerService } from "../test/fixtures/makerService";
-import { startSsServer, type SsServerFixture } from "../test/fixtures/ssServer";
-import { startUpdateService } from "../test/fixtures/updateService";
+import { startGeoIpFixture } from "./demoPeers/geoIp";
+import { startMakerService } from "./demoPeers/makerService";
+import { startSsServer, type SsServerFixture } from "./demoPeers/ssServer";
+import { startUpdateService } from "./demoPeers/updateService";
 import type { HostOptions } from "./args";
 
 /** The demo's account; its address passes the login screen's e-mail check. */

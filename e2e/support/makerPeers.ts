@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from "vitest";
-import { startMakerService, type MakerServiceFixture } from "../../test/fixtures/makerService";
-import { startUpdateService, type UpdateServiceFixture } from "../../test/fixtures/updateService";
+import { startMakerService, type MakerServiceFixture } from "../../host/demoPeers/makerService";
+import { startUpdateService, type UpdateServiceFixture } from "../../host/demoPeers/updateService";
 import { startDevice, type Device, type StartDeviceOptions } from "../harness";
 
 export interface MakerPeers {

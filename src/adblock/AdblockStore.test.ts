@@ -7,7 +7,7 @@ import {
   IMAGE_PATH,
   fixtureImage,
   startCdnFixture,
-} from "../../test/fixtures/cdn";
+} from "../../host/demoPeers/cdn";
 import { BLOCKED_PATHS, REDIRECTED_PATH } from "../../test/fixtures/adSite";
 import { crashReporter, recordedCrashReports } from "../platform/crashReporter";
 import { keyValueStorage } from "../storage/keyValueStorage";

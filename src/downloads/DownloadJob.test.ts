@@ -14,7 +14,7 @@ import {
   type HlsServer,
 } from "../../test/fixtures/hlsServer";
 import { appFetch, uniqueFolder } from "../../test/support/addonClient";
-import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
+import { startAddonServer, type AddonServer } from "../../host/demoPeers/addonServer";
 import { createJobKey, getVideoPath } from "./downloadPaths";
 import { DownloadModel, type JobIpc, type JobRow } from "./downloadTables";
 import {

@@ -8,7 +8,7 @@ import {
   startAddonServer,
   type AddonServer,
   type RecordedRequest,
-} from "../../test/fixtures/addonServer";
+} from "../../host/demoPeers/addonServer";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { CatalogStore, type DirectoryRecord } from "./CatalogStore";
 import { DashboardStore } from "./DashboardStore";

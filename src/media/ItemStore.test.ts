@@ -7,7 +7,7 @@ import {
   startAddonServer,
   type ActionContext,
   type AddonServer,
-} from "../../test/fixtures/addonServer";
+} from "../../host/demoPeers/addonServer";
 import type { Source } from "../addons/schema/types";
 import { ItemStore, type MediaItem } from "./ItemStore";
 import { SourcesStore } from "./SourcesStore";

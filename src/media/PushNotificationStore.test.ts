@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
-import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
+import { startAddonServer, type AddonServer } from "../../host/demoPeers/addonServer";
 import { recordedNotifications, setChannelBlocked } from "../platform/notifications";
 import { MainStore } from "../stores/MainStore";
 import { NOTIFY_CHANNEL_ID } from "./PushNotificationStore";

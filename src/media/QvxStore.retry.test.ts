@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
-import { startAddonServer, type AddonServer } from "../../test/fixtures/addonServer";
+import { startAddonServer, type AddonServer } from "../../host/demoPeers/addonServer";
 import { startMediaTree } from "./testTree";
 
 quietDataRootPerTest();

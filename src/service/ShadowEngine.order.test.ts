@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
-import { ssUri } from "../../test/fixtures/ssServer";
+import { ssUri } from "../../host/demoPeers/ssServer";
 
 type Listener = (event: Record<string, unknown>) => void;
 const native = vi.hoisted(() => ({

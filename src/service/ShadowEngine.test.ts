@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
-import { ssUri } from "../../test/fixtures/ssServer";
+import { ssUri } from "../../host/demoPeers/ssServer";
 import { fileSystem } from "../storage/fileSystem";
 import { createConfig, parseShadowUri, ShadowEngine } from "./ShadowEngine";
 

@@ -7,7 +7,7 @@ import {
   sha512Base64,
   startUpdateService,
   type UpdateServiceFixture,
-} from "../../test/fixtures/updateService";
+} from "../../host/demoPeers/updateService";
 import { BundleUpdateModule, reloadRequests } from "../platform/BundleUpdateModule";
 import { crashReporter, recordedCrashReports } from "../platform/crashReporter";
 import { recordedViewIntents, toRealPath } from "../platform/fs";

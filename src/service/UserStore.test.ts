@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
-import { startMakerService, type MakerServiceFixture } from "../../test/fixtures/makerService";
+import { startMakerService, type MakerServiceFixture } from "../../host/demoPeers/makerService";
 import { setNetworkConditions } from "../platform/netInfo";
 import { currentNetworkRoute } from "../platform/KProxyRouting";
 import { keyValueStorage } from "../storage/keyValueStorage";

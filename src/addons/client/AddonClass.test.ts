@@ -7,7 +7,7 @@ import {
   withTasks,
   type Json,
   type JsonRecord,
-} from "../../../test/fixtures/addonServer";
+} from "../../../host/demoPeers/addonServer";
 import { uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { Addon, TaskToastRequest } from "../schema/types";
 import { AddonClass, MAX_TASKS_PER_CALL } from "./AddonClass";

@@ -7,7 +7,7 @@ import {
   withTasks,
   type ActionContext,
   type JsonRecord,
-} from "../../../test/fixtures/addonServer";
+} from "../../../host/demoPeers/addonServer";
 import { appFetch, uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { ClientRequestInit } from "./fetch";
 import type { Addon, Item, TaskFetchResponse } from "../schema/types";

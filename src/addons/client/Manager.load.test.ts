@@ -4,7 +4,7 @@ import {
   errorReply,
   json,
   type JsonRecord,
-} from "../../../test/fixtures/addonServer";
+} from "../../../host/demoPeers/addonServer";
 import { appFetch, uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import type { Addon } from "../schema/types";
 import { AddonClass } from "./AddonClass";

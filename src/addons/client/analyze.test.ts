@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { closedPortUrl, html, json, redirect } from "../../../test/fixtures/addonServer";
+import { closedPortUrl, html, json, redirect } from "../../../host/demoPeers/addonServer";
 import { uniqueFolder, withAddonServer } from "../../../test/support/addonClient";
 import { analyzeEndpoints, handleResponse, runProbe, type AnalyzeCallback } from "./analyze";
 import { loadValidators } from "./validation";

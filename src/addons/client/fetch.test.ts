@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { redirect, startAddonServer, type AddonServer } from "../../../test/fixtures/addonServer";
+import { redirect, startAddonServer, type AddonServer } from "../../../host/demoPeers/addonServer";
 import { runtimeFetch } from "./fetch";
 
 let server: AddonServer;

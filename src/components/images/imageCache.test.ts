@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fileSystem } from "../../storage/fileSystem";
 import { useTempDataRoot } from "../../../test/support/testRoot";
-import { startImageCacheFixture, type ImageCacheFixture } from "../../../test/fixtures/imageCache";
+import { startImageCacheFixture, type ImageCacheFixture } from "../../../host/demoPeers/imageCache";
 import { cachedImageFile, imageCachePath } from "./imageCache";
 import { uuidV5 } from "./uuidV5";
 
