@@ -363,6 +363,32 @@ describe("player on a phone", () => {
   });
 });
 
+describe("offline on a phone", () => {
+  it("plays a finished download from the device's files", async () => {
+    const page = await start("phone");
+    await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+    const card = shown(page, "VodThumbItem").filter({ hasText: "Mp4 Film" });
+    await card.first().waitFor({ timeout: 20000 });
+    await card.first().click();
+    await shown(page, "ItemScene").waitFor({ timeout: 10000 });
+    await shown(page, "SourceDownloadButton").first().click();
+    await expect
+      .poll(
+        () =>
+          stores<string[]>(
+            page,
+            "[...store.qvxDownload.jobs.values()].map((j) => j.computedStatus)",
+          ),
+        { timeout: 30000 },
+      )
+      .toEqual(["complete"]);
+    await shown(page, "SourceItemRow").first().click();
+    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+    await expectAdvancing(page);
+    expect((await video(page)).src).toContain("/file/");
+  });
+});
+
 describe("IPTV on a phone", () => {
   it("switches to the next channel by a swipe up and back by a swipe down; the first channel has no previous", async () => {
     const page = await start("phone");
