@@ -364,10 +364,13 @@ describe("player on a phone", () => {
 });
 
 describe("offline on a phone", () => {
-  it("plays a finished download from the device's files", async () => {
+  it.each([
+    ["an MP4 file", "Mp4 Film"],
+    ["a local HLS copy", "Hls Film"],
+  ])("plays a finished download of %s from the device's files", async (_name, film) => {
     const page = await start("phone");
     await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
-    const card = shown(page, "VodThumbItem").filter({ hasText: "Mp4 Film" });
+    const card = shown(page, "VodThumbItem").filter({ hasText: film });
     await card.first().waitFor({ timeout: 20000 });
     await card.first().click();
     await shown(page, "ItemScene").waitFor({ timeout: 10000 });
@@ -382,10 +385,13 @@ describe("offline on a phone", () => {
         { timeout: 30000 },
       )
       .toEqual(["complete"]);
+    // Played from the copy: the stream's server is asked nothing more.
+    const requestsBefore = media.requests.length;
     await shown(page, "SourceItemRow").first().click();
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
     await expectAdvancing(page);
-    expect((await video(page)).src).toContain("/file/");
+    if (film === "Mp4 Film") expect((await video(page)).src).toContain("/file/");
+    else expect(media.requests.length).toBe(requestsBefore);
   });
 });
 
