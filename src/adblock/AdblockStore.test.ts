@@ -18,7 +18,10 @@ import { ENGINE_VERSION, FiltersEngine } from "./engine";
 
 const config = vi.hoisted(() => ({ cdnEndpoint: "http://127.0.0.1:9" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(
+    await importOriginal(),
+    config,
+  ),
 );
 
 quietDataRootPerTest();

@@ -22,7 +22,10 @@ const config = vi.hoisted(() => ({
   geoipUrl: "http://127.0.0.1:9",
 }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(
+    await importOriginal(),
+    config,
+  ),
 );
 
 quietDataRootPerTest();

@@ -16,7 +16,10 @@ import { FOREGROUND_LIMIT_BYTES, UpdaterStore, updateFolder } from "./UpdaterSto
 
 const config = vi.hoisted(() => ({ updateEndpoint: "http://127.0.0.1:9", env: "production" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(
+    await importOriginal(),
+    config,
+  ),
 );
 
 const root = quietDataRootPerTest();

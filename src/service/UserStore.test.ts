@@ -10,7 +10,10 @@ import { failedPingDelay, randomPingDelay } from "./UserStore";
 
 const config = vi.hoisted(() => ({ websiteEndpoint: "http://127.0.0.1:9" }));
 vi.mock("../app/config", async (importOriginal) =>
-  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(await importOriginal(), config),
+  (await import("../../test/support/liveAppConfig")).withLiveAppConfig(
+    await importOriginal(),
+    config,
+  ),
 );
 
 quietDataRootPerTest();
