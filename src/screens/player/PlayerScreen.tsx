@@ -183,6 +183,8 @@ const PlayerContent = observer(function PlayerContent({
         toolsStore.showOverlay("sources", false);
         toolsStore.showOverlay("trailers", false);
       },
+      // Also a sources store that arrives with its list already resolved (a channel switch).
+      { fireImmediately: true },
     );
   }, [sources, toolsStore]);
 
