@@ -58,16 +58,40 @@ const missingInTurkish = [
   "settings.proxy.activated",
 ];
 
+/** Texts of the app's own screens and messages beyond the base tables; every language has them. */
+const APP_KEYS = [
+  "common.edit",
+  "browser.webViewDeviceWindowOnly",
+  "download.pause",
+  "download.resume",
+  "download.stop",
+  "download.open",
+  "download.status.running",
+  "download.status.complete",
+  "download.status.failed",
+  "download.status.paused",
+  "download.status.canceled",
+  "download.status.queued",
+  "download.status.noInternet",
+  "qvx.subtitleNotWeb",
+  "qvx.subtitleUnreadable",
+  "qvx.streamNotWeb",
+];
+
+const withoutAppKeys = (keys: Iterable<string>) => [...keys].filter((k) => !APP_KEYS.includes(k));
+
 describe("translation tables", () => {
   it("offers the languages de, en and tr in that order", () => {
     expect(availableLanguages).toEqual(["de", "en", "tr"]);
     expect(Object.keys(translations).sort()).toEqual(["de", "en", "tr"]);
   });
 
-  it("holds 289 English keys in nine areas of the expected sizes", () => {
-    expect(english.size).toBe(289);
+  it("holds the 278 base keys in nine areas of the expected sizes, and the app's own keys", () => {
+    for (const key of APP_KEYS) expect(english.has(key), key).toBe(true);
+    const base = withoutAppKeys(english.keys());
+    expect(base).toHaveLength(278);
     const perArea: Record<string, number> = {};
-    for (const key of english.keys()) {
+    for (const key of base) {
       const area = key.split(".")[0];
       perArea[area] = (perArea[area] ?? 0) + 1;
     }
@@ -75,7 +99,7 @@ describe("translation tables", () => {
       common: 81,
       app: 20,
       browser: 35,
-      download: 33,
+      download: 22,
       qvx: 37,
       player: 11,
       settings: 41,
@@ -91,14 +115,17 @@ describe("translation tables", () => {
   });
 
   it.each([
-    ["German", german, 280, missingInGerman],
-    ["Turkish", turkish, 239, missingInTurkish],
-  ])("%s holds %i keys: all English keys except the listed ones", (_, table, count, missing) => {
-    expect(table.size).toBe(count);
-    for (const key of table.keys()) expect(english.has(key), key).toBe(true);
-    const expected = [...english.keys()].filter((k) => !missing.includes(k)).sort();
-    expect([...table.keys()].sort()).toEqual(expected);
-  });
+    ["German", german, 269, missingInGerman],
+    ["Turkish", turkish, 228, missingInTurkish],
+  ])(
+    "%s holds %i base keys: all English keys except the listed ones",
+    (_, table, count, missing) => {
+      expect(withoutAppKeys(table.keys())).toHaveLength(count);
+      for (const key of table.keys()) expect(english.has(key), key).toBe(true);
+      const expected = [...english.keys()].filter((k) => !missing.includes(k)).sort();
+      expect([...table.keys()].sort()).toEqual(expected);
+    },
+  );
 
   it("keeps only the five known placeholders in English", () => {
     const used = new Set([...english.values()].flatMap(placeholders));
