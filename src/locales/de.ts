@@ -250,7 +250,6 @@ export const de: TranslationTable = {
     pressOneMoreTime: "Zum Zurückgehen noch einmal drücken!",
     previousChannel: "Vorheriger Sender",
     nextChannel: "Nächster Sender",
-    videoQuality: "Videoqualität",
   },
   settings: {
     generalSettings: "Allgemein",

@@ -238,7 +238,6 @@ export const tr: TranslationTable = {
     pressOneMoreTime: "Geri dönmek için bir kez daha basın!",
     previousChannel: "Önceki kanal",
     nextChannel: "Sonraki kanal",
-    videoQuality: "Video kalitesi",
   },
   settings: {
     generalSettings: "Genel",
