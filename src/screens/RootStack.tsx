@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import {
   TransitionPresets,
@@ -10,16 +11,52 @@ import type { QvxRecord } from "../browser/TabStore";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 import { StackHeader } from "./StackHeader";
 import { BrowserScreen } from "./browser/BrowserScreen";
-import { BrowserHistoryScreen } from "./browser/BrowserHistoryScreen";
-import { BookmarksScreen } from "./browser/BookmarksScreen";
-import { TabOverviewScreen } from "./browser/TabOverviewScreen";
-import { DownloadScreen } from "./downloads/DownloadScreen";
-import { SettingsScreen } from "./settings/SettingsScreen";
-import { UserDetailScreen } from "./user/UserDetailScreen";
-import { UserLoginScreen } from "./user/UserLoginScreen";
-import { UserForgotScreen } from "./user/UserForgotScreen";
-import { UserConnectScreen } from "./user/UserConnectScreen";
-import { PlayerScreen } from "./player/PlayerScreen";
+import { lazyScreen } from "./lazyScreen";
+
+// Every screen but the start screen loads on its first visit; all are fetched soon after start.
+const BrowserHistoryScreen = lazyScreen(() =>
+  import("./browser/BrowserHistoryScreen").then((m) => m.BrowserHistoryScreen),
+);
+const BookmarksScreen = lazyScreen(() =>
+  import("./browser/BookmarksScreen").then((m) => m.BookmarksScreen),
+);
+const TabOverviewScreen = lazyScreen(() =>
+  import("./browser/TabOverviewScreen").then((m) => m.TabOverviewScreen),
+);
+const DownloadScreen = lazyScreen(() =>
+  import("./downloads/DownloadScreen").then((m) => m.DownloadScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import("./settings/SettingsScreen").then((m) => m.SettingsScreen),
+);
+const UserDetailScreen = lazyScreen(() =>
+  import("./user/UserDetailScreen").then((m) => m.UserDetailScreen),
+);
+const UserLoginScreen = lazyScreen(() =>
+  import("./user/UserLoginScreen").then((m) => m.UserLoginScreen),
+);
+const UserForgotScreen = lazyScreen(() =>
+  import("./user/UserForgotScreen").then((m) => m.UserForgotScreen),
+);
+const UserConnectScreen = lazyScreen(() =>
+  import("./user/UserConnectScreen").then((m) => m.UserConnectScreen),
+);
+const PlayerScreen = lazyScreen(() => import("./player/PlayerScreen").then((m) => m.PlayerScreen));
+
+const LATER_SCREENS = [
+  BrowserHistoryScreen,
+  BookmarksScreen,
+  TabOverviewScreen,
+  DownloadScreen,
+  SettingsScreen,
+  UserDetailScreen,
+  UserLoginScreen,
+  UserForgotScreen,
+  UserConnectScreen,
+  PlayerScreen,
+];
+/** After the start screen is up, the other screens' code comes in the background. */
+const PRELOAD_DELAY_MS = 1500;
 
 /** What the screens that open the player hand it. */
 export interface PlayerRouteParams {
@@ -57,6 +94,13 @@ export const RootStack = observer(function RootStack() {
   const t = store.locale.i18n.t;
   // Read so that a theme change draws the stack, and with it the screens' headers, again.
   void store.theme.screenTheme;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A preload that fails is tried again on the visit.
+      for (const screen of LATER_SCREENS) screen.preload().catch(() => undefined);
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator
       initialRouteName={Screens.Browser}
