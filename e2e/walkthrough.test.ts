@@ -251,4 +251,59 @@ describe("the remote's focus on a TV", () => {
     await press(page, "ArrowRight");
     expect(await focusedId(page)).not.toBe(before);
   });
+
+  async function browseTwoPages(page: Page): Promise<void> {
+    for (const address of [`${site.origin}/`, `${site.origin}/second`]) {
+      await press(page, "Enter");
+      await expect.poll(() => focusedId(page)).toBe("address-input");
+      await page.keyboard.type(address);
+      await press(page, "Enter");
+      await expect.poll(() => shownAddress(page)).toBe(address);
+    }
+  }
+
+  /** Whether the element with the keys, and every element with the focus ring, is on the screen. */
+  function focusIsShown(page: Page): Promise<boolean> {
+    return page.evaluate(() => {
+      const shown = (element: Element | null) =>
+        element !== null && element !== document.body && element.getClientRects().length > 0;
+      const ringed = [...document.querySelectorAll('[data-focused="true"]')];
+      return shown(document.activeElement) && ringed.every(shown);
+    });
+  }
+
+  it("moves with the first arrow after the header's back button loads the previous page", async () => {
+    const page = await startTv();
+    await browseTwoPages(page);
+    await press(page, "ArrowLeft", 4);
+    expect(await focusedId(page)).toBe("header-back");
+    await press(page, "Enter");
+    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await page.waitForTimeout(500);
+    await press(page, "ArrowRight");
+    expect(await focusedId(page)).not.toBe("header-back");
+    expect(await focusIsShown(page)).toBe(true);
+  });
+
+  it("never gives the focus to the hidden suggestions when back brings the start page", async () => {
+    const page = await startTv();
+    await browseTwoPages(page);
+    await press(page, "ArrowLeft", 4);
+    await press(page, "Enter");
+    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await press(page, "Enter");
+    await page.getByTestId("browser-home").waitFor();
+    await page.waitForTimeout(500);
+    for (const key of [
+      "ArrowDown",
+      "ArrowRight",
+      "ArrowUp",
+      "ArrowLeft",
+      "ArrowDown",
+      "ArrowDown",
+    ]) {
+      await press(page, key);
+      expect(await focusIsShown(page), `after ${key}: ${await focusedId(page)}`).toBe(true);
+    }
+  });
 });

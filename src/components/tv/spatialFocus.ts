@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from "react";
 import {
   doesFocusableExist,
   getCurrentFocusKey,
@@ -120,6 +120,12 @@ export function focusByHandle(handle: FocusNodeHandle): boolean {
   return true;
 }
 
+/**
+ * False inside a screen that is kept but hidden: its elements take no part in the remote's focus,
+ * since the engine would measure them at the screen's corner and move there.
+ */
+export const TvFocusShownContext = createContext(true);
+
 export interface TvFocusableOptions {
   focusable?: boolean;
   hasTVPreferredFocus?: boolean;
@@ -152,11 +158,13 @@ export function useNoTvFocusable(_options: TvFocusableOptions): TvFocusable {
  * target, else the engine's nearest neighbour; a preferred element takes the focus when shown.
  */
 export function useTvFocusable({
-  focusable = true,
+  focusable: wanted = true,
   hasTVPreferredFocus,
   nextFocus,
 }: TvFocusableOptions): TvFocusable {
   ensureSpatialNavigation();
+  const screenShown = useContext(TvFocusShownContext);
+  const focusable = wanted && screenShown;
   const [handle] = useState(() => nextHandle++);
   const focusKey = focusKeyOf(handle);
   const latestNext = useRef(nextFocus);

@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { useContext, type ReactNode } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { TvFocusShownContext } from "../../components/tv/spatialFocus";
 
 /** Holds screens on top of one another; hidden ones stay mounted, with their state and pages. */
 export function ScreenContainer({
@@ -27,6 +28,7 @@ export function ContainerScreen({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const parentShown = useContext(TvFocusShownContext);
   return (
     <View
       style={[styles.screen, style, !shown && styles.hidden]}
@@ -35,7 +37,9 @@ export function ContainerScreen({
       testID={testID}
       {...({ dataSet: { shown: shown ? "true" : "false" } } as Record<string, unknown>)}
     >
-      {children}
+      <TvFocusShownContext.Provider value={shown && parentShown}>
+        {children}
+      </TvFocusShownContext.Provider>
     </View>
   );
 }
