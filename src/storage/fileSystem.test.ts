@@ -1,5 +1,5 @@
 import nodeFs from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toRealPath } from "../platform/fs";
 import { useTempDataRoot } from "../../test/support/testRoot";
 import {
@@ -103,6 +103,27 @@ describe("fileSystem on the device folders", () => {
     await fileSystem.writeFile(`${made}/0.ts`, "x");
     expect(await mkdirRecursive(made)).toBe(made);
     expect(await fileSystem.ls(made)).toEqual(["0.ts"]);
+  });
+
+  it("asks nothing about the folders above the app's own", async () => {
+    const asked: string[] = [];
+    const exists = fileSystem.exists;
+    const spy = vi.spyOn(fileSystem, "exists").mockImplementation(async (path) => {
+      asked.push(path);
+      return await exists(path);
+    });
+    try {
+      const made = await mkdirRecursive(`${fileSystem.cachePath()}/addons/one`);
+      expect(await fileSystem.isDir(made)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(asked).toEqual([
+      fileSystem.cachePath(),
+      `${fileSystem.cachePath()}/addons`,
+      `${fileSystem.cachePath()}/addons/one`,
+      `${fileSystem.cachePath()}/addons/one`,
+    ]);
   });
 
   it("refuses a relative path", async () => {

@@ -84,10 +84,14 @@ export async function mkdirRecursive(path: string): Promise<string> {
     throw new Error(`mkdirRecursive needs an absolute path, got ${path}`);
   }
   const pieces = path.split(/[/\\]/).filter((piece) => piece !== "");
+  const appFolders = [fileSystem.userDataPath(), fileSystem.cachePath(), fileSystem.downloadPath()];
   let prefix = "";
   let lastError: unknown;
   for (const piece of pieces) {
     prefix = `${prefix}/${piece}`;
+    // The folders above the app's own are the system's: they exist and are not ours to ask about.
+    const above = `${prefix}/`;
+    if (appFolders.some((folder) => folder.startsWith(above))) continue;
     try {
       // Upper folders may be out of the app's reach; only the failure of the whole path counts.
       if (await fileSystem.exists(prefix)) continue;
