@@ -205,6 +205,16 @@ describe("TabStore history", () => {
     expect(savedText()).toContain('"index":2');
   });
 
+  it("titles the start page in the language chosen last", async () => {
+    const { tab, tree } = await newTab();
+    await tree.locale.set("de");
+    tab.browseToUrl({ url: "https://a.example/" });
+    tab.goHome();
+    expect(tab.title).toBe("Übersicht");
+    await tree.locale.set("en");
+    expect(tab.title).toBe("Dashboard");
+  });
+
   it("marks the first load, the first after typing and the first site after a search as important", async () => {
     const { tab, tree } = await newTab();
     const loads: [string, boolean][] = [];

@@ -211,7 +211,12 @@ export class TabStore {
   }
 
   get title(): string | undefined {
-    return this.currentHistoryItem.title;
+    const { url, title } = this.currentHistoryItem;
+    // The start page's title is a translation: it follows the language, also in saved tabs.
+    if (url === SPECIAL_URLS.BROWSER_HOME && title !== undefined && title !== url) {
+      return this.homeTitle();
+    }
+    return title;
   }
 
   get url(): string {
