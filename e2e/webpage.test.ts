@@ -28,6 +28,19 @@ const PAGES: Record<string, string> = {
      <button id="spa" onclick="history.pushState({}, '', '/app/2')">Go</button>
      <button id="same" onclick="history.pushState({}, '', location.pathname)">Stay</button>`,
   ),
+  "/saves": page(
+    "Saves",
+    `<h1>Saves</h1>
+     <button id="save" onclick="save()">Save notes</button>
+     <script>
+       function save() {
+         const a = document.createElement("a");
+         a.href = URL.createObjectURL(new Blob(["notes"], { type: "text/plain" }));
+         a.download = "notes.txt";
+         a.click();
+       }
+     </script>`,
+  ),
   "/next": page("Next", "<h1>Next</h1>"),
   "/app/2": page("App two", "<h1>App two</h1>"),
   "/tv": page(
@@ -140,6 +153,15 @@ describe("web page view in the device window", () => {
     const tab = await tabNow();
     expect(tab.urls.slice(-2)).toEqual([`${site.origin}/`, `${site.origin}/app/2`]);
     expect(tab.urls).toHaveLength(before + 1);
+  });
+
+  it("tells the user that a file the page made itself (blob:) cannot be downloaded, and stays on the page", async () => {
+    await open("/saves", "Saves");
+    await view().locator("#save").click();
+    await device.page.getByText("Failed downloading blob: file").waitFor({ timeout: 15_000 });
+    await expect(device.page.getByText("Download Error").count()).resolves.toBeGreaterThan(0);
+    await expect(view().locator("h1").textContent()).resolves.toBe("Saves");
+    expect((await tabNow()).url).toBe(`${site.origin}/saves`);
   });
 
   it("shows the error page for a page that cannot load, and its Reload button loads it again", async () => {

@@ -213,6 +213,30 @@ describe.each([
       expect(download).toMatchObject({ url: `${site.origin}${pathname}`, ...facts });
       await expect(view().locator("h1").textContent()).resolves.toBe("Home");
     });
+
+    it("hands script-made files (blob:, data:) to the app, and keeps the page", async () => {
+      await open("/saves");
+      const cases: [string, RegExp, Record<string, unknown>][] = [
+        ["#blob", new RegExp(`^blob:${site.origin}/`), { filename: "notes.txt" }],
+        ["#made", new RegExp(`^blob:${site.origin}/`), { filename: "made.txt" }],
+        [
+          "#data",
+          /^data:text\/plain;charset=utf-8,hello$/,
+          { filename: "hello.txt", mimetype: "text/plain" },
+        ],
+      ];
+      for (const [control, url, facts] of cases) {
+        const before = (await events()).filter(([n]) => n === "download").length;
+        await view().locator(control).click();
+        const download = await waitForEvent(
+          "download",
+          (p) => p.filename === facts.filename && url.test(String(p.url)),
+        );
+        expect(download).toMatchObject({ ...facts, referer: `${site.origin}/saves` });
+        expect((await events()).filter(([n]) => n === "download")).toHaveLength(before + 1);
+      }
+      await expect(view().locator("h1").textContent()).resolves.toBe("Saves");
+    });
   });
 
   describe("interception", () => {

@@ -1,5 +1,10 @@
 import { PAGE_BRIDGE_OBJECT } from "../../src/platform/KWebView.types";
-import { DARK_ATTRIBUTE, VIEW_COOKIE_PATH, VIEW_FRAME_PATH } from "../../src/platform/KWebViewWire";
+import {
+  DARK_ATTRIBUTE,
+  VIEW_COOKIE_PATH,
+  VIEW_DOWNLOAD_PATH,
+  VIEW_FRAME_PATH,
+} from "../../src/platform/KWebViewWire";
 
 // Darkened pages: the document inverted, its pictures and media turned back.
 const DARK_STYLE = `html[${DARK_ATTRIBUTE}]{filter:invert(0.9) hue-rotate(180deg)}
@@ -72,6 +77,31 @@ export function viewFrameScript(): string {
       if (Object.getOwnPropertyDescriptor(o, "cookieStore")) delete o.cookieStore;
     } catch (e) {}
   }
+  // A download of a script-made file (blob:, data:) passes no request the host sees: the view
+  // reports it to the host instead, and Chromium saves nothing itself.
+  const localDownload = (link) => {
+    if (!link.hasAttribute("download")) return false;
+    const href = link.href;
+    if (!href.startsWith("blob:") && !href.startsWith("data:")) return false;
+    try {
+      sync("POST", ${JSON.stringify(VIEW_DOWNLOAD_PATH)}, JSON.stringify({ url: href, filename: link.getAttribute("download") }));
+    } catch (e) {}
+    return true;
+  };
+  window.addEventListener(
+    "click",
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+      if (link && localDownload(link)) event.preventDefault();
+    },
+    true,
+  );
+  // The usual way: a link made for the moment and clicked without being put in the document.
+  const anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected && localDownload(this)) return;
+    return anchorClick.call(this);
+  };
   if (state.incognito) {
     // No site storage for incognito views: what a page stores lives as long as the document.
     const memoryStorage = () => {

@@ -9,6 +9,7 @@ import type {
 import { toInterceptResponse } from "../../src/platform/interceptResponse";
 import {
   VIEW_COOKIE_PATH,
+  VIEW_DOWNLOAD_PATH,
   VIEW_FRAME_PATH,
   VIEW_ID_ATTRIBUTE,
   type ViewFrameState,
@@ -616,6 +617,37 @@ export class WebViewHost {
       }
       return;
     }
+    if (url.pathname === VIEW_DOWNLOAD_PATH && request.method() === "POST") {
+      const download = localDownloadOf(request.postData() ?? "");
+      if (!download) {
+        await route.fulfill({ status: 400, headers: plain, body: "" });
+        return;
+      }
+      const referer = firstHeader(headers, "referer");
+      if (referer) download.referer = referer;
+      if (headers["user-agent"]) download.userAgent = headers["user-agent"];
+      emit(view, { viewId: view.id, type: "download", download });
+      await route.fulfill({ status: 204, headers: plain, body: "" });
+      return;
+    }
     await route.fulfill({ status: 404, headers: plain, body: "" });
   }
+}
+
+/** A download a document reports itself: only addresses that no request carries are taken. */
+export function localDownloadOf(text: string): WebViewDownload | null {
+  let report: unknown;
+  try {
+    report = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof report !== "object" || report === null) return null;
+  const { url, filename } = report as { url?: unknown; filename?: unknown };
+  if (typeof url !== "string" || !/^(blob|data):/i.test(url)) return null;
+  const download: WebViewDownload = { url };
+  if (typeof filename === "string" && filename.trim() !== "") download.filename = filename.trim();
+  const dataType = /^data:([^;,]+)/i.exec(url);
+  if (dataType) download.mimetype = dataType[1].toLowerCase();
+  return download;
 }

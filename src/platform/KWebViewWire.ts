@@ -7,6 +7,8 @@ export const VIEW_ID_ATTRIBUTE = "data-kwebview-id";
 /** Paths on every web view's own origin that the host answers itself (the page's network never sees them). */
 export const VIEW_FRAME_PATH = "/__kwebview__/frame";
 export const VIEW_COOKIE_PATH = "/__kwebview__/cookie";
+/** Where a view's document reports a download of an address that no request carries (blob:, data:). */
+export const VIEW_DOWNLOAD_PATH = "/__kwebview__/download";
 
 /** Bridge service of the web views. */
 export const WEB_VIEW_SERVICE = "webView";
