@@ -150,6 +150,29 @@ describe.skipIf(spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error !== un
   },
 );
 
+describe("leaving the app", () => {
+  it.each(["the back key with nothing to go back to", "Exit in the menu"])(
+    "on a TV, %s ends it; loading it again starts it",
+    async (way) => {
+      device = await startDevice({ device: "tv", args: ["--test-expose"] });
+      const { page } = device;
+      await page.getByTestId("browser-home").waitFor({ timeout: 30000 });
+      await expect.poll(() => focusedId(page)).toBe("address-area");
+      if (way === "Exit in the menu") {
+        await page.locator('[data-testid="header-menu"]:visible').click();
+        await page.getByTestId("menu-exit").click();
+      } else {
+        await press(page, "Escape");
+      }
+      await expect(page.getByTestId("app-ended").textContent()).resolves.toBe("The app has ended.");
+      expect(await page.getByTestId("browser-screen").isVisible()).toBe(false);
+      await page.reload();
+      await page.getByTestId("browser-home").waitFor({ timeout: 30000 });
+      expect(await page.getByTestId("app-ended").count()).toBe(0);
+    },
+  );
+});
+
 describe("favicons", () => {
   it("come from the favicon service the host names, and nothing leaves the machine", async () => {
     const favicons = await startFaviconService();

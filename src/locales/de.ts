@@ -31,6 +31,7 @@ export const de: TranslationTable = {
     email: "E-Mail",
     episodes: "Folgen",
     error: "Fehler",
+    appEnded: "Die App wurde beendet.",
     exit: "Beenden",
     fastForward: "Vorspulen",
     favorite: "Favorit",

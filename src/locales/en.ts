@@ -33,6 +33,7 @@ export const en = {
     email: "Email",
     episodes: "Episodes",
     error: "Error",
+    appEnded: "The app has ended.",
     exit: "Exit",
     fastForward: "Fast forward",
     favorite: "Favorite",

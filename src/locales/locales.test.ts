@@ -61,6 +61,7 @@ const missingInTurkish = [
 /** Texts of the app's own screens and messages beyond the base tables; every language has them. */
 const APP_KEYS = [
   "common.edit",
+  "common.appEnded",
   "browser.webViewDeviceWindowOnly",
   "download.pause",
   "download.resume",

@@ -31,6 +31,7 @@ export const tr: TranslationTable = {
     email: "E-posta",
     episodes: "Bölümler",
     error: "Hata",
+    appEnded: "Uygulama kapatıldı.",
     exit: "Çıkış",
     fastForward: "İleri sar",
     favorite: "Favori",

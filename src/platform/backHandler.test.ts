@@ -17,12 +17,18 @@ describe("back key handlers", () => {
     expect(handlers.exitCount).toBe(0);
   });
 
-  it("leaves the app when no handler uses the press", () => {
-    const handlers = new BackPressHandlers();
+  it("leaves the app when no handler uses the press, and only then", () => {
+    let ended = 0;
+    const handlers = new BackPressHandlers(() => ended++);
     const subscription = handlers.addEventListener("hardwareBackPress", () => false);
+    const using = handlers.addEventListener("hardwareBackPress", () => true);
+    expect(handlers.press()).toBe(true);
+    expect(ended).toBe(0);
+    using.remove();
     expect(handlers.press()).toBe(false);
     subscription.remove();
     expect(handlers.press()).toBe(false);
-    expect(handlers.exitCount).toBe(2);
+    handlers.exitApp();
+    expect([handlers.exitCount, ended]).toEqual([3, 3]);
   });
 });

@@ -14,6 +14,9 @@ export class BackPressHandlers implements BackHandlerApi {
   private readonly handlers: BackPressHandler[] = [];
   private exits = 0;
 
+  /** `onExit` ends the app as the platform does; without it a leave is only counted. */
+  constructor(private readonly onExit?: () => void) {}
+
   addEventListener(_type: "hardwareBackPress", handler: BackPressHandler): Subscription {
     this.handlers.push(handler);
     return {
@@ -26,6 +29,7 @@ export class BackPressHandlers implements BackHandlerApi {
 
   exitApp(): void {
     this.exits += 1;
+    this.onExit?.();
   }
 
   /** How often the app was left by the back key or `exitApp`. */

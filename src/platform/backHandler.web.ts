@@ -1,8 +1,32 @@
+import { hasTable, translations } from "../locales";
 import { BackPressHandlers, type BackHandlerApi } from "./backHandler.types";
 
 export type * from "./backHandler.types";
 
-const handlers = new BackPressHandlers();
+export const APP_ENDED_TEST_ID = "app-ended";
+
+/**
+ * Leaving the app ends it, as the device closes the app's window: its screen gives way to a plain
+ * page in the device's language, and the keys reach it no more. Loading the address again starts it.
+ */
+function endApp(): void {
+  if (typeof document === "undefined" || document.getElementById(APP_ENDED_TEST_ID)) return;
+  window.removeEventListener("keydown", onKeyDown);
+  const language = navigator.language.slice(0, 2);
+  const table = hasTable(language) ? translations[language] : translations.en;
+  const notice = document.createElement("p");
+  notice.id = APP_ENDED_TEST_ID;
+  notice.setAttribute("data-testid", APP_ENDED_TEST_ID);
+  notice.textContent = table.common?.appEnded ?? translations.en.common?.appEnded ?? "";
+  notice.style.cssText = "margin:0;padding:32px;font:16px sans-serif;text-align:center";
+  // The app's screen and whatever it opens later stay out of sight.
+  const hide = document.createElement("style");
+  hide.textContent = `body > :not(#${APP_ENDED_TEST_ID}) { display: none !important; }`;
+  document.head.appendChild(hide);
+  document.body.appendChild(notice);
+}
+
+const handlers = new BackPressHandlers(endApp);
 
 // Backspace deletes text in a field; only outside one is it the back key.
 function isTextEntry(target: EventTarget | null): boolean {
