@@ -8,6 +8,7 @@ import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
 import { startFaviconService } from "../host/demoPeers/faviconService";
 import { startMakerService } from "../host/demoPeers/makerService";
+import { startSearchService } from "../host/demoPeers/searchService";
 import { startUpdateService } from "../host/demoPeers/updateService";
 import { decodeBridgeValue, encodeBridgeValue } from "../src/platform/bridgeCodec";
 import type { BridgeReply } from "../src/platform/bridgeProtocol";
@@ -20,7 +21,8 @@ const HOST_START_TIMEOUT = 30_000;
 /**
  * The maker's side for a device whose test names none: a local maker service (pings succeed) and
  * an update service with no update, so no test reaches the real service or sees backend errors;
- * and a local favicon service, so that no icon is asked of the public one.
+ * and a local favicon service and search engine, so that no icon, search or completion is asked of
+ * the public ones.
  */
 async function startMakerPeers(
   args: readonly string[],
@@ -29,9 +31,13 @@ async function startMakerPeers(
   if (args.includes("--demo")) return { args: [], close: async () => {} };
   const favicons = args.includes("--favicon-endpoint") ? undefined : await startFaviconService();
   const extra = favicons ? ["--favicon-endpoint", favicons.endpoint] : [];
-  if (args.includes("--website-endpoint")) {
-    return { args: extra, close: async () => await favicons?.close() };
-  }
+  // Searches and their completions stay on the machine too.
+  const search = args.includes("--search-endpoint") ? undefined : await startSearchService();
+  if (search) extra.push("--search-endpoint", search.endpoint);
+  const closeLocal = async () => {
+    await Promise.all([favicons?.close(), search?.close()]);
+  };
+  if (args.includes("--website-endpoint")) return { args: extra, close: closeLocal };
   const maker = await startMakerService();
   const updates = await startUpdateService();
   extra.push("--website-endpoint", maker.endpoint);
@@ -40,7 +46,7 @@ async function startMakerPeers(
   return {
     args: extra,
     async close() {
-      await Promise.all([maker.close(), updates.close(), favicons?.close()]);
+      await Promise.all([maker.close(), updates.close(), closeLocal()]);
     },
   };
 }

@@ -130,6 +130,36 @@ describe("the demo", () => {
   });
 });
 
+describe("searches", () => {
+  it.each([
+    ["the demo", ["--demo"]],
+    ["a test device", []],
+  ])("%s completes and searches at a local engine; nothing leaves the machine", async (_, args) => {
+    device = await startDevice({ args: [...args, "--test-expose"] });
+    const { page, context } = device;
+    const elsewhere: string[] = [];
+    context.on("request", (request) => {
+      const { protocol, hostname } = new URL(request.url());
+      if (/^(https?|wss?):$/.test(protocol) && hostname !== "127.0.0.1") {
+        elsewhere.push(request.url());
+      }
+    });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await page.getByTestId("address-area").click();
+    await page.getByTestId("address-input").fill("lurivo");
+    await page.getByTestId("suggestion-row").getByText("lurivo films").first().waitFor();
+    await page.getByTestId("address-input").press("Enter");
+    await expect
+      .poll(() => shownAddress(page))
+      .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/search\?q=lurivo$/);
+    const frame = await (await page.$("iframe[data-kwebview-id]:visible"))?.contentFrame();
+    await expect
+      .poll(() => frame?.locator("#results-for").textContent())
+      .toBe("Results for lurivo");
+    expect(elsewhere).toEqual([]);
+  });
+});
+
 describe.skipIf(spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error !== undefined)(
   "the demo's VPN",
   () => {

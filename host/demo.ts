@@ -2,6 +2,7 @@ import { startAddonServer } from "./demoPeers/addonServer";
 import { startCdnFixture } from "./demoPeers/cdn";
 import { startFaviconService } from "./demoPeers/faviconService";
 import { startImageCacheFixture } from "./demoPeers/imageCache";
+import { startSearchService } from "./demoPeers/searchService";
 import { startShortUrlFixture } from "./demoPeers/shortUrl";
 import { startMakerDemo } from "./shadowDemo";
 import type { HostOptions } from "./args";
@@ -15,7 +16,8 @@ export interface DemoPeers {
 /**
  * The local peers of `--demo`, so the app can be tried on a machine with no internet: the fixture
  * addon server with its demo addons, the image cache service, the CDN with the ad-block engine
- * image, the short-URL service and a favicon service. Endpoints given by flags win.
+ * image, the short-URL service, a favicon service and a search engine (results and completions).
+ * Endpoints given by flags win.
  */
 export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   const addons = await startAddonServer();
@@ -27,6 +29,8 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
   options.config.shortUrlEndpoint ??= shortUrls.origin;
   const favicons = await startFaviconService();
   options.config.faviconEndpoint ??= favicons.endpoint;
+  const search = await startSearchService();
+  options.config.searchEndpoint ??= search.endpoint;
   const maker = await startMakerDemo(options);
   return {
     lines: [
@@ -43,6 +47,7 @@ export async function startDemoPeers(options: HostOptions): Promise<DemoPeers> {
         cdn.close(),
         shortUrls.close(),
         favicons.close(),
+        search.close(),
         maker.close(),
       ]);
     },
