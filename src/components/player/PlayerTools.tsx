@@ -13,16 +13,19 @@ import {
   IconSize,
   Ionicons,
   KButton,
+  ModalSelector,
   SizedImage,
   Spacing,
   ThemedText,
   useFocusRefs,
   useKTheme,
   type FocusRef,
+  type ModalSelectorHandle,
   type ThemeColor,
 } from "..";
 import { KPlatform } from "../../app/constants";
 import { formatDuration, type EpgState } from "../../media/epg";
+import { iptvFavOptions } from "../../media/iptvFavOptions";
 import type { PlayerStore } from "../../player/PlayerStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { orientationFacility } from "../hooks/orientationFacility";
@@ -30,6 +33,8 @@ import { ChannelEpgPreview, ErrorContainer, iptvBarStyles } from "./panels";
 import type { PlayerItemStore } from "./playerStoreShapes";
 import type { PlayerOverlayName, PlayerToolsStore } from "./PlayerToolsStore";
 import type { ToolTimer } from "./useToolTimer";
+
+const SELECTOR_KEEPS_TOOLS_MS = 10 * 60 * 1000;
 
 type ToolRefs = Record<"previous" | "next" | "action" | "slider", FocusRef>;
 
@@ -277,6 +282,12 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
   const hinted = (text: string) => ({ onFocus: () => setHint(text), onBlur: () => setHint("") });
   const favourite = itemStore.favoriteStatus !== undefined && itemStore.favoriteStatus !== null;
   const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const favouriteSelector = useRef<ModalSelectorHandle | null>(null);
+  const favouriteOptions = iptvFavOptions.map((o) => ({
+    key: o.key as number,
+    label: t(o.labelKey),
+    color: o.color,
+  }));
   useEffect(
     () => () => {
       if (slideTimer.current !== null) clearTimeout(slideTimer.current);
@@ -480,13 +491,37 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
               {...hinted(t("common.settings"))}
             />
           ) : null}
-          <ToolButton
-            testID="player-favorite"
-            icon={favourite ? "heart" : "heart-outline"}
-            color={favourite && itemStore.favoriteColor ? itemStore.favoriteColor : theme.text1}
-            toolTimer={toolTimer}
-            onPress={() => void itemStore.toggleFavorite()}
-            {...hinted(t("common.favorite"))}
+          <ModalSelector
+            ref={favouriteSelector}
+            data={favouriteOptions}
+            selectedKey={itemStore.favoriteStatus ?? null}
+            onChange={(option) => {
+              main.library.setLastUsedStatus(option.key);
+              void itemStore.toggleFavorite(option.key);
+            }}
+            onModalClose={() => toolTimer.reset()}
+            renderIcon={(option) => (
+              <Ionicons
+                name={favourite ? "heart" : "heart-outline"}
+                size={IconSize.X5}
+                color={option?.color ?? theme.text1}
+              />
+            )}
+            renderSelectButton={() => (
+              <ToolButton
+                testID="player-favorite"
+                icon={favourite ? "heart" : "heart-outline"}
+                color={favourite && itemStore.favoriteColor ? itemStore.favoriteColor : theme.text1}
+                toolTimer={toolTimer}
+                onPress={() => void itemStore.toggleFavorite()}
+                onLongPress={() => {
+                  // The selector lives inside the tools, so they stay up while it is open.
+                  toolTimer.reset(SELECTOR_KEEPS_TOOLS_MS);
+                  favouriteSelector.current?.open();
+                }}
+                {...hinted(t("common.favorite"))}
+              />
+            )}
           />
           {landscapeMobile ? (
             <OrientationButton toolsStore={toolsStore} toolTimer={toolTimer} />
