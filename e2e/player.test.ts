@@ -119,6 +119,27 @@ beforeAll(async () => {
       },
     },
   });
+  // Enough channels that the channel list pages.
+  addons.addAddon("/player-tv-many", {
+    manifest: {
+      id: "player-tv-many",
+      name: "Player TV Many",
+      actions: ["catalog"],
+      itemTypes: ["iptv"],
+      catalogs: [{ id: "tv", name: "Many Channels", itemTypes: ["iptv"] }],
+    },
+    actions: {
+      catalog: () => ({
+        items: Array.from({ length: 60 }, (_, n) => ({
+          type: "iptv",
+          ids: { id: `many${n + 1}` },
+          name: `Station ${n + 1}`,
+          url: streams.mp4,
+        })),
+        nextCursor: null,
+      }),
+    },
+  });
   addons.addAddon("/player-tv", {
     manifest: {
       id: "player-tv",
@@ -395,7 +416,67 @@ describe("offline on a phone", () => {
   });
 });
 
+/** The favourite colour stored for the playing channel, and the last colour chosen. */
+const favouriteOf = (page: Page) =>
+  stores<[number | null, number]>(
+    page,
+    `[store.ref.items.getAll().map((s) => s.favoriteStatus).find((v) => v !== undefined) ?? null,
+      store.library.lastUsedStatus]`,
+  );
+
+async function playChannel(page: Page, addonPath: string, name: RegExp) {
+  await openAddress(page, addons.at(addonPath).replace(/^http:/, "qvx:"));
+  const channel = shown(page, "IptvChannel").filter({ hasText: name });
+  await channel.first().waitFor({ timeout: 20000 });
+  await channel.first().click();
+  await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
+  await expectAdvancing(page);
+}
+
 describe("IPTV on a phone", () => {
+  it("a long press on the heart picks the channel's colour; a press removes it and adds it back in that colour", async () => {
+    const page = await start("phone");
+    await playChannel(page, "/player-tv/", /Channel One/i);
+    // The tools show as the channel starts and hide after 5 s; a tap on the video brings them back.
+    const tools = page.getByTestId("player-tools");
+    await expect.poll(() => tools.count(), { timeout: 10000 }).toBe(0);
+    const video = (await page.getByTestId("player-screen").boundingBox())!;
+    await page.mouse.click(video.x + video.width / 2, video.y + video.height / 2);
+    const heart = page.getByTestId("player-favorite");
+    await heart.waitFor({ timeout: 3000 });
+    const box = (await heart.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    const options = page.getByRole("button", { name: /^(Default|Green|Red|Yellow|Blue)$/ });
+    await expect
+      .poll(() => options.allInnerTexts())
+      .toEqual(["Default", "Green", "Red", "Yellow", "Blue"]);
+    expect(await favouriteOf(page)).toEqual([null, 1]);
+    // The selector keeps the tools up past their 5 s.
+    await page.waitForTimeout(5500);
+    await page.getByRole("button", { name: "Red" }).click();
+    await expect.poll(() => favouriteOf(page)).toEqual([3, 3]);
+    await expect.poll(() => options.count()).toBe(0);
+    // The heart fills in the channel's colour.
+    const drawn = () =>
+      heart.evaluate((el) => ({
+        icon: el.querySelector("[data-icon]")?.getAttribute("data-icon"),
+        paint: [...el.querySelectorAll("svg, svg *")].flatMap((e) => [
+          e.getAttribute("stroke"),
+          e.getAttribute("fill"),
+        ]),
+      }));
+    await expect
+      .poll(drawn)
+      .toMatchObject({ icon: "heart", paint: expect.arrayContaining(["red"]) });
+    await heart.click();
+    await expect.poll(() => favouriteOf(page)).toEqual([null, 3]);
+    await heart.click();
+    await expect.poll(() => favouriteOf(page)).toEqual([3, 3]);
+  });
+
   it("switches to the next channel by a swipe up and back by a swipe down; the first channel has no previous", async () => {
     const page = await start("phone");
     await openAddress(page, addons.at("/player-tv/").replace(/^http:/, "qvx:"));
@@ -513,6 +594,54 @@ describe("player on a TV", () => {
     expect(await shown(page, "player-channel-list").getByTestId("IptvChannel").count()).toBe(3);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("player-channel-list").count()).toBe(0);
+    expect(await page.getByTestId("player-screen").count()).toBe(1);
+  });
+
+  it("pages the channel list from its scroll column, and a held Enter on the heart picks a colour", async () => {
+    const page = await start("tv");
+    await playChannel(page, "/player-tv-many/", /^Station 1$/);
+    await page.keyboard.press("ArrowLeft");
+    await page.getByTestId("player-open-channelList").click();
+    const list = shown(page, "player-channel-list");
+    await list.waitFor();
+    const column = list.getByTestId("tv-scroll-column");
+    const listTop = () =>
+      column.evaluate((el) => {
+        const scroller = [...(el.parentElement?.querySelectorAll("div") ?? [])].find(
+          (d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== "visible",
+        );
+        return scroller?.scrollTop ?? -1;
+      });
+    await column.focus();
+    expect(await listTop()).toBe(0);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(listTop).toBeGreaterThan(100);
+    const paged = await listTop();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(listTop).toBeGreaterThan(paged + 100);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
+      "tv-scroll-column",
+    );
+    await page.keyboard.press("Enter");
+    await expect.poll(listTop).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("player-channel-list").count()).toBe(0);
+
+    // The heart by the remote: a held Enter opens the colours, Enter on one chooses it.
+    await page.keyboard.press("ArrowLeft");
+    await page.getByTestId("player-favorite").focus();
+    await page.keyboard.down("Enter");
+    for (let n = 0; n < 12; n++) {
+      await page.waitForTimeout(50);
+      await page.keyboard.down("Enter");
+    }
+    await page.keyboard.up("Enter");
+    const blue = page.getByRole("button", { name: "Blue" });
+    await blue.waitFor({ timeout: 3000 });
+    expect(await favouriteOf(page)).toEqual([null, 1]);
+    await blue.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => favouriteOf(page)).toEqual([5, 5]);
     expect(await page.getByTestId("player-screen").count()).toBe(1);
   });
 });

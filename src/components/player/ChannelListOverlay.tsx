@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { BarHeight, IconSize, Ionicons, KButton, ZIndex, useKTheme } from "..";
@@ -9,6 +9,7 @@ import { CatalogFeatures } from "../../screens/media/CatalogFeatures";
 import { IptvWideItem, getIptvWideItemLayout } from "../../screens/media/IptvItems";
 import type { QvxStore } from "../../media/QvxStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import { TvScrollHelper } from "../TvScrollHelper";
 import type { PlayerToolsStore } from "./PlayerToolsStore";
 
 export interface ChannelListOverlayProps {
@@ -55,6 +56,7 @@ export const ChannelListOverlay = observer(function ChannelListOverlay({
   const [startIndex] = useState(() => Math.max(0, catalogStore.activeIndex));
   const close = () => toolsStore.showOverlay("channelList", false);
   const tv = KPlatform.isTV;
+  const list = useRef<FlatList<CatalogItem>>(null);
   return (
     <View
       testID="player-channel-list"
@@ -96,28 +98,38 @@ export const ChannelListOverlay = observer(function ChannelListOverlay({
           windowWidth={main.app.windowWidth / 2}
           loadItems={loadChannels}
         />
-        <FlatList
-          data={catalogStore.items}
-          keyExtractor={(item) => item.key}
-          getItemLayout={getIptvWideItemLayout}
-          initialScrollIndex={startIndex < catalogStore.items.length ? startIndex : undefined}
-          initialNumToRender={40}
-          maxToRenderPerBatch={tv ? 54 : 60}
-          windowSize={tv ? 7 : 11}
-          onEndReachedThreshold={tv ? 6 : 4}
-          onEndReached={() => {
-            if (!catalogStore.endReached) loadChannels({ loadNext: true });
-          }}
-          renderItem={({ item }) => (
-            <IptvWideItem
-              catalogStore={catalogStore}
-              item={item}
-              onPressChannel={onSelectChannel}
+        <TvScrollHelper
+          onScrollAction={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
+          onPressAction={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+          renderScrollView={(handlers) => (
+            <FlatList
+              ref={list}
+              onLayout={handlers.onLayout}
+              onScroll={handlers.onScroll}
+              scrollEventThrottle={16}
+              data={catalogStore.items}
+              keyExtractor={(item) => item.key}
+              getItemLayout={getIptvWideItemLayout}
+              initialScrollIndex={startIndex < catalogStore.items.length ? startIndex : undefined}
+              initialNumToRender={40}
+              maxToRenderPerBatch={tv ? 54 : 60}
+              windowSize={tv ? 7 : 11}
+              onEndReachedThreshold={tv ? 6 : 4}
+              onEndReached={() => {
+                if (!catalogStore.endReached) loadChannels({ loadNext: true });
+              }}
+              renderItem={({ item }) => (
+                <IptvWideItem
+                  catalogStore={catalogStore}
+                  item={item}
+                  onPressChannel={onSelectChannel}
+                />
+              )}
+              ListFooterComponent={
+                catalogStore.isLoadingMore && !catalogStore.endReached ? <LoadingRows /> : null
+              }
             />
           )}
-          ListFooterComponent={
-            catalogStore.isLoadingMore && !catalogStore.endReached ? <LoadingRows /> : null
-          }
         />
       </View>
     </View>
