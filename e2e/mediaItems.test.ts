@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startDevice, type Device } from "./harness";
@@ -14,6 +16,8 @@ import type { DeviceKind } from "../src/platform/startRecord.types";
 let device: Device | undefined;
 let addons: AddonServer;
 let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+// The demo films' files exist only for the tests that download one.
+let serveFilmFile = false;
 
 beforeAll(async () => {
   addons = await startAddonServer();
@@ -50,6 +54,11 @@ beforeAll(async () => {
       "push-notification": { id: "n1", title: "Mirror Lake", message: "Season 3 is out" },
     },
   });
+  addons.route("/media/m1.webm", () =>
+    serveFilmFile
+      ? raw("film bytes ".repeat(5000), { contentType: "video/webm" })
+      : raw("not found", { status: 404 }),
+  );
   guarded("/guarded", "site-key-1");
   guarded("/unsolved", "never");
   // A stand-in for the captcha service. A frame of another site inside the page tries to answer
@@ -98,6 +107,7 @@ afterEach(async (ctx) => {
   }
   await device?.stop();
   device = undefined;
+  serveFilmFile = false;
 });
 
 const qvxAddress = (path: string) => addons.at(path).replace(/^http:/, "qvx:");
@@ -201,6 +211,40 @@ describe("item page on a phone", () => {
     await expect
       .poll(() => handedToPlayer(page))
       .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: null }]);
+  });
+
+  it("queues a source for offline viewing by its download button, and a long press removes the finished copy", async () => {
+    serveFilmFile = true;
+    const page = await start("phone");
+    await openCard(page, "The Loop");
+    const button = shown(page, "SourceDownloadButton").first();
+    const icon = () => button.locator("[data-icon]").getAttribute("data-icon");
+    await expect.poll(icon, { timeout: 10000 }).toBe("file-download");
+    await button.click();
+    const jobs = () =>
+      stores<string[]>(page, "[...store.qvxDownload.jobs.values()].map((j) => j.computedStatus)");
+    await expect.poll(jobs, { timeout: 30000 }).toEqual(["complete"]);
+    await expect.poll(icon).toBe("file-download-done");
+    // A finished copy is only removed on purpose: a press says how.
+    await button.click();
+    const hint = page.getByText("Long press to delete this download");
+    await hint.first().waitFor();
+    expect(await jobs()).toEqual(["complete"]);
+    const [jobKey] = await stores<string[]>(page, "[...store.qvxDownload.jobs.keys()]");
+    const folder = path.join(device!.dataDir, "files", "downloads", jobKey);
+    expect(existsSync(folder)).toBe(true);
+    // The toast lies over the row until it goes.
+    await expect.poll(() => hint.count(), { timeout: 8000 }).toBe(0);
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(jobs).toEqual([]);
+    await page.getByText("Download removed").first().waitFor();
+    await expect.poll(icon).toBe("file-download");
+    expect(await stores<boolean>(page, "store.qvxDownload.hasItems")).toBe(false);
+    expect(existsSync(folder)).toBe(false);
   });
 
   it("hands the player the subtitle of the chosen language", async () => {
