@@ -154,6 +154,18 @@ describe("a source row's download button", () => {
     },
   );
 
+  it("a removal that fails says why and claims no success", async () => {
+    const { tree, toasts, button } = await drawFilm();
+    addJob(tree, { complete: true, path: "/d/video.mp4" });
+    const calls = spyQueue(tree);
+    calls.removeDownload.mockRejectedValue(new Error("folder is busy"));
+    await longPress(button);
+    expect(calls.removeDownload).toHaveBeenCalledTimes(1);
+    expect(toasts.filter((toast) => toast.type !== "info")).toEqual([
+      expect.objectContaining({ text: "folder is busy", type: "error" }),
+    ]);
+  });
+
   it("a failed job shows its error under the source's name", async () => {
     const { tree } = await drawFilm();
     addJob(tree, { error: "disk full" });

@@ -195,8 +195,12 @@ export const SourceItem = observer(function SourceItem({
   const removeDownload = async () => {
     if (!job) return;
     const name = String(job.computedName ?? "");
-    await store.qvxDownload.removeDownload(downloadKey);
-    store.toast.show({ title: t("download.removed"), text: name, type: "success" });
+    try {
+      await store.qvxDownload.removeDownload(downloadKey);
+      store.toast.show({ title: t("download.removed"), text: name, type: "success" });
+    } catch (error) {
+      store.toast.show({ text: String((error as Error)?.message ?? error), type: "error" });
+    }
   };
 
   const name = (source.name === undefined ? "" : selectT(source.name)).replace(/[\r\n]+/g, " ");
