@@ -6,39 +6,11 @@ import { onShareRequest, type ShareRequest } from "../platform/share";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 import { KButton } from "./KButton";
 import { ThemedText } from "./ThemedText";
-import { BorderRadius, Spacing, palette, useKTheme } from "./theme";
+import { BorderRadius, Spacing, useKTheme } from "./theme";
 import { TvFocusBoundary } from "./tv/TvFocusBoundary";
+import { useQrCodeUri } from "./useQrCodeUri";
 
 const QR_SIZE = 160;
-
-function useQrCode(value: string | null): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    setUri(null);
-    if (!value) return undefined;
-    let active = true;
-    import("qrcode")
-      .then(({ default: QRCode }) =>
-        QRCode.toString(value, {
-          type: "svg",
-          errorCorrectionLevel: "M",
-          margin: 1,
-          // Dark on light whatever the theme, so every scanner reads it.
-          color: { dark: palette.black1, light: palette.white1 },
-        }),
-      )
-      .then(
-        (svg) => {
-          if (active) setUri(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-        },
-        () => undefined,
-      );
-    return () => {
-      active = false;
-    };
-  }, [value]);
-  return uri;
-}
 
 /** The device's share sheet: the address with its QR code, copied to share; closing shares nothing. */
 export const ShareSheetHost = observer(function ShareSheetHost() {
@@ -57,7 +29,7 @@ export const ShareSheetHost = observer(function ShareSheetHost() {
       ),
     [],
   );
-  const qr = useQrCode(request?.content.url ?? null);
+  const qr = useQrCodeUri(request?.content.url ?? null);
   if (!request) return null;
   const { url, title } = request.content;
   const dismiss = () => {
