@@ -179,25 +179,23 @@ export interface PlayerToolsProps {
   onPressNext(): void;
 }
 
+interface OverlayButtonSpec {
+  overlay: PlayerOverlayName;
+  label: string;
+  icon?: string;
+}
+
 function OverlayButton({
-  testID,
   label,
   icon,
   overlay,
   props,
   refs,
-}: {
-  testID: string;
-  label?: string;
-  icon?: string;
-  overlay: PlayerOverlayName;
-  props: PlayerToolsProps;
-  refs: ToolRefs;
-}) {
+}: OverlayButtonSpec & { props: PlayerToolsProps; refs: ToolRefs }) {
   const theme = useKTheme();
   return (
     <KButton
-      testID={testID}
+      testID={`player-open-${overlay}`}
       accessibilityLabel={label}
       nextFocusUp={refs.action.node ?? undefined}
       onFocus={() => props.toolTimer.reset()}
@@ -281,6 +279,16 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
   const inError = playerStore.hasError;
   const hinted = (text: string) => ({ onFocus: () => setHint(text), onBlur: () => setHint("") });
   const favourite = itemStore.favoriteStatus !== undefined && itemStore.favoriteStatus !== null;
+  // Every layout steps back and on through the catalog; past its end there is no next.
+  const step = (direction: "previous" | "next") =>
+    direction === "previous"
+      ? { focusRef: refs.previous, toolTimer, onPress: props.onPressPrevious }
+      : {
+          focusRef: refs.next,
+          toolTimer,
+          onPress: props.onPressNext,
+          disabled: props.endOfCatalogReached,
+        };
   const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const favouriteSelector = useRef<ModalSelectorHandle | null>(null);
   const favouriteOptions = iptvFavOptions.map((o) => ({
@@ -351,10 +359,8 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
             testID="player-previous"
             icon="play-back"
             iconSize={IconSize.X7}
-            focusRef={refs.previous}
             nextFocusRight={refs.action}
-            toolTimer={toolTimer}
-            onPress={props.onPressPrevious}
+            {...step("previous")}
           />
         )}
         {inError ? (
@@ -374,52 +380,34 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
             testID="player-next"
             icon="play-forward"
             iconSize={IconSize.X7}
-            focusRef={refs.next}
-            disabled={props.endOfCatalogReached}
-            toolTimer={toolTimer}
-            onPress={props.onPressNext}
+            {...step("next")}
           />
         )}
       </View>
     );
   }
 
+  const overlayButtons: OverlayButtonSpec[] = [
+    { overlay: "subtitleConfig", label: t("common.subtitles") },
+    {
+      overlay: "sources",
+      label: t(props.videoType === "series" ? "common.episodes" : "common.sources"),
+    },
+  ];
+  if (props.showTrailersToolButton)
+    overlayButtons.push({ overlay: "trailers", label: t("qvx.watch.trailerAndVideos") });
+  if (props.showSettingsToolButton)
+    overlayButtons.push({
+      overlay: "settings",
+      label: t("common.settings"),
+      icon: "settings-outline",
+    });
   const overlayRow =
     variant === "iptv" ? null : (
       <View style={styles.overlayRow}>
-        <OverlayButton
-          testID="player-open-subtitleConfig"
-          label={t("common.subtitles")}
-          overlay="subtitleConfig"
-          props={props}
-          refs={refs}
-        />
-        <OverlayButton
-          testID="player-open-sources"
-          label={t(props.videoType === "series" ? "common.episodes" : "common.sources")}
-          overlay="sources"
-          props={props}
-          refs={refs}
-        />
-        {props.showTrailersToolButton ? (
-          <OverlayButton
-            testID="player-open-trailers"
-            label={t("qvx.watch.trailerAndVideos")}
-            overlay="trailers"
-            props={props}
-            refs={refs}
-          />
-        ) : null}
-        {props.showSettingsToolButton ? (
-          <OverlayButton
-            testID="player-open-settings"
-            icon="settings-outline"
-            label={t("common.settings")}
-            overlay="settings"
-            props={props}
-            refs={refs}
-          />
-        ) : null}
+        {overlayButtons.map((button) => (
+          <OverlayButton key={button.overlay} {...button} props={props} refs={refs} />
+        ))}
       </View>
     );
 
@@ -450,19 +438,14 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
           <ToolButton
             testID="player-previous-channel"
             icon="chevron-up-outline"
-            focusRef={refs.previous}
-            toolTimer={toolTimer}
-            onPress={props.onPressPrevious}
+            {...step("previous")}
             {...hinted(t("player.previousChannel"))}
           />
           <ToolButton
             testID="player-next-channel"
             icon="chevron-down-outline"
-            focusRef={refs.next}
             hasTVPreferredFocus
-            disabled={props.endOfCatalogReached}
-            toolTimer={toolTimer}
-            onPress={props.onPressNext}
+            {...step("next")}
             {...hinted(t("player.nextChannel"))}
           />
           <ToolButton
@@ -569,20 +552,15 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
               <ToolButton
                 testID="player-rewind"
                 icon="play-back"
-                focusRef={refs.previous}
                 nextFocusLeft={refs.action}
-                toolTimer={toolTimer}
-                onPress={props.onPressPrevious}
+                {...step("previous")}
                 onLongPress={() => props.seek(playerStore.position - props.longSeekTime)}
                 {...hinted(t("common.rewind"))}
               />
               <ToolButton
                 testID="player-fast-forward"
                 icon="play-forward"
-                focusRef={refs.next}
-                disabled={props.endOfCatalogReached}
-                toolTimer={toolTimer}
-                onPress={props.onPressNext}
+                {...step("next")}
                 onLongPress={() => props.seek(playerStore.position + props.longSeekTime)}
                 {...hinted(t("common.fastForward"))}
               />
