@@ -361,6 +361,38 @@ describe("TabWebView on a phone", () => {
     expect(tab.triggers.refresh).toBe(false);
   });
 
+  it("reloads when the page is pulled down at its top, only while it reports the top", async () => {
+    const { tab } = app.newTree();
+    app.show(tab);
+    await screen.findByTestId("fake-web-view");
+    const pull = (dy: number) => {
+      act(() => view().onMessage?.(message({ type: "pull", phase: "move", dx: 0, dy: dy / 2 })));
+      act(() => view().onMessage?.(message({ type: "pull", phase: "move", dx: 0, dy })));
+    };
+    pull(200);
+    expect(screen.getByTestId("refresh-indicator")).toBeTruthy();
+    act(() => view().onMessage?.(message({ type: "pull", phase: "end" })));
+    expect(commands).toEqual(["reload"]);
+    // The indicator does not stay: the page's own load shows the progress.
+    expect(screen.queryByTestId("refresh-indicator")).toBeNull();
+
+    // A short pull, a cancelled one, and any pull while the page is scrolled down do nothing.
+    pull(60);
+    act(() => view().onMessage?.(message({ type: "pull", phase: "end" })));
+    pull(200);
+    act(() => view().onMessage?.(message({ type: "pull", phase: "cancel" })));
+    act(() => view().onScroll?.(event({ contentOffset: { x: 0, y: 120 } })));
+    pull(200);
+    expect(screen.queryByTestId("refresh-indicator")).toBeNull();
+    act(() => view().onMessage?.(message({ type: "pull", phase: "end" })));
+    expect(commands).toEqual(["reload"]);
+
+    act(() => view().onScroll?.(event({ contentOffset: { x: 0, y: 0 } })));
+    pull(200);
+    act(() => view().onMessage?.(message({ type: "pull", phase: "end" })));
+    expect(commands).toEqual(["reload", "reload"]);
+  });
+
   it("leaves the D-pad to the app only while the shown page has the focus", async () => {
     const { tab, tree } = app.newTree();
     const block = vi.spyOn(app.KKeyEvent, "setBlockDpadKeys");

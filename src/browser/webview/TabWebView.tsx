@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { computed, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { KPlatform } from "../../app/constants";
+import { PullRelay, RefreshControl } from "../../components/RefreshControl";
 import { THEMES, useKTheme } from "../../components/theme";
 import { useRemoteKeys, type RemoteKeyEvent } from "../../components/tv/remoteKeys";
 import { crashReporter } from "../../platform/crashReporter";
@@ -73,6 +74,8 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
   const [pullEnabled, setPullEnabled] = useState(true);
   const [generation, setGeneration] = useState(1);
   const [tvKeys] = useState(() => new TvPointerKeys());
+  // The page keeps its touches: its bridge script reports the pulls at its top.
+  const [pagePull] = useState(() => new PullRelay());
 
   const cosmeticScripts = useMemo(
     () => computed(() => cosmeticScriptsFor(pageAdblock(store, tab), tab.webUrl)),
@@ -211,6 +214,9 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
         case "blurWebView":
           store.browser.setWebviewBlurTrigger(true);
           return;
+        case "pull":
+          pagePull.report(message.report);
+          return;
         case "quivraxEndpoint": {
           const endpoint = resolveEndpoint(message.ep, message.url);
           if (endpoint !== null)
@@ -272,7 +278,12 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
         contentContainerStyle={styles.fill}
         scrollEnabled={false}
         refreshControl={
-          <RefreshControl refreshing={false} enabled={pullEnabled} onRefresh={onRefresh} />
+          <RefreshControl
+            refreshing={false}
+            enabled={pullEnabled}
+            onRefresh={onRefresh}
+            pullFeed={pagePull}
+          />
         }
       >
         <KWebView

@@ -1,4 +1,5 @@
 import { PAGE_BRIDGE_OBJECT } from "../../platform/KWebView.types";
+import { PULL_SLOP } from "../../components/pullGesture";
 import { cursorScript } from "./tvPointer";
 
 /** The source label of an endpoint that a page announces through its script variable. */
@@ -51,7 +52,66 @@ const BRIDGE_BODY = `(function () {
 })();
 true;`;
 
-/** The script every loaded page runs: the TV pointer on TV, then the page's link to the app. */
+/**
+ * A finger dragging down from the top of the page: the page keeps the touches, so it reports the
+ * drag for the app's pull-to-refresh. Only a drag that starts with the page (and whatever box the
+ * finger is in) at its top and goes down is reported; passive listeners leave the page's own
+ * scrolling as fast as it was, and a page that takes the touches itself reports nothing.
+ */
+const PULL_REPORTS = `(function () {
+  if (window.__lurivoPagePull) return;
+  window.__lurivoPagePull = true;
+  var SLOP = ${PULL_SLOP};
+  var pull = null;
+  function post(message) {
+    var bridge = window.${PAGE_BRIDGE_OBJECT};
+    if (bridge && typeof bridge.postMessage === "function") bridge.postMessage(JSON.stringify(message));
+  }
+  function pageAtTop() {
+    var root = document.scrollingElement || document.documentElement;
+    return window.scrollY <= 0 && (!root || root.scrollTop <= 0);
+  }
+  function boxesAtTop(node) {
+    for (; node && node.nodeType === 1 && node !== document.documentElement; node = node.parentNode) {
+      if (node.scrollTop > 0) return false;
+    }
+    return true;
+  }
+  function stop(phase) {
+    if (pull && pull.reported) post({ type: "pull", phase: phase });
+    pull = null;
+  }
+  var passive = { passive: true };
+  window.addEventListener("touchstart", function (event) {
+    stop("cancel");
+    if (event.touches.length !== 1 || event.defaultPrevented) return;
+    if (!pageAtTop() || !boxesAtTop(event.target)) return;
+    var touch = event.touches[0];
+    pull = { x: touch.clientX, y: touch.clientY, reported: false };
+  }, passive);
+  window.addEventListener("touchmove", function (event) {
+    if (!pull) return;
+    if (event.touches.length !== 1 || event.defaultPrevented || !pageAtTop()) return stop("cancel");
+    var touch = event.touches[0];
+    var dx = touch.clientX - pull.x;
+    var dy = touch.clientY - pull.y;
+    if (!pull.reported) {
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      if (dy <= Math.abs(dx)) { pull = null; return; }
+      pull.reported = true;
+    }
+    post({ type: "pull", phase: "move", dx: dx, dy: dy });
+  }, passive);
+  window.addEventListener("touchend", function (event) {
+    if (event.touches.length === 0) stop("end");
+  }, passive);
+  window.addEventListener("touchcancel", function () { stop("cancel"); }, passive);
+})();`;
+
+/**
+ * The script every loaded page runs: the TV pointer on TV, the page's link to the app, and on
+ * touch devices the pulls at the page's top.
+ */
 export function getPageBridgeScript(isTv: boolean): string {
-  return `${isTv ? cursorScript : ""}\n${BRIDGE_BODY}`;
+  return isTv ? `${cursorScript}\n${BRIDGE_BODY}` : `\n${PULL_REPORTS}\n${BRIDGE_BODY}`;
 }

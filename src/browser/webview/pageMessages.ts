@@ -1,9 +1,12 @@
+import type { PullReport } from "../../components/RefreshControl";
+
 /** What a page posts to the app, by `type`; fields the page set are kept as they came. */
 export type PageMessage =
   | { type: "contextmenu"; url: unknown; text: unknown }
   | { type: "historyStateChange"; url: unknown }
   | { type: "quivraxEndpoint"; url: unknown; ep: unknown }
-  | { type: "blurWebView" };
+  | { type: "blurWebView" }
+  | { type: "pull"; report: PullReport };
 
 /** The posted text as a page message; null for text that is no JSON object of a known type. */
 export function parsePageMessage(data: unknown): PageMessage | null {
@@ -25,6 +28,29 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       return { type: "quivraxEndpoint", url: fields.url, ep: fields.ep };
     case "blurWebView":
       return { type: "blurWebView" };
+    case "pull": {
+      const report = toPullReport(fields);
+      return report ? { type: "pull", report } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+const finite = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/** A pull at the page's top as the bridge script reports it; null for anything malformed. */
+function toPullReport(fields: Record<string, unknown>): PullReport | null {
+  switch (fields.phase) {
+    case "move":
+      return finite(fields.dx) && finite(fields.dy)
+        ? { phase: "move", dx: fields.dx, dy: fields.dy }
+        : null;
+    case "end":
+      return { phase: "end" };
+    case "cancel":
+      return { phase: "cancel" };
     default:
       return null;
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
+import { fireEvent } from "@testing-library/react";
 import { getPageBridgeScript } from "./pageBridgeScript";
 import {
   contextMenuRecordFault,
@@ -112,6 +113,91 @@ describe("page bridge script", () => {
   });
 });
 
+describe("page bridge script: pulls at the page's top", () => {
+  type Finger = { x: number; y: number };
+  const at = ({ x, y }: Finger) => ({ clientX: x, clientY: y });
+  function drag(doc: Document, target: Element, fingers: Finger[][]) {
+    const [first, ...moves] = fingers;
+    fireEvent.touchStart(target, { touches: first!.map(at) });
+    for (const step of moves) fireEvent.touchMove(target, { touches: step.map(at) });
+    fireEvent.touchEnd(target, { touches: [] });
+    return doc;
+  }
+  const downBy = (dy: number, dx = 0): Finger[][] => [
+    [{ x: 50, y: 20 }],
+    [{ x: 50 + dx / 4, y: 20 + dy / 4 }],
+    [{ x: 50 + dx, y: 20 + dy }],
+  ];
+
+  it("reports a drag down from the top as it goes and where it ends", () => {
+    const { doc, posted, run } = newPage('<p id="p">text</p>');
+    run(getPageBridgeScript(false));
+    drag(doc, doc.getElementById("p")!, downBy(200));
+    expect(posted).toEqual([
+      { type: "pull", phase: "move", dx: 0, dy: 50 },
+      { type: "pull", phase: "move", dx: 0, dy: 200 },
+      { type: "pull", phase: "end" },
+    ]);
+  });
+
+  it.each([
+    { name: "a sideways drag", fingers: downBy(100, 160) },
+    { name: "a drag up", fingers: downBy(-200) },
+    {
+      name: "a drag of two fingers",
+      fingers: [
+        [
+          { x: 0, y: 0 },
+          { x: 40, y: 0 },
+        ],
+        [
+          { x: 0, y: 200 },
+          { x: 40, y: 200 },
+        ],
+      ],
+    },
+    { name: "a drag on a scrolled page", fingers: downBy(200), scrollY: 300 },
+    { name: "a drag in a scrolled box", fingers: downBy(200), boxTop: 40 },
+    { name: "a drag the page takes itself", fingers: downBy(200), taken: true },
+  ])("reports nothing for $name", ({ fingers, scrollY, boxTop, taken }) => {
+    const { w, doc, posted, run } = newPage('<div id="box"><p id="p">text</p></div>');
+    run(getPageBridgeScript(false));
+    if (scrollY) Object.defineProperty(w, "scrollY", { value: scrollY });
+    const box = doc.getElementById("box")!;
+    if (boxTop) Object.defineProperty(box, "scrollTop", { value: boxTop });
+    if (taken) box.addEventListener("touchstart", (event) => event.preventDefault());
+    drag(doc, doc.getElementById("p")!, fingers);
+    expect(posted).toEqual([]);
+  });
+
+  it("takes back a reported drag when a second finger comes or the page scrolls", () => {
+    const { w, doc, posted, run } = newPage('<p id="p">text</p>');
+    run(getPageBridgeScript(false));
+    const p = doc.getElementById("p")!;
+    fireEvent.touchStart(p, { touches: [at({ x: 0, y: 0 })] });
+    fireEvent.touchMove(p, { touches: [at({ x: 0, y: 90 })] });
+    fireEvent.touchStart(p, { touches: [at({ x: 0, y: 90 }), at({ x: 30, y: 0 })] });
+    fireEvent.touchStart(p, { touches: [at({ x: 0, y: 0 })] });
+    fireEvent.touchMove(p, { touches: [at({ x: 0, y: 90 })] });
+    Object.defineProperty(w, "scrollY", { value: 10, configurable: true });
+    fireEvent.touchMove(p, { touches: [at({ x: 0, y: 180 })] });
+    fireEvent.touchEnd(p, { touches: [] });
+    expect(posted.map((m) => (m as { phase: string }).phase)).toEqual([
+      "move",
+      "cancel",
+      "move",
+      "cancel",
+    ]);
+  });
+
+  it("reports no pulls on TV, which has no touch screen", () => {
+    const { doc, posted, run } = newPage('<p id="p">text</p>');
+    run(getPageBridgeScript(true));
+    drag(doc, doc.getElementById("p")!, downBy(200));
+    expect(posted).toEqual([]);
+  });
+});
+
 describe("TV pointer scripts", () => {
   it("moves the pointer, faster while a key is held", () => {
     const { run, cursor, doc } = newPage();
@@ -178,6 +264,15 @@ describe("page messages", () => {
       { type: "quivraxEndpoint", url: "https://a/", ep: "/q" },
     ],
     ['{"type":"blurWebView"}', { type: "blurWebView" }],
+    [
+      '{"type":"pull","phase":"move","dx":1,"dy":90}',
+      { type: "pull", report: { phase: "move", dx: 1, dy: 90 } },
+    ],
+    ['{"type":"pull","phase":"end","dy":"x"}', { type: "pull", report: { phase: "end" } }],
+    ['{"type":"pull","phase":"cancel"}', { type: "pull", report: { phase: "cancel" } }],
+    ['{"type":"pull","phase":"move","dx":0,"dy":"90"}', null],
+    ['{"type":"pull","phase":"move","dx":0}', null],
+    ['{"type":"pull","phase":"fling","dx":0,"dy":9}', null],
     ['{"type":"other"}', null],
     ["not json", null],
     ["[1]", null],

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { BaseAddonClass, Manager } from "../../addons/client";
@@ -14,6 +14,7 @@ import {
   fontSize,
   useKTheme,
 } from "../../components";
+import { RefreshControl } from "../../components/RefreshControl";
 import { useDebounce, type DebounceControl } from "../../components/hooks/useDebounce";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { useQvxTab, useSelectT } from "./useQvxTab";

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { FlatList, ScrollView, StyleSheet } from "react-native";
 import { observer } from "mobx-react-lite";
 import { CaptionView } from "../../components";
+import { RefreshControl } from "../../components/RefreshControl";
 import type { DashboardItemStore, DashboardRecord } from "../../media/DashboardStore";
 import { useDashboardStore } from "../../media/useDashboardStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";

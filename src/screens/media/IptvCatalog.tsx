@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KPlatform } from "../../app/constants";
 import { useTabTrigger } from "../../browser/hooks";
 import { TvScrollHelper, useKTheme } from "../../components";
+import { RefreshControl } from "../../components/RefreshControl";
 import { useRefObject } from "../../components/hooks/useRefObject";
 import { CatalogStore, type CatalogItem, type DirectoryRecord } from "../../media/CatalogStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";

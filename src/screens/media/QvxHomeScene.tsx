@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { KPlatform } from "../../app/constants";
 import { useTabTrigger } from "../../browser/hooks";
 import { KTabView } from "../../components";
+import { RefreshControl } from "../../components/RefreshControl";
 import type { CatalogDirectory } from "../../addons/client";
 import type { DashboardRecord } from "../../media/DashboardStore";
 import type { DirectoryRecord } from "../../media/CatalogStore";

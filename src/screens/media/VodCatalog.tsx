@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -11,6 +10,7 @@ import { observer } from "mobx-react-lite";
 import { KPlatform } from "../../app/constants";
 import { useTabTrigger } from "../../browser/hooks";
 import { CaptionView, TvScrollHelper, useKTheme } from "../../components";
+import { RefreshControl } from "../../components/RefreshControl";
 import { useDebounce, type DebounceControl } from "../../components/hooks/useDebounce";
 import type { CatalogItem, CatalogStore, LoadItemsOptions } from "../../media/CatalogStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
