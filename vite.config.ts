@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/precompress.mjs";
 
 // The app is React Native code: on this machine it runs on react-native-web, with `.web.*` files first.
 const webExtensions = [
@@ -29,7 +30,7 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: webResolve,
   define,
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },

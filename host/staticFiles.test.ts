@@ -1,10 +1,12 @@
 import fsNode from "node:fs";
 import http from "node:http";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/testHttpServer";
+import { precompressFolder } from "../scripts/precompress.mjs";
 import { pickEncoding, sendStaticFile } from "./staticFiles";
 
 let dir: string;
@@ -33,9 +35,14 @@ interface Answer {
   body: Buffer;
 }
 
-function get(name: string, headers: Record<string, string> = {}, method = "GET"): Promise<Answer> {
+function get(
+  name: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+  origin = server.origin,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${server.origin}/${name}`, { method, headers }, (res) => {
+    const req = http.request(`${origin}/${name}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () =>
@@ -100,5 +107,96 @@ describe("static files of the app's build", () => {
     expect(pickEncoding("*")).toBe("br");
     expect(pickEncoding("*;q=0, gzip")).toBe("gzip");
     expect(pickEncoding("br;q=0")).toBeUndefined();
+  });
+});
+
+describe("copies compressed by the build", () => {
+  // A real minified-size script: the levels differ on code, not on a toy text.
+  const BUILT_SCRIPT = fsNode.readFileSync(
+    path.join(
+      path.dirname(createRequire(import.meta.url).resolve("react")),
+      "cjs/react.production.js",
+    ),
+    "utf8",
+  );
+  let built: string;
+  let builtServer: TestServer;
+  beforeAll(async () => {
+    built = fsNode.mkdtempSync(path.join(os.tmpdir(), "lurivo-built-"));
+    fsNode.mkdirSync(path.join(built, "assets"));
+    fsNode.writeFileSync(path.join(built, "assets", "App-Dk2CK1zd.js"), BUILT_SCRIPT);
+    fsNode.writeFileSync(path.join(built, "assets", "App-Dk2CK1zd.js.map"), BUILT_SCRIPT);
+    fsNode.writeFileSync(path.join(built, "assets", "tiny-Ab12Cd34.js"), "x=1");
+    fsNode.writeFileSync(path.join(built, "assets", "logo-Ab12Cd34.png"), Buffer.alloc(4096, 7));
+    fsNode.writeFileSync(path.join(built, "index.html"), `<!doctype html>${BUILT_SCRIPT}`);
+    builtServer = await startTestServer((req, res) => {
+      const file = path.join(built, (req.url ?? "/").slice(1));
+      void sendStaticFile(req, res, file, fsNode.statSync(file));
+    });
+  });
+  afterAll(async () => {
+    await builtServer.close();
+    fsNode.rmSync(built, { recursive: true, force: true });
+  });
+
+  const fetchBuiltFile = (name: string, accept: string) =>
+    get(name, { "accept-encoding": accept }, "GET", builtServer.origin);
+
+  it("writes brotli and gzip copies of the build's text files only, brotli at its best level", async () => {
+    const done = await precompressFolder(built);
+    expect(done.map((file) => path.relative(built, file)).sort()).toEqual([
+      path.join("assets", "App-Dk2CK1zd.js"),
+      "index.html",
+    ]);
+    const names = fsNode.readdirSync(path.join(built, "assets")).sort();
+    expect(names).toEqual([
+      "App-Dk2CK1zd.js",
+      "App-Dk2CK1zd.js.br",
+      "App-Dk2CK1zd.js.gz",
+      "App-Dk2CK1zd.js.map",
+      "logo-Ab12Cd34.png",
+      "tiny-Ab12Cd34.js",
+    ]);
+    const br = fsNode.readFileSync(path.join(built, "assets", "App-Dk2CK1zd.js.br"));
+    expect(zlib.brotliDecompressSync(br).toString()).toBe(BUILT_SCRIPT);
+    const fast = zlib.brotliCompressSync(BUILT_SCRIPT, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
+    });
+    expect(br.length).toBeLessThanOrEqual(fast.length);
+    const gz = fsNode.readFileSync(path.join(built, "assets", "App-Dk2CK1zd.js.gz"));
+    expect(zlib.gunzipSync(gz).toString()).toBe(BUILT_SCRIPT);
+    // A second run leaves no copies of copies.
+    await precompressFolder(built);
+    expect(fsNode.readdirSync(path.join(built, "assets")).sort()).toEqual(names);
+  });
+
+  it.each([
+    ["br", ".br"],
+    ["gzip", ".gz"],
+  ])("sends the build's %s copy as it is, with the file's headers", async (accept, suffix) => {
+    await precompressFolder(built);
+    const answer = await fetchBuiltFile("assets/App-Dk2CK1zd.js", accept);
+    expect(answer.headers["content-encoding"]).toBe(accept);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers["content-type"]).toMatch(/javascript/);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(answer.body).toEqual(
+      fsNode.readFileSync(path.join(built, "assets", `App-Dk2CK1zd.js${suffix}`)),
+    );
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    expect(decode(answer)).toBe(BUILT_SCRIPT);
+  });
+
+  it("ignores a copy older than its file: the page gets the file as it is now", async () => {
+    await precompressFolder(built);
+    const file = path.join(built, "assets", "App-Dk2CK1zd.js");
+    const changed = `${BUILT_SCRIPT}\nexport const changed = true;`;
+    fsNode.writeFileSync(file, changed);
+    const past = new Date(Date.now() - 60_000);
+    fsNode.utimesSync(`${file}.br`, past, past);
+    const answer = await fetchBuiltFile("assets/App-Dk2CK1zd.js", "br");
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(decode(answer)).toBe(changed);
+    fsNode.writeFileSync(file, BUILT_SCRIPT);
   });
 });

@@ -3,22 +3,14 @@ import { createReadStream } from "node:fs";
 import fsp from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
-import { promisify } from "node:util";
-import zlib from "node:zlib";
+import { compress, isCompressible, PRECOMPRESSED_SUFFIX, type Encoding } from "./compression.mjs";
 import { CONTENT_TYPES } from "./contentTypes";
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-// Worth compressing: text the page loads. Pictures and media are compressed already.
-const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".json", ".map", ".svg", ".txt"]);
-const MIN_COMPRESSED_BYTES = 1024;
 /** Vite names built assets after their content ("App-Dk2CK1zd.js"): such a file never changes. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 // A bound on memory: each new build brings new file versions; the oldest copies go first.
 const MAX_CACHED_COPIES = 256;
-
-export type Encoding = "br" | "gzip";
+export type { Encoding };
 
 /** The encoding to answer with for an Accept-Encoding header: brotli first, then gzip. */
 export function pickEncoding(accept: string | undefined): Encoding | undefined {
@@ -42,16 +34,7 @@ function compressedCopy(file: string, stat: Stats, encoding: Encoding): Promise<
   const key = `${encoding}\0${file}\0${stat.size}\0${stat.mtimeMs}`;
   let copy = compressed.get(key);
   if (!copy) {
-    copy = fsp.readFile(file).then((bytes) =>
-      encoding === "br"
-        ? brotli(bytes, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : gzip(bytes, { level: 9 }),
-    );
+    copy = fsp.readFile(file).then((bytes) => compress(bytes, encoding));
     compressed.set(key, copy);
     copy.catch(() => compressed.delete(key));
     for (const old of compressed.keys()) {
@@ -62,13 +45,27 @@ function compressedCopy(file: string, stat: Stats, encoding: Encoding): Promise<
   return copy;
 }
 
+/** The build's own compressed copy of this version of the file, if it has one. */
+async function precompressedCopy(
+  file: string,
+  stat: Stats,
+  encoding: Encoding,
+): Promise<{ file: string; size: number } | undefined> {
+  const copy = file + PRECOMPRESSED_SUFFIX[encoding];
+  const copyStat = await fsp.stat(copy).catch(() => undefined);
+  // A copy older than the file was made from an earlier version of it.
+  if (!copyStat?.isFile() || copyStat.mtimeMs < stat.mtimeMs) return undefined;
+  return { file: copy, size: copyStat.size };
+}
+
 function etagOf(stat: Stats): string {
   return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
 }
 
 /**
- * Answers a file of the app's build: compressed when the page accepts it, cached for good when its
- * name carries its content hash, else revalidated by ETag on every load.
+ * Answers a file of the app's build: compressed when the page accepts it (with the build's own
+ * compressed copy where it made one), cached for good when its name carries its content hash, else
+ * revalidated by ETag on every load.
  */
 export async function sendStaticFile(
   req: http.IncomingMessage,
@@ -85,7 +82,7 @@ export async function sendStaticFile(
       : "no-cache",
     etag,
   };
-  const compressible = COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESSED_BYTES;
+  const compressible = isCompressible(file, stat.size);
   if (compressible) headers.vary = "Accept-Encoding";
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers);
@@ -93,6 +90,16 @@ export async function sendStaticFile(
     return;
   }
   const encoding = compressible ? pickEncoding(req.headers["accept-encoding"]) : undefined;
+  const ready = encoding && (await precompressedCopy(file, stat, encoding));
+  if (encoding && ready) {
+    res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": ready.size });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    createReadStream(ready.file).pipe(res);
+    return;
+  }
   if (encoding) {
     const body = await compressedCopy(file, stat, encoding);
     res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": body.length });
