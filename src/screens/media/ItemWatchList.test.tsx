@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { BrowserTabProvider } from "../../browser/hooks";
 import type { TabStore } from "../../browser/TabStore";
+import { UNKNOWN_GLYPH } from "../../components/icons/glyphs";
 import { DownloadJob } from "../../downloads/DownloadJob";
 import { createJobKey } from "../../downloads/downloadPaths";
 import { ItemStore, type MediaItem } from "../../media/ItemStore";
@@ -165,6 +166,24 @@ describe("a source row's download button", () => {
       expect.objectContaining({ text: "folder is busy", type: "error" }),
     ]);
   });
+
+  it.each([
+    ["no job", undefined, "file-download"],
+    ["queued", {}, "pending"],
+    ["paused", { canceled: true, error: "pause" }, "pause-circle-outline"],
+    ["failed", { error: "disk full" }, "error-outline"],
+    ["complete", { complete: true, path: "/d/video.mp4" }, "file-download-done"],
+  ] as const)(
+    "a row with %s draws its own icon, not the unknown stand-in",
+    async (_, ipc, icon) => {
+      const { tree, button } = await drawFilm();
+      if (ipc) addJob(tree, { ...ipc });
+      const drawn = button.querySelector("[data-icon]")!;
+      expect(drawn.getAttribute("data-icon")).toBe(icon);
+      const paths = [...drawn.querySelectorAll("path")].map((path) => path.getAttribute("d"));
+      expect(paths).not.toEqual(UNKNOWN_GLYPH.map((part) => part.d));
+    },
+  );
 
   it("a failed job shows its error under the source's name", async () => {
     const { tree } = await drawFilm();
