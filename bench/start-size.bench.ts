@@ -8,8 +8,9 @@ import { startDeviceHost } from "../host/server";
 import { configureNodeRuntime } from "../src/platform/nodeRuntime";
 
 // The JS the first browser screen needs, as the device window loads it from the host: every
-// script answered until the browser screen shows, counted as sent (compressed) and as code. What
-// loads after it (the ad-block engine, for one) is listed apart.
+// script the page asked for before the browser screen was in it, counted as sent (compressed) and
+// as code. What loads after it (the ad-block engine, for one) is listed apart. Both moments are
+// read on the page's own clock: a check from here would see the screen a few frames late.
 const TARGET_BYTES = 250 * 1024;
 const dist = path.resolve(process.env.LURIVO_DIST_DIR ?? "dist");
 const executablePath = findChromium();
@@ -29,17 +30,24 @@ if (!existsSync(path.join(dist, "index.html"))) {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage();
+    await page.addInitScript(() => {
+      const marks = window as unknown as { browserScreenAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="browser-screen"]')) return;
+        marks.browserScreenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const scripts: {
+      url: string;
       name: string;
-      early: boolean;
       sent: Promise<number>;
       code: Promise<number>;
     }[] = [];
-    let shown = false;
     page.on("response", (res) => {
       if (!/\.m?js(?:\?|$)/.test(res.url())) return;
       scripts.push({
-        early: !shown,
+        url: res.url(),
         name: path.basename(new URL(res.url()).pathname),
         sent: res
           .request()
@@ -50,17 +58,23 @@ if (!existsSync(path.join(dist, "index.html"))) {
     });
     await page.goto(host.appUrl);
     await page.getByTestId("browser-screen").waitFor({ timeout: 60_000 });
-    shown = true;
     await page.waitForLoadState("networkidle");
+    const { shownAt, requestedAt } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { browserScreenAt?: number }).browserScreenAt ?? Infinity,
+      requestedAt: Object.fromEntries(
+        performance.getEntriesByType("resource").map((entry) => [entry.name, entry.startTime]),
+      ),
+    }));
     let sent = 0;
     let code = 0;
     for (const script of scripts) {
       const [s, c] = await Promise.all([script.sent, script.code]);
-      if (script.early) {
+      const early = (requestedAt[script.url] ?? Infinity) < shownAt;
+      if (early) {
         sent += s;
         code += c;
       }
-      const when = script.early ? "" : " (after the first screen)";
+      const when = early ? "" : " (after the first screen)";
       console.log(
         `${script.name.padEnd(40)} ${kb(s).padStart(10)} sent ${kb(c).padStart(10)} code${when}`,
       );

@@ -18,7 +18,7 @@ import { ThemedText } from "../components/ThemedText";
 import { IconSize, Spacing, useKTheme } from "../components/theme";
 import { TvFocusBoundary } from "../components/tv/TvFocusBoundary";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
-import { isAdblockSupported } from "./Blocker";
+import { isAdblockSupported } from "./support";
 
 export const HAPPY_ICON = "emoticon-happy-outline";
 export const CONFUSED_ICON = "emoticon-confused-outline";

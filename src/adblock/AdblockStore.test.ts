@@ -98,6 +98,27 @@ describe("loading the engine", () => {
     expect(blocks(next.blocker, "https://ads.example/x.js")).toBe(true);
   });
 
+  it("in a tree with screens, waits for the first screen, and loads nothing when the tree ends first", async () => {
+    const tree = new MainStore("app");
+    tree.expectFirstScreen();
+    const store = new AdblockStore(tree, "AdblockStore");
+    await store.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([store.loading, cdn.requests]).toEqual([false, []]);
+    tree.noteFirstScreenShown();
+    await store.terminate();
+    expect(cdn.requests).toEqual([IMAGE_PATH]);
+    expect(blocks(store.blocker, "https://ads.example/x.js")).toBe(true);
+
+    const ended = new MainStore("app");
+    ended.expectFirstScreen();
+    const unused = new AdblockStore(ended, "AdblockStore");
+    await unused.init();
+    await ended.terminate();
+    await unused.terminate();
+    expect([unused.loading, unused.blocker, cdn.requests.length]).toEqual([false, null, 1]);
+  });
+
   it.each([
     ["5 hours old", -5 * HOUR, ENGINE_VERSION, false],
     ["newer than now", +2 * HOUR, ENGINE_VERSION, false],

@@ -62,8 +62,10 @@ export class AdblockStore extends Store {
       this.enabled = enabled;
     });
     await setPlatformEnabled(enabled);
-    // Start-up never waits for the engine.
-    this.loadPromise = this.load();
+    // Start-up never waits for the engine, and the engine waits for the first screen.
+    this.loadPromise = this.store
+      .afterFirstScreen()
+      .then((shown) => (shown ? this.load() : undefined));
   }
 
   async load(): Promise<void> {

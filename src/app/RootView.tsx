@@ -75,6 +75,7 @@ export const RootView = observer(function RootView() {
     if (!mounted) return;
     let closed = false;
     applyTestHooks(tree);
+    tree.expectFirstScreen();
     sequencer
       .afterPrevious(() => tree.init())
       .then(

@@ -29,9 +29,16 @@ function FirstStateView() {
   );
 }
 
+// Once the first screen has drawn and the page has a quiet moment, or after a second at most.
+function whenSettled(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 /** The root stack in the screen theme (dark while the player has focus), with the deep links. */
 export const NavigationRoot = observer(function NavigationRoot() {
-  const screenTheme = useRequiredMainStore().theme.screenTheme;
+  const tree = useRequiredMainStore();
+  const screenTheme = tree.theme.screenTheme;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const linking = useMemo(() => rootLinking(!KPlatform.isTV), []);
 
@@ -53,11 +60,12 @@ export const NavigationRoot = observer(function NavigationRoot() {
         theme={screenTheme.isDark ? DarkTheme : DefaultTheme}
         linking={linking}
         fallback={<FirstStateView />}
-        onReady={() =>
+        onReady={() => {
           exposeNavigation((screen) =>
             navigation.navigate(screen as keyof RootStackParamList as never),
-          )
-        }
+          );
+          whenSettled(() => tree.noteFirstScreenShown());
+        }}
       >
         <RootStack />
       </NavigationContainer>

@@ -84,6 +84,30 @@ export class MainStore extends Store {
     ];
   }
 
+  private firstScreen: Promise<boolean> = Promise.resolve(true);
+  private settleFirstScreen: (shown: boolean) => void = () => undefined;
+
+  /**
+   * Called by the screen host before it starts the tree: work that start-up never waits for (the
+   * ad-block engine) then holds back until the first screen shows, so that it does not compete
+   * with that screen's code. A tree without screens runs such work at once.
+   */
+  expectFirstScreen(): void {
+    this.firstScreen = new Promise((resolve) => {
+      this.settleFirstScreen = resolve;
+    });
+  }
+
+  /** The first screen is up. */
+  noteFirstScreenShown(): void {
+    this.settleFirstScreen(true);
+  }
+
+  /** Resolves true once the first screen shows, or false when the tree ends before that. */
+  afterFirstScreen(): Promise<boolean> {
+    return this.firstScreen;
+  }
+
   /** Set once `terminate` begins: no sub-store starts after that. */
   private ending = false;
   private starting: Promise<void> | undefined;
@@ -112,6 +136,7 @@ export class MainStore extends Store {
   /** Ends the started sub-stores in reverse order, all at once. */
   override async terminate(): Promise<void> {
     this.ending = true;
+    this.settleFirstScreen(false);
     // The sub-store starting right now finishes its start first, so that it is ended as well.
     await this.starting?.catch(() => undefined);
     const running = [...this.stores]
