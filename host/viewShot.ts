@@ -30,7 +30,8 @@ export class ViewShotHost {
     if (typeof id !== "string" || !VIEW_SHOT_ID.test(id)) throw new Error(`Bad view: ${id}`);
     const page = this.page;
     if (!page || page.isClosed()) throw new Error("No device window to capture");
-    const element = await page.$(`[${VIEW_SHOT_ATTRIBUTE}="${id}"]`);
+    const view = `[${VIEW_SHOT_ATTRIBUTE}="${id}"]`;
+    const element = await page.$(view);
     const box = element ? await element.boundingBox() : null;
     if (!box || box.width < 1 || box.height < 1)
       throw new Error("The view is not shown in the device window");
@@ -39,6 +40,8 @@ export class ViewShotHost {
     // screenshot would wait for the view to stand still, by when it may be hidden.
     const shot = await page.screenshot({
       type: "jpeg",
+      // The view and what it holds only: toasts and layers over it are the screen's, not the view's.
+      style: `body *:not(${view}):not(:has(${view})):not(${view} *){visibility:hidden !important}`,
       quality: Math.round(Math.min(1, Math.max(0, quality)) * 100),
       clip: box,
       timeout: SHOT_TIMEOUT_MS,

@@ -122,6 +122,8 @@ export class TabStore {
   readonly viewShotPath: string;
   _loadProgress: LoadProgressEntry[] = [];
   private detectionTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** How the view that shows this tab takes its picture; null while no view shows it. */
+  private viewShotTaker: (() => Promise<void>) | null = null;
   /** An incognito tab's own addon statuses: nothing of its browsing is stored. */
   private readonly incognitoQvxStatus = new Map<string, QvxStatus>();
 
@@ -601,6 +603,32 @@ export class TabStore {
       // A missing screenshot only shows the placeholder.
     }
     this.setViewShotRevision(Date.now());
+  }
+
+  /** The tab's view hands over how it takes the tab's picture while it shows the tab. */
+  setViewShotTaker(take: () => Promise<void>): () => void {
+    this.viewShotTaker = take;
+    return () => {
+      if (this.viewShotTaker === take) this.viewShotTaker = null;
+    };
+  }
+
+  /**
+   * Takes the tab's picture as it is shown now, before a screen covers it. Settles once the
+   * picture is stored, or after `boundMs` at the latest, so that a slow capture delays nothing.
+   */
+  captureViewShot(boundMs: number): Promise<void> {
+    const take = this.viewShotTaker;
+    if (!take) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, boundMs);
+      take()
+        .catch(() => undefined)
+        .finally(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
   }
 
   /** Stops a pending addon probe; the tab is going away. */

@@ -69,3 +69,26 @@ export function flyOutDistances(
   const even = index % 2 === 0;
   return { toLeft: (even ? 1.5 : 3) * itemWidth, toRight: (even ? 3 : 1.5) * itemWidth };
 }
+
+/** Where the card at `index` stands in the grid: rows are `rowGap` apart, half of it above each. */
+export function tabGridPlace(
+  index: number,
+  columns: number,
+  itemWidth: number,
+  itemHeight: number,
+  rowGap: number,
+): { x: number; y: number } {
+  const column = index % columns;
+  const row = Math.floor(index / columns);
+  return { x: column * itemWidth, y: row * (itemHeight + rowGap) + rowGap / 2 };
+}
+
+/** The height of a grid of `count` cards. */
+export function tabGridHeight(
+  count: number,
+  columns: number,
+  itemHeight: number,
+  rowGap: number,
+): number {
+  return Math.ceil(count / columns) * (itemHeight + rowGap);
+}

@@ -29,6 +29,7 @@ import { BrowserMenuItem } from "./BrowserMenuItem";
 import { TabsIcon } from "./header/TabsIcon";
 import { VpnIcon } from "./header/VpnIcon";
 import { exitApp } from "./header/windowOperations";
+import { useOpenTabOverview } from "./useOpenTabOverview";
 
 export const MENU_MAX_WIDTH = 250;
 
@@ -215,6 +216,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
   const t = store.locale.i18n.t;
   const theme = useKTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const openTabOverview = useOpenTabOverview();
   const adblock = useAdblockButton();
   const focus = useFocusRefs("newTab");
   const tab = browser.currentTab;
@@ -229,7 +231,9 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
       | typeof Screens.Download
       | typeof Screens.Settings,
   ) => {
-    afterClose.current = () => navigation.navigate(screen);
+    // The overview waits for the tab's picture, taken once the menu no longer covers the tab.
+    afterClose.current =
+      screen === Screens.TabOverview ? openTabOverview : () => navigation.navigate(screen);
     close();
   };
   const onDismiss = () => {

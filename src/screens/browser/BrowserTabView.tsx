@@ -74,16 +74,25 @@ export const BrowserTabView = observer(function BrowserTabView() {
   const tabActive = tab.isActive;
 
   // Arranged while the Browser screen shows this tab; taken when the screen loses the focus or
-  // the view goes away, if the tab is still the active one then.
+  // the view goes away, if the tab is still the active one then. A way out that covers the tab
+  // (the tab overview) takes it ahead through the tab, while the tab still stands in full; the
+  // focus loss that follows then takes no second, half-covered one.
   useEffect(() => {
     if (!screenFocused || !tabActive) return undefined;
     const node = view.current;
-    return () => {
-      if (!tab.isActive || !store.user.appHasFocus) return;
-      viewShot
+    let taken: Promise<void> | null = null;
+    const take = (): Promise<void> => {
+      if (!store.user.appHasFocus) return Promise.resolve();
+      taken ??= viewShot
         .capture(node, { format: "jpg", quality: 0.5, result: "base64" })
         .then((picture) => tab.saveViewShot(picture))
         .catch(() => undefined);
+      return taken;
+    };
+    const release = tab.setViewShotTaker(take);
+    return () => {
+      release();
+      if (tab.isActive) void take();
     };
   }, [screenFocused, tabActive, tab, store]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Animated, PanResponder, ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { useNavigation } from "@react-navigation/native";
@@ -9,6 +9,8 @@ import {
   swipeOpacityCurve,
   swipeOutcome,
   tabGridGeometry,
+  tabGridHeight,
+  tabGridPlace,
 } from "../../browser/tabOverview";
 import type { TabGroup, TabStore } from "../../browser/TabStore";
 import { getFaviconUrl } from "../../browser/urlUtils";
@@ -29,6 +31,8 @@ import { TabsIcon } from "./header/TabsIcon";
 const PAGE_KEYS = ["regular", "incognito"] as const;
 const SLIDE_IN_MIN_MS = 1500;
 const SLIDE_IN_STEP_MS = 250;
+// 4 above and below each row of cards.
+const ROW_GAP = 2 * Spacing.X2;
 
 function useLeaveScreen(): () => void {
   const navigation = useNavigation();
@@ -140,18 +144,69 @@ function SwipeItem({
   );
 }
 
+/** Where a card stands in its grid and whether it is on its way out. */
+interface GridSlot {
+  tab: TabStore;
+  index: number;
+  leaving: boolean;
+}
+
+/**
+ * The cards to draw: every tab of the group at its place, and the cards of tabs just closed at
+ * their last places until their exit has run, so the others can be seen moving into the gap.
+ */
+function useGridSlots(tabs: readonly TabStore[]): {
+  slots: GridSlot[];
+  gone: (id: string) => void;
+} {
+  const last = useRef(new Map<string, GridSlot>());
+  const leaving = useRef(new Map<string, GridSlot>());
+  const [, redraw] = useState(0);
+  const current = new Map(
+    tabs.map((tab, index): [string, GridSlot] => [tab.id, { tab, index, leaving: false }]),
+  );
+  for (const [id, slot] of last.current) {
+    if (!current.has(id) && !leaving.current.has(id))
+      leaving.current.set(id, { ...slot, leaving: true });
+  }
+  for (const id of current.keys()) leaving.current.delete(id);
+  last.current = current;
+  const gone = useCallback((id: string) => {
+    if (leaving.current.delete(id)) redraw((n) => n + 1);
+  }, []);
+  return { slots: [...current.values(), ...leaving.current.values()], gone };
+}
+
+// Cards that stay move to their new places once the closed one has started to go.
+const LAYOUT_DELAY_MS = 100;
+const LAYOUT_SPRING = {
+  stiffness: 200,
+  damping: 20,
+  mass: 1,
+  restDisplacementThreshold: 0.5,
+  restSpeedThreshold: 0.5,
+};
+const EXIT_MS = 300;
+
 const TabCard = observer(function TabCard({
   index,
   initialMode,
   tab,
   itemWidth,
   itemHeight,
+  columns,
+  leaving,
+  onGone,
 }: {
   index: number;
   initialMode: boolean;
   tab: TabStore;
   itemWidth: number;
   itemHeight: number;
+  columns: number;
+  /** The tab is closed: the card leaves the grid, and takes no press or focus meanwhile. */
+  leaving: boolean;
+  onGone: (id: string) => void;
 }) {
   const store = useRequiredMainStore();
   const theme = useKTheme();
@@ -159,27 +214,71 @@ const TabCard = observer(function TabCard({
   const closeTab = useCloseTab();
   const focus = useFocusRefs("card", "close");
   const dragging = useRef(false);
+  const swiped = useRef(false);
+  const target = tabGridPlace(index, columns, itemWidth, itemHeight, ROW_GAP);
+  const place = useRef(new Animated.ValueXY(target)).current;
+  const exit = useRef(new Animated.Value(0)).current;
+  const windowWidth = store.app.windowWidth;
+
+  useEffect(() => {
+    if (leaving) return undefined;
+    const move = Animated.sequence([
+      Animated.delay(LAYOUT_DELAY_MS),
+      Animated.spring(place, { toValue: target, useNativeDriver: false, ...LAYOUT_SPRING }),
+    ]);
+    move.start();
+    return () => move.stop();
+  }, [place, target.x, target.y, leaving]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!leaving) return undefined;
+    // A swiped card is already flying out; one closed by its button slides out to the left.
+    const out = swiped.current
+      ? Animated.delay(EXIT_MS)
+      : Animated.timing(exit, {
+          toValue: -(target.x + itemWidth + windowWidth),
+          duration: EXIT_MS,
+          useNativeDriver: false,
+        });
+    out.start(() => onGone(tab.id));
+    return () => out.stop();
+  }, [leaving]); // eslint-disable-line react-hooks/exhaustive-deps
+
   const active = tab.isActive;
   const color = active && !tab.incognito ? theme.text1Cont : theme.text1;
   const title = tab.title || tab.readableWebsite || "";
   const shot = `${fileRouteUrl(`file://${tab.viewShotPath}`)}?rev=${tab.viewShotRevision}`;
   const square = KPlatform.isTV;
+  const close = () => {
+    if (!leaving) closeTab(tab);
+  };
   return (
-    <View
+    <Animated.View
+      pointerEvents={leaving ? "none" : "auto"}
       style={[
         styles.cell,
-        { width: itemWidth, height: itemHeight, backgroundColor: theme.background1 },
+        {
+          width: itemWidth,
+          height: itemHeight,
+          backgroundColor: theme.background1,
+          transform: [{ translateX: Animated.add(place.x, exit) }, { translateY: place.y }],
+        },
       ]}
+      testID={`tab-cell-${tab.id}`}
     >
       <SwipeItem
         dragging={dragging}
         index={index}
         initialMode={initialMode}
         itemWidth={itemWidth}
-        onSwipe={() => closeTab(tab)}
+        onSwipe={() => {
+          swiped.current = true;
+          close();
+        }}
       >
         <KButton
           ref={focus.card.set}
+          focusable={!leaving}
           nextFocusRight={focus.close.node ?? undefined}
           style={[
             styles.card,
@@ -188,14 +287,14 @@ const TabCard = observer(function TabCard({
             !square && styles.rounded,
           ]}
           onPress={() => {
-            if (dragging.current) return;
+            if (dragging.current || leaving) return;
             store.browser.setActiveTab(tab.id, tab.group);
             leave();
           }}
           accessibilityRole="button"
           accessibilityLabel={title}
           accessibilityState={{ selected: active }}
-          testID={`tab-card-${tab.group}`}
+          testID={leaving ? "tab-card-leaving" : `tab-card-${tab.group}`}
         >
           <View style={styles.cardHeader}>
             <ImageView source={{ uri: getFaviconUrl(tab.url) }} style={styles.favicon} />
@@ -208,8 +307,9 @@ const TabCard = observer(function TabCard({
             </ThemedText>
             <KButton
               ref={focus.close.set}
+              focusable={!leaving}
               nextFocusLeft={focus.card.node ?? undefined}
-              onPress={() => closeTab(tab)}
+              onPress={close}
               accessibilityRole="button"
               accessibilityLabel={store.locale.i18n.t("common.close")}
               testID="tab-card-close"
@@ -221,10 +321,11 @@ const TabCard = observer(function TabCard({
             source={{ uri: shot }}
             resizeMode="cover"
             style={[styles.shot, !square && styles.shotRounded]}
+            testID="tab-card-shot"
           />
         </KButton>
       </SwipeItem>
-    </View>
+    </Animated.View>
   );
 });
 
@@ -241,9 +342,15 @@ const TabGrid = observer(function TabGrid({ tabGroup }: { tabGroup: TabGroup }) 
   const firstIds = useRef<Set<string> | null>(null);
   const tabs = browser.tabs[tabGroup];
   if (firstIds.current === null) firstIds.current = new Set(tabs.map((tab) => tab.id));
+  const { slots, gone } = useGridSlots(tabs);
+  const places = Math.max(0, ...slots.map((slot) => slot.index + 1));
   return (
-    <ScrollView key={columns} contentContainerStyle={styles.grid} testID={`tab-grid-${tabGroup}`}>
-      {tabs.map((tab, index) => (
+    <ScrollView
+      key={columns}
+      contentContainerStyle={{ height: tabGridHeight(places, columns, itemHeight, ROW_GAP) }}
+      testID={`tab-grid-${tabGroup}`}
+    >
+      {slots.map(({ tab, index, leaving }) => (
         <TabCard
           key={tab.id}
           index={index}
@@ -251,6 +358,9 @@ const TabGrid = observer(function TabGrid({ tabGroup }: { tabGroup: TabGroup }) 
           tab={tab}
           itemWidth={itemWidth}
           itemHeight={itemHeight}
+          columns={columns}
+          leaving={leaving}
+          onGone={gone}
         />
       ))}
     </ScrollView>
@@ -410,8 +520,7 @@ export const TabOverviewScreen = observer(function TabOverviewScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grid: { flexDirection: "row", flexWrap: "wrap" },
-  cell: { padding: Spacing.X2, marginVertical: Spacing.X2 },
+  cell: { position: "absolute", left: 0, top: 0, padding: Spacing.X2 },
   card: { overflow: "hidden" },
   rounded: { borderRadius: 10 },
   cardHeader: { flexDirection: "row", alignItems: "center", gap: Spacing.X3, padding: Spacing.X3 },

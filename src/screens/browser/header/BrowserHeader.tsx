@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Keyboard, StatusBar, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
-import { useIsFocused, useNavigation } from "@react-navigation/native";
-import type { StackNavigationProp } from "@react-navigation/stack";
+import { useIsFocused } from "@react-navigation/native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { AdblockButton } from "../../../adblock/AdblockButton";
-import { KPlatform, SPECIAL_URLS, Screens } from "../../../app/constants";
+import { KPlatform, SPECIAL_URLS } from "../../../app/constants";
 import { KButton } from "../../../components/KButton";
 import { Ionicons, MaterialIcons } from "../../../components/icons/Icon";
 import type { OurTextInputHandle } from "../../../components/OurTextInput";
@@ -13,8 +12,8 @@ import { focusByHandle } from "../../../components/tv/spatialFocus";
 import { useFocusRefs } from "../../../components/tv/useFocusRefs";
 import { Spacing, ZIndex, palette, useKTheme } from "../../../components/theme";
 import { useRequiredMainStore } from "../../../stores/MainStoreContext";
-import type { RootStackParamList } from "../../RootStack";
 import { SmallUpdateButton } from "../../update/SmallUpdateButton";
+import { useOpenTabOverview } from "../useOpenTabOverview";
 import { AddressArea } from "./AddressArea";
 import { LoadProgressBar } from "./LoadProgressBar";
 import { TabsIcon } from "./TabsIcon";
@@ -75,7 +74,7 @@ export const BrowserHeader = observer(function BrowserHeader() {
   const theme = useKTheme();
   const insets = useSafeAreaInsets();
   const screenFocused = useIsFocused();
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const openTabOverview = useOpenTabOverview();
   const [addressFocused, setAddressFocused] = useState(false);
   const [catcherShown, setCatcherShown] = useState(false);
   const input = useRef<OurTextInputHandle | null>(null);
@@ -198,7 +197,7 @@ export const BrowserHeader = observer(function BrowserHeader() {
       {showTabsButton ? (
         <KButton
           style={styles.rowButton}
-          onPress={() => navigation.navigate(Screens.TabOverview)}
+          onPress={openTabOverview}
           accessibilityRole="button"
           accessibilityLabel={t("common.tabs")}
           testID="header-tabs"

@@ -1,0 +1,279 @@
+import { createServer, type Server } from "node:http";
+import net from "node:net";
+import type { Frame, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import { startDevice, type Device } from "./harness";
+import { nowhereOrigin, servicesAt } from "./support/services";
+
+/** Pages that are one solid colour each, named by it (/red, /blue...); a corner links to /blue. */
+const COLOURS: Record<string, [number, number, number]> = {
+  red: [230, 20, 20],
+  blue: [20, 40, 230],
+  green: [20, 200, 60],
+};
+
+let server: Server;
+let origin: string;
+let nowhere: string;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const name = new URL(req.url ?? "/", "http://site").pathname.slice(1);
+    const rgb = COLOURS[name];
+    if (!rgb) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(
+      `<!doctype html><title>Colour ${name}</title>` +
+        `<style>html,body{margin:0;height:100%;background:rgb(${rgb.join(",")})}</style>` +
+        `<body><a id="to-blue" href="/blue" style="position:absolute;width:40px;height:40px"></a></body>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  nowhere = await nowhereOrigin();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+});
+
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+});
+
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function start(kind: DeviceKind): Promise<Page> {
+  device = await startDevice({ device: kind, args: [...servicesAt(nowhere), "--test-expose"] });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+async function shownPage(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
+    timeout: 15000,
+  });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error("the web view has no page");
+  return frame;
+}
+
+/** Loads a colour page in the current tab and waits until it is painted. */
+async function openColour(page: Page, name: string): Promise<void> {
+  await page.getByTestId("address-area").click();
+  await page.getByTestId("address-input").fill(`${origin}/${name}`);
+  await page.getByTestId("address-input").press("Enter");
+  await expect
+    .poll(async () => (await shownPage(page)).url(), { timeout: 15000 })
+    .toBe(`${origin}/${name}`);
+  await (await shownPage(page)).locator("#to-blue").waitFor();
+  await page.waitForTimeout(300);
+}
+
+function stores<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
+    read,
+  ) as Promise<T>;
+}
+
+interface Colouring {
+  /** The colour most of the element's pixels have. */
+  main: number[];
+  /** The share of its pixels close to that colour. */
+  share: number;
+}
+
+/**
+ * The element's colouring as the screen shows it: the element is photographed, and the page
+ * reads the photograph's pixels back.
+ */
+async function colouring(page: Page, element: Locator): Promise<Colouring> {
+  const png = (await element.screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const counts = new Map<string, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = [data[i], data[i + 1], data[i + 2]].map((c) => c >> 4).join(",");
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const top = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+    const main = top.split(",").map((c) => Number(c) * 16 + 8);
+    let close = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const off = Math.max(...[0, 1, 2].map((k) => Math.abs(data[i + k] - main[k])));
+      if (off < 40) close++;
+    }
+    return { main, share: close / (data.length / 4) };
+  }, png);
+}
+
+const sameColour = (a: number[], b: number[]) => a.every((c, k) => Math.abs(c - b[k]) < 40);
+
+/** The colouring of the current tab's view on the browser screen. */
+async function shownTab(page: Page): Promise<Colouring> {
+  const id = await stores<string>(page, "store.browser.currentTab.id");
+  const shown = await colouring(page, visible(page, `tab-view-${id}`));
+  // The fixture's page fills the view with its one colour (toasts of the screen may stand over it).
+  expect(shown.share).toBeGreaterThan(0.9);
+  return shown;
+}
+
+/** The card's picture shows the tab as it stood: its colour all over, nothing else on top. */
+async function expectCardShows(page: Page, card: Locator, shown: Colouring): Promise<void> {
+  const shot = await cardShot(card);
+  await expect
+    .poll(async () => {
+      const seen = await colouring(page, shot);
+      return sameColour(seen.main, shown.main) && seen.share > 0.97
+        ? "the page"
+        : JSON.stringify({ seen, shown });
+    })
+    .toBe("the page");
+}
+
+/** The card's picture, once its image has loaded. */
+async function cardShot(card: Locator): Promise<Locator> {
+  const shot = card.getByTestId("tab-card-shot");
+  await expect
+    .poll(() =>
+      shot.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  return shot;
+}
+
+describe("tab overview thumbnails", () => {
+  it("show each tab's page as it stood, also after navigating in the tab", async () => {
+    const page = await start("phone");
+    await openColour(page, "red");
+    const red = await shownTab(page);
+    expect(sameColour(red.main, COLOURS.red)).toBe(true);
+    await visible(page, "header-new-tab").click();
+    await openColour(page, "green");
+    const green = await shownTab(page);
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    // The cards of the first drawing slide in from the right.
+    await page.waitForTimeout(2500);
+    // The current tab's picture holds only its page: nothing of the overview sliding over it.
+    await expectCardShows(page, cards.nth(1), green);
+
+    // Back in the first tab, a link leads to another page; its card then shows that page.
+    await cards.first().click();
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/red`);
+    await (await shownPage(page)).locator("#to-blue").click();
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    await page.waitForTimeout(300);
+    const blue = await shownTab(page);
+    await visible(page, "header-tabs").click();
+    await expect.poll(() => cards.count()).toBe(2);
+    await page.waitForTimeout(2500);
+    await expectCardShows(page, cards.nth(0), blue);
+    await expectCardShows(page, cards.nth(1), green);
+    expect(device!.pageErrors).toEqual([]);
+  });
+
+  it("on a TV the remote's tabs button and the menu's tabs entry both show the page as it stood", async () => {
+    const page = await start("tv");
+    await openColour(page, "red");
+    await visible(page, "header-new-tab").click();
+    await openColour(page, "blue");
+    const blue = await shownTab(page);
+    await visible(page, "header-tabs").focus();
+    await page.keyboard.press("Enter");
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    await expectCardShows(page, cards.nth(1), blue);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
+
+    // The page changes; the way through the browser menu takes the new picture, without the menu.
+    await openColour(page, "green");
+    const green = await shownTab(page);
+    await visible(page, "header-menu").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("browser-menu").waitFor();
+    await page.getByTestId("menu-tabs").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cards.count()).toBe(2);
+    await expectCardShows(page, cards.nth(1), green);
+  });
+});
+
+describe("closing a card in the tab overview", () => {
+  it("moves the cards after it into the gap through the places between", async () => {
+    const page = await start("phone");
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-new-tab").click();
+    const ids = await stores<string[]>(page, "store.browser.tabs.regular.map((tab) => tab.id)");
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(3);
+    await page.waitForTimeout(2500);
+    const cell = (id: string) => page.getByTestId(`tab-cell-${id}`);
+    const before = await Promise.all(ids.map(async (id) => (await cell(id).boundingBox())!));
+    // Two columns: the third card starts the second row.
+    expect(before[1].x).toBeGreaterThan(before[0].x);
+    expect(before[2].y).toBeGreaterThan(before[0].y);
+
+    // The page notes where the cards stand at every frame while the first one closes.
+    await page.evaluate((watched) => {
+      const track: Record<string, { x: number; y: number; t: number }[]> = {};
+      const started = performance.now();
+      const frame = () => {
+        for (const id of watched) {
+          const node = document.querySelector(`[data-testid="tab-cell-${id}"]`);
+          if (!node) continue;
+          const box = node.getBoundingClientRect();
+          (track[id] ??= []).push({ x: box.x, y: box.y, t: performance.now() - started });
+        }
+        if (performance.now() - started < 2500) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      (globalThis as unknown as { cardTrack: typeof track }).cardTrack = track;
+    }, ids);
+    await cards.first().getByTestId("tab-card-close").click();
+    await expect.poll(() => cards.count()).toBe(2);
+    await page.waitForTimeout(2700);
+    const track = await page.evaluate(
+      () =>
+        (globalThis as unknown as { cardTrack: Record<string, { x: number; y: number }[]> })
+          .cardTrack,
+    );
+
+    const near = (a: number, b: number) => Math.abs(a - b) < 2;
+    // The neighbour ends in the closed card's place, the next one in the neighbour's.
+    const second = track[ids[1]];
+    const third = track[ids[2]];
+    expect(near(second.at(-1)!.x, before[0].x) && near(second.at(-1)!.y, before[0].y)).toBe(true);
+    expect(near(third.at(-1)!.x, before[1].x) && near(third.at(-1)!.y, before[1].y)).toBe(true);
+    // ...on its way passing through places between, not in one jump.
+    const between = (points: { x: number }[], from: number, to: number) =>
+      points.filter((p) => p.x > Math.min(from, to) + 5 && p.x < Math.max(from, to) - 5).length;
+    expect(between(second, before[1].x, before[0].x)).toBeGreaterThan(2);
+    expect(between(third, before[2].x, before[1].x)).toBeGreaterThan(2);
+    // The closed card slid out to the left before it went.
+    const closed = track[ids[0]];
+    expect(closed.some((p) => p.x < before[0].x - 20)).toBe(true);
+    expect(await page.getByTestId(`tab-cell-${ids[0]}`).count()).toBe(0);
+    expect(await stores<string[]>(page, "store.browser.tabs.regular.map((tab) => tab.id)")).toEqual(
+      ids.slice(1),
+    );
+  });
+});
