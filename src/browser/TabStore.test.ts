@@ -429,6 +429,53 @@ describe("TabStore load progress and screenshots", () => {
   });
 });
 
+describe("TabStore picture taken ahead of a covering screen", () => {
+  it.each([
+    { name: "a picture taken at once", take: () => Promise.resolve(), at: [true, true, true] },
+    {
+      name: "a failed capture",
+      take: () => Promise.reject(new Error("x")),
+      at: [true, true, true],
+    },
+    {
+      name: "a capture that never ends",
+      take: () => new Promise<void>(() => {}),
+      at: [false, false, true],
+    },
+  ])("waits for $name at most 400 ms (settled at 0, 399, 400 ms: $at)", async ({ take, at }) => {
+    vi.useFakeTimers();
+    try {
+      const { tab } = await newTab();
+      tab.setViewShotTaker(take);
+      let settled = false;
+      void tab.captureViewShot(400).then(() => (settled = true));
+      const seen: boolean[] = [];
+      for (const step of [0, 399, 1]) {
+        await vi.advanceTimersByTimeAsync(step);
+        seen.push(settled);
+      }
+      expect(seen).toEqual(at);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("takes nothing when no view shows the tab, and a view's release leaves a newer view's taker", async () => {
+    const { tab } = await newTab();
+    await expect(tab.captureViewShot(400)).resolves.toBeUndefined();
+    const first = vi.fn(() => Promise.resolve());
+    const second = vi.fn(() => Promise.resolve());
+    const releaseFirst = tab.setViewShotTaker(first);
+    const releaseSecond = tab.setViewShotTaker(second);
+    releaseFirst();
+    await tab.captureViewShot(400);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    releaseSecond();
+    await tab.captureViewShot(400);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("TabStore back, forward and page loads around addon mode", () => {
   const endpoint = "https://addon.example/api/";
 
@@ -536,6 +583,18 @@ describe("TabStore incognito records", () => {
   it("writes no screenshot", async () => {
     const { tab } = await newTab("incognito");
     await tab.saveViewShot(Buffer.fromString("jpeg bytes").toString("base64"));
+    expect(await fileSystem.exists(tab.viewShotPath)).toBe(false);
+  });
+
+  it("keeps its picture in memory for its card, with a new revision each time", async () => {
+    vi.useFakeTimers({ now: 5000, toFake: ["Date"] });
+    const { tab } = await newTab("incognito");
+    vi.setSystemTime(6000);
+    await tab.saveViewShot("SU1B\nR0U=");
+    expect([tab.incognitoViewShot, tab.viewShotRevision]).toEqual(["SU1BR0U=", 6000]);
+    vi.setSystemTime(7000);
+    await tab.saveViewShot(null);
+    expect([tab.incognitoViewShot, tab.viewShotRevision]).toEqual([null, 7000]);
     expect(await fileSystem.exists(tab.viewShotPath)).toBe(false);
   });
 });

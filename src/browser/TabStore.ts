@@ -111,6 +111,8 @@ export class TabStore {
   adblockDisabledOnce = false;
   hasQvx: boolean | null = null;
   viewShotRevision = Date.now();
+  /** An incognito tab's last picture, base64 JPEG: it is kept in memory only, never in a file. */
+  incognitoViewShot: string | null = null;
   triggers: Record<TabTriggerName, boolean> = { refresh: false };
   activeQvxTabIndex: number | null = null;
   _currentWebUrl = "";
@@ -144,6 +146,7 @@ export class TabStore {
       adblockDisabledOnce: observable,
       hasQvx: observable,
       viewShotRevision: observable,
+      incognitoViewShot: observable,
       triggers: observable,
       activeQvxTabIndex: observable,
       history: observable,
@@ -593,8 +596,11 @@ export class TabStore {
   }
 
   async saveViewShot(image: string | null): Promise<void> {
-    // An incognito tab leaves no picture of its pages on the device.
-    if (this.incognito) return;
+    // An incognito tab leaves no picture of its pages on the device; its card shows this one.
+    if (this.incognito) {
+      this.setViewShotRevision(Date.now(), image ? image.replace(/\s/g, "") : null);
+      return;
+    }
     try {
       if (image) await fileSystem.writeFile(this.viewShotPath, image.replace(/\s/g, ""), "base64");
       else if (await fileSystem.exists(this.viewShotPath))
@@ -642,8 +648,9 @@ export class TabStore {
     if (index >= 0) this._loadProgress.splice(index, 1);
   }
 
-  private setViewShotRevision(time: number): void {
+  private setViewShotRevision(time: number, incognitoViewShot?: string | null): void {
     this.viewShotRevision = time;
+    if (incognitoViewShot !== undefined) this.incognitoViewShot = incognitoViewShot;
   }
 
   /** The target is the shown entry's address, exactly or in its http/https, www. or "/" form. */

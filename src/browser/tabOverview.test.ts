@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { flyOutDistances, swipeOpacityCurve, swipeOutcome, tabGridGeometry } from "./tabOverview";
+import {
+  flyOutDistances,
+  swipeOpacityCurve,
+  swipeOutcome,
+  tabGridGeometry,
+  tabGridHeight,
+  tabGridPlace,
+} from "./tabOverview";
 
 describe("tabGridGeometry", () => {
   it("gives a 360 × 640 phone 2 columns of 180 × 243 and a 960 × 540 TV 3 columns of 320 × 192", () => {
@@ -32,5 +39,25 @@ describe("swipeOutcome", () => {
     const curve = swipeOpacityCurve(100);
     expect(curve.inputRange).toEqual([-100, -80, -50, -25, -10, 0, 10, 25, 50, 80, 100]);
     expect(curve.outputRange).toEqual([0.2, 0.3, 0.4, 0.5, 0.7, 1, 0.7, 0.5, 0.4, 0.3, 0.2]);
+  });
+});
+
+describe("tabGridPlace and tabGridHeight", () => {
+  // Cards 180 × 243 with 8 between rows, 4 of it above the first.
+  it.each([
+    { index: 0, columns: 2, place: { x: 0, y: 4 } },
+    { index: 1, columns: 2, place: { x: 180, y: 4 } },
+    { index: 2, columns: 2, place: { x: 0, y: 255 } },
+    { index: 5, columns: 3, place: { x: 360, y: 255 } },
+  ])("puts card $index of $columns columns at $place.x, $place.y", ({ index, columns, place }) => {
+    expect(tabGridPlace(index, columns, 180, 243, 8)).toEqual(place);
+  });
+
+  it.each([
+    { count: 0, height: 0 },
+    { count: 2, height: 251 },
+    { count: 3, height: 502 },
+  ])("makes $count cards in 2 columns $height high", ({ count, height }) => {
+    expect(tabGridHeight(count, 2, 243, 8)).toBe(height);
   });
 });

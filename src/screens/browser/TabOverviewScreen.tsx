@@ -247,7 +247,9 @@ const TabCard = observer(function TabCard({
   const active = tab.isActive;
   const color = active && !tab.incognito ? theme.text1Cont : theme.text1;
   const title = tab.title || tab.readableWebsite || "";
-  const shot = `${fileRouteUrl(`file://${tab.viewShotPath}`)}?rev=${tab.viewShotRevision}`;
+  const shot = tab.incognito
+    ? tab.incognitoViewShot && `data:image/jpeg;base64,${tab.incognitoViewShot}`
+    : `${fileRouteUrl(`file://${tab.viewShotPath}`)}?rev=${tab.viewShotRevision}`;
   const square = KPlatform.isTV;
   const close = () => {
     if (!leaving) closeTab(tab);
@@ -318,7 +320,7 @@ const TabCard = observer(function TabCard({
             </KButton>
           </View>
           <ImageView
-            source={{ uri: shot }}
+            source={shot ? { uri: shot } : undefined}
             resizeMode="cover"
             style={[styles.shot, !square && styles.shotRounded]}
             testID="tab-card-shot"
