@@ -123,7 +123,12 @@ class SocksAgent extends http.Agent {
     const host = String(options.hostname ?? options.host ?? "");
     const port = Number(options.port ?? 80);
     socksConnect(this.socksPort, host, port).then(
-      (socket) => callback?.(null, socket),
+      (socket) => {
+        // Left paused by the handshake; a paused socket hands the client nothing until it ends,
+        // so an answer that never ends (an event stream) would never arrive.
+        socket.resume();
+        callback?.(null, socket);
+      },
       (error: Error) => callback?.(error, undefined as unknown as Duplex),
     );
     return undefined;

@@ -16,7 +16,12 @@ import {
   type WebViewHostEvent,
   type WebViewOptions,
 } from "../../src/platform/KWebViewWire";
-import { memoryCookieJar, persistentCookieJar, type ViewCookieJar } from "../cookieJar";
+import {
+  memoryCookieJar,
+  persistentCookieJar,
+  type SameSiteContext,
+  type ViewCookieJar,
+} from "../cookieJar";
 import type { CallContext, ServiceTable } from "../services";
 import { servedBody } from "./answers";
 import { HeldAnswers } from "./heldAnswers";
@@ -378,9 +383,13 @@ export class WebViewHost {
       }
     }
 
-    // An event stream never ends, so it could never be answered whole: it goes out directly.
+    // An event stream never ends, so it could never be answered whole: Chromium fetches it
+    // itself, through the window's switch proxy, and what it sets lands in the view's jar.
     if (!isNavigation && (headers.accept ?? "").includes("text/event-stream")) {
+      // Chromium sends the cookies of its own store here whatever the header says.
+      delete headers.cookie;
       await route.continue({ headers });
+      await this.keepStreamCookies(request, jar, contextOf(request.url()));
       return;
     }
     if (request.resourceType() === "media") {
@@ -522,6 +531,34 @@ export class WebViewHost {
     }
     if (isNavigation && !redirect) this.freshDocuments.add(frame);
     await route.fulfill(served);
+  }
+
+  /**
+   * The Set-Cookie lines of a response Chromium fetched itself go to the view's jar, and out of
+   * Chromium's own store, which no other request of the view reads and an incognito view must
+   * not fill.
+   */
+  private async keepStreamCookies(
+    request: Request,
+    jar: ViewCookieJar,
+    context: SameSiteContext,
+  ): Promise<void> {
+    const response = await request.response().catch(() => null);
+    if (!response) return;
+    const lines = (await response.headersArray().catch(() => []))
+      .filter((header) => header.name.toLowerCase() === "set-cookie")
+      .flatMap((header) => header.value.split("\n"))
+      .filter(Boolean);
+    if (lines.length === 0) return;
+    jar.store(request.url(), lines, context);
+    const names = new Set(lines.map((line) => line.split("=")[0].trim()));
+    const browser = this.context;
+    if (!browser) return;
+    const kept = await browser.cookies(request.url()).catch(() => []);
+    for (const cookie of kept.filter((c) => names.has(c.name)))
+      await browser
+        .clearCookies({ name: cookie.name, domain: cookie.domain, path: cookie.path })
+        .catch(() => undefined);
   }
 
   /** A main-frame navigation from another site's process (or an error page) into the app's site. */

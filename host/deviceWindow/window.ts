@@ -2,6 +2,8 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { currentNetworkRoute, onNetworkRouteChange } from "../../src/platform/KProxyRouting";
+import { startSwitchProxy } from "./switchProxy";
 
 /** What Chromium needs on this machine; playwright adds --no-sandbox itself. */
 export const CHROMIUM_FLAGS = [
@@ -74,20 +76,35 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie", "DevToolsActivePort"])
     fs.rmSync(path.join(options.profileDir, name), { force: true });
   allowSiteStorageInFrames(options.profileDir);
+  // What Chromium fetches itself (web sockets, event streams) follows the app's network route too.
+  const switchProxy = await startSwitchProxy(currentNetworkRoute);
+  const stopFollowing = onNetworkRouteChange(() => switchProxy.routeChanged());
   const args = [
     ...CHROMIUM_FLAGS,
     `--window-size=${options.size.width},${options.size.height + 90}`,
+    `--proxy-server=${switchProxy.url}`,
   ];
   if (options.remoteDebuggingPort !== undefined)
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: options.size,
-    // Their requests would pass no web view's route (proxy, jar, interception).
-    serviceWorkers: "block",
-    args,
-  });
+  const release = async () => {
+    stopFollowing();
+    await switchProxy.close();
+  };
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: options.size,
+      // Their requests would pass no web view's route (proxy, jar, interception).
+      serviceWorkers: "block",
+      args,
+    });
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  context.once("close", () => void release());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdpEndpoint =

@@ -1,0 +1,218 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Frame, Page } from "playwright-core";
+import { WebSocketServer } from "ws";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startDevice, type Device } from "./harness";
+import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
+import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
+import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
+import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
+import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
+
+let device: Device | undefined;
+let maker: MakerServiceFixture;
+let geo: GeoIpFixture;
+let ss: SsServerFixture;
+let updates: UpdateServiceFixture;
+let dns: DnsFixture;
+let site: Awaited<ReturnType<typeof startSite>>;
+
+interface Seen {
+  path: string;
+  viaServer: boolean;
+  cookie?: string;
+}
+
+/**
+ * "far.lurivo.test", known only to the fixture DNS server: a page that opens a web socket and an
+ * event stream to its own site. The site notes whether each connection came from ss-server.
+ */
+async function startSite() {
+  const seen: Seen[] = [];
+  let port = 0;
+  const note = (path: string, remotePort: number | undefined, cookie?: string) =>
+    seen.push({ path, viaServer: ss.owns(remotePort ?? 0), ...(cookie ? { cookie } : {}) });
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? "").split("?")[0];
+    note(path, req.socket.remotePort, req.headers.cookie);
+    if (path === "/events") {
+      res.writeHead(200, {
+        "content-type": "text/event-stream",
+        "cache-control": "no-store",
+        "set-cookie": "streamed=yes; Path=/",
+      });
+      res.write("data: stream hello\n\n");
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", connection: "close" });
+    // "/cross" is served on loopback and reaches out to the far site by name.
+    const far = path === "/cross" ? `far.lurivo.test:${port}` : "";
+    res.end(`<!doctype html><title>Live</title>
+<p id="ws">-</p><p id="es">-</p>
+<script>
+  const far = ${JSON.stringify(far)} || location.host;
+  const socket = new WebSocket("ws://" + far + "/socket");
+  socket.onclose = () => { document.getElementById("ws").textContent = "closed"; };
+  socket.onopen = () => socket.send("ping");
+  socket.onmessage = (event) => { document.getElementById("ws").textContent = event.data; };
+  const stream = new EventSource("http://" + far + "/events");
+  stream.onmessage = (event) => { document.getElementById("es").textContent = event.data; };
+</script>`);
+  });
+  const sockets = new WebSocketServer({ server });
+  sockets.on("connection", (socket, req) => {
+    note("/socket", req.socket.remotePort);
+    socket.on("message", (data) => socket.send(`socket got ${String(data)}`));
+  });
+  await new Promise<void>((resolve) =>
+    server.listen({ port: 0, host: "::", ipv6Only: false }, resolve),
+  );
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://far.lurivo.test:${port}`,
+    loopbackUrl: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+beforeEach(async () => {
+  dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2" });
+  ss = await startSsServer({ nameserver: dns.address });
+  maker = await startMakerService();
+  maker.setPingFields({ dns: dns.address });
+  geo = await startGeoIpFixture({ host: "::1" });
+  geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE", city: "Fixture" }));
+  updates = await startUpdateService();
+  site = await startSite();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+  await Promise.all([
+    maker.close(),
+    geo.close(),
+    ss.close(),
+    updates.close(),
+    site.close(),
+    dns.close(),
+  ]);
+});
+
+async function start(): Promise<Page> {
+  device = await startDevice({
+    device: "tablet",
+    args: [
+      "--test-expose",
+      "--website-endpoint",
+      maker.endpoint,
+      "--geoip-url",
+      geo.url,
+      "--update-endpoint",
+      updates.endpoint,
+    ],
+  });
+  await device.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+async function open(page: Page, address: string): Promise<Frame> {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+  await expect
+    .poll(
+      async () => {
+        const element = await page.$("iframe[data-kwebview-id]:visible");
+        return (await element?.contentFrame())?.url();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(address);
+  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible");
+  return (await element.contentFrame()) as Frame;
+}
+
+/** What the page got over its web socket and its event stream. */
+async function received(frame: Frame) {
+  await expect
+    .poll(
+      async () => ({
+        socket: await frame.locator("#ws").textContent(),
+        stream: await frame.locator("#es").textContent(),
+      }),
+      { timeout: 15000 },
+    )
+    .toEqual({ socket: "socket got ping", stream: "stream hello" });
+}
+
+const proxyState = (page: Page) =>
+  page.evaluate(() => {
+    const proxy = globalThis.__LURIVO_TEST__?.mainStore.proxy;
+    return { activated: proxy?.isActivated, country: proxy?.ip.location?.country };
+  });
+
+describe("a web view's web sockets and event streams", () => {
+  it("go through ss-server while the VPN is on and directly, with the app's DNS, once it is off", async () => {
+    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
+    const page = await start();
+    await expect
+      .poll(() => proxyState(page), { timeout: 15000 })
+      .toMatchObject({ activated: true, country: "NL" });
+
+    await received(await open(page, `${site.url}/live`));
+    const through = site.seen.map(({ path, viaServer }) => ({ path, viaServer }));
+    expect(through).toEqual(
+      expect.arrayContaining([
+        { path: "/live", viaServer: true },
+        { path: "/socket", viaServer: true },
+        { path: "/events", viaServer: true },
+      ]),
+    );
+    expect(site.seen.filter((r) => !r.viaServer)).toEqual([]);
+
+    // What the stream set is the view's cookie: the next page load carries it, and Chromium's
+    // own store keeps none of it.
+    await open(page, `${site.url}/next`);
+    await expect.poll(() => site.seen.find((r) => r.path === "/next")?.cookie).toBe("streamed=yes");
+    expect((await device!.context.cookies()).map((c) => c.name)).not.toContain("streamed");
+
+    await page.getByTestId("header-vpn").click();
+    await expect
+      .poll(() => proxyState(page), { timeout: 15000 })
+      .toMatchObject({ activated: false, country: "DE" });
+    const from = site.seen.length;
+    // "far.lurivo.test" is known only to the app's DNS server: Chromium could not find it itself.
+    await received(await open(page, `${site.url}/live?off`));
+    const direct = site.seen.slice(from).map(({ path, viaServer }) => ({ path, viaServer }));
+    expect(direct).toEqual(
+      expect.arrayContaining([
+        { path: "/live", viaServer: false },
+        { path: "/socket", viaServer: false },
+        { path: "/events", viaServer: false },
+      ]),
+    );
+    expect(direct.filter((r) => r.viaServer)).toEqual([]);
+  });
+
+  it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {
+    maker.setProxy({ ss: ss.uri("not the password"), aclId: 1 });
+    const page = await start();
+    await page.getByText("VPN error: Network request failed").waitFor({ timeout: 20000 });
+    // A loopback page loads (the rule list bypasses loopback); what it opens to the far site
+    // waits on the proxy, which gets nowhere, and never reaches the site some other way.
+    const frame = await open(page, `${site.loopbackUrl}/cross`);
+    await frame.locator("#ws").waitFor();
+    await page.waitForTimeout(3000);
+    expect(await frame.locator("#ws").textContent()).not.toBe("socket got ping");
+    expect(site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
+  });
+});
