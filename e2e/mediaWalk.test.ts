@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { focusedText, mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
+
+const peers = mediaPeersPerFile((name) => `/tmp/F/walk-${name.slice(0, 40)}.png`);
+
+/** What the player's video element is doing. */
+const video = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.querySelector<HTMLVideoElement>('[data-testid="player-screen"] video');
+    return element
+      ? { src: element.currentSrc, time: element.currentTime, failed: element.error !== null }
+      : null;
+  });
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(200);
+  }
+}
+
+describe("the demo addons' media", () => {
+  it("a demo film plays from its source row, by touch on a phone", async () => {
+    const page = await peers.start("phone");
+    await openAddress(page, peers.qvxAddress("/demo/movies/"));
+    await shown(page, "VodThumbItem").filter({ hasText: "The Loop" }).click({ timeout: 20000 });
+    await shown(page, "SourceItemRow").filter({ hasText: "Direct" }).click({ timeout: 20000 });
+    await expect
+      .poll(() => video(page).then((v) => v?.time ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(1);
+    expect((await video(page))?.failed).toBe(false);
+    expect(await page.locator("body").innerText()).not.toContain("There was an error.");
+    // A tap shows the tools with the film's real length.
+    await shown(page, "player-gestures").click({ position: { x: 100, y: 100 } });
+    await expect.poll(() => shown(page, "player-times").innerText()).toContain("01:00");
+  });
+
+  it("the demo's TV channels play, and the remote switches to the next one", async () => {
+    const page = await peers.start("tv");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("address-area");
+    await press(page, "Enter");
+    await page.keyboard.type(peers.qvxAddress("/demo/iptv/"));
+    await press(page, "Enter");
+    await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
+    for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
+      await press(page, "ArrowDown");
+    }
+    expect(await focusedText(page, "IptvWideItem")).toContain("Demo One");
+    await press(page, "Enter");
+    await expect
+      .poll(() => video(page).then((v) => v?.time ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(1);
+    const first = await video(page);
+    expect(first?.failed).toBe(false);
+
+    // The tools open on the next-channel button.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("player-next-channel");
+    await press(page, "Enter");
+    await expect
+      .poll(() => shown(page, "player-screen").innerText(), { timeout: 10000 })
+      .toContain("DEMO TWO");
+    await expect
+      .poll(
+        async () => {
+          const now = await video(page);
+          return now !== null && now.src !== first?.src && now.time > 1 && !now.failed;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
+  });
+});
