@@ -20,6 +20,9 @@ const webResolve = {
     // The app runs as Android: deep links come from the platform's start address and incoming
     // addresses, not from the page's own address and history.
     { find: /^\.\/useLinking$/, replacement: "./useLinking.native.js" },
+    // The translation library's lodash helpers as ES modules: one copy shared with the TV focus
+    // library, and only the helpers in use.
+    { find: /^lodash\/([\w]+)$/, replacement: "lodash-es/$1.js" },
   ],
   extensions: webExtensions,
 };

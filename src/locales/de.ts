@@ -32,6 +32,7 @@ export const de: TranslationTable = {
     episodes: "Folgen",
     error: "Fehler",
     appEnded: "Die App wurde beendet.",
+    screenLoadFailed: "Dieser Bildschirm konnte nicht geladen werden.",
     exit: "Beenden",
     fastForward: "Vorspulen",
     favorite: "Favorit",

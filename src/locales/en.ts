@@ -34,6 +34,7 @@ export const en = {
     episodes: "Episodes",
     error: "Error",
     appEnded: "The app has ended.",
+    screenLoadFailed: "This screen could not be loaded.",
     exit: "Exit",
     fastForward: "Fast forward",
     favorite: "Favorite",

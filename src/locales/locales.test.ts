@@ -62,6 +62,7 @@ const missingInTurkish = [
 const APP_KEYS = [
   "common.edit",
   "common.appEnded",
+  "common.screenLoadFailed",
   "browser.webViewDeviceWindowOnly",
   "download.pause",
   "download.resume",

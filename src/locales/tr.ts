@@ -32,6 +32,7 @@ export const tr: TranslationTable = {
     episodes: "Bölümler",
     error: "Hata",
     appEnded: "Uygulama kapatıldı.",
+    screenLoadFailed: "Bu ekran yüklenemedi.",
     exit: "Çıkış",
     fastForward: "İleri sar",
     favorite: "Favori",

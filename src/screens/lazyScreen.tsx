@@ -1,4 +1,10 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { observer } from "mobx-react-lite";
+import { KButton } from "../components/KButton";
+import { ThemedText } from "../components/ThemedText";
+import { Spacing, useKTheme } from "../components/theme";
+import { useRequiredMainStore } from "../stores/MainStoreContext";
 
 export interface LazyScreen<P extends object> {
   (props: P): React.JSX.Element;
@@ -6,12 +12,66 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+// While the code comes: the screen's background and nothing else, so no half-drawn screen flashes.
+function LoadingPlaceholder() {
+  const theme = useKTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.background1 }]} testID="screen-loading" />
+  );
+}
+
+const LoadFailed = observer(function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const theme = useKTheme();
+  const { t } = useRequiredMainStore().locale.i18n;
+  return (
+    <View
+      style={[styles.fill, styles.center, { backgroundColor: theme.background1 }]}
+      testID="screen-load-failed"
+    >
+      <ThemedText style={styles.message}>{t("common.screenLoadFailed")}</ThemedText>
+      <KButton onPress={onRetry} hasTVPreferredFocus testID="screen-load-retry">
+        <ThemedText>{t("common.reload")}</ThemedText>
+      </KButton>
+    </View>
+  );
+});
+
+interface LoadBoundaryProps {
+  children: ReactNode;
+  isLoadFailure: (error: unknown) => boolean;
+  onRetry: () => void;
+}
+
+/** Catches the failed load of the screen's code; any other error goes on to the app's boundary. */
+class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    if (!this.props.isLoadFailure(this.state.error)) throw this.state.error;
+    return (
+      <LoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: undefined, failed: false });
+        }}
+      />
+    );
+  }
+}
+
 /**
- * A root screen whose module loads when it is first shown (or preloaded), so that the start
- * screen does not wait for every screen's code.
+ * A screen whose module loads when it is first shown (or preloaded), so that the start screen
+ * does not wait for every screen's code. It shows the theme's background while the code comes,
+ * and a message with a reload button when the code cannot be loaded.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  const failures = new WeakSet<object>();
   const preload = () => {
     loading ??= load().catch((error: unknown) => {
       // A failed chunk load may succeed on the next visit.
@@ -20,11 +80,42 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     });
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await preload() }));
-  const Screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
-    </Suspense>
-  );
+  const lazyModule = () =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        failures.add(failure);
+        throw failure;
+      }
+    });
+  // React keeps a failed lazy component failed: a reload makes a new one.
+  let Lazy = lazyModule();
+  const Screen = (props: P) => {
+    const [, setAttempt] = useState(0);
+    const Current = Lazy;
+    return (
+      <LoadBoundary
+        isLoadFailure={(error) =>
+          typeof error === "object" && error !== null && failures.has(error)
+        }
+        onRetry={() => {
+          Lazy = lazyModule();
+          setAttempt((attempt) => attempt + 1);
+        }}
+      >
+        <Suspense fallback={<LoadingPlaceholder />}>
+          <Current {...(props as P & React.JSX.IntrinsicAttributes)} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
   return Object.assign(Screen, { preload });
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: "center", justifyContent: "center", gap: Spacing.X8 },
+  message: { textAlign: "center", paddingHorizontal: Spacing.X10 },
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { compareShallow, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -17,7 +17,14 @@ import { ContainerScreen, ScreenContainer } from "./ScreenContainer";
 import { BrowserHeader } from "./header/BrowserHeader";
 import { BrowserContextMenu } from "./BrowserContextMenu";
 import { BrowserMenu } from "./BrowserMenu";
-import { InputSuggestions } from "./InputSuggestions";
+import { lazyScreen } from "../lazyScreen";
+
+// The suggestions and their fuzzy search load when the address field is first used, or soon after
+// start.
+const InputSuggestions = lazyScreen(() =>
+  import("./InputSuggestions").then((m) => m.InputSuggestions),
+);
+const SUGGESTIONS_PRELOAD_DELAY_MS = 1500;
 
 export type ShownContent = "suggestions" | "regular" | "incognito";
 
@@ -45,6 +52,15 @@ export const BrowserScreen = observer(function BrowserScreen() {
   const theme = incognito ? THEMES.incognito : store.theme.theme;
   const shownContent: ShownContent =
     browser.isInputActive && browser.hasSuggestions ? "suggestions" : browser.activeTabGroup;
+  const [suggestionsUsed, setSuggestionsUsed] = useState(false);
+  if (browser.isInputActive && !suggestionsUsed) setSuggestionsUsed(true);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A preload that fails is tried again when the field is used.
+      InputSuggestions.preload().catch(() => undefined);
+    }, SUGGESTIONS_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // Registered for the screen's whole life; it acts only while the screen has the focus.
   useEffect(() => {
@@ -87,7 +103,7 @@ export const BrowserScreen = observer(function BrowserScreen() {
           <BackAndForwardGesture>
             <ScreenContainer>
               <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen">
-                <InputSuggestions />
+                {suggestionsUsed ? <InputSuggestions /> : null}
               </ContainerScreen>
               {browser.tabs.regular.map((tab) =>
                 tab.lazyLoaded ? (

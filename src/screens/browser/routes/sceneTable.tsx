@@ -1,16 +1,13 @@
-import { Suspense, lazy, type ComponentType, type ReactElement } from "react";
+import type { ComponentType, ReactElement } from "react";
 import type { BrowserRouteName } from "../../../app/constants";
+import { lazyScreen } from "../../lazyScreen";
 
 type SceneModule = Promise<{ default: ComponentType }>;
 
 function lazyScene(load: () => SceneModule): () => ReactElement {
-  const Scene = lazy(load);
+  const Scene = lazyScreen(() => load().then((module) => module.default));
   return function renderScene() {
-    return (
-      <Suspense fallback={null}>
-        <Scene />
-      </Suspense>
-    );
+    return <Scene />;
   };
 }
 
