@@ -1,7 +1,5 @@
 import { useState, type ReactElement } from "react";
 import {
-  Modal,
-  Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,6 +12,7 @@ import { KPlatform } from "../app/constants";
 import { Divider } from "../components/Divider";
 import { MaterialCommunityIcons } from "../components/icons/Icon";
 import { KButton } from "../components/KButton";
+import { ModalLayer } from "../components/ModalLayer";
 import { ThemedText } from "../components/ThemedText";
 import { IconSize, Spacing, useKTheme } from "../components/theme";
 import { TvFocusBoundary } from "../components/tv/TvFocusBoundary";
@@ -111,70 +110,61 @@ export const AdblockPauseModal = observer(function AdblockPauseModal({
   };
 
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      supportedOrientations={["portrait", "landscape"]}
-      onRequestClose={onClose}
+      onClose={onClose}
+      style={styles.layer}
+      backdropTestID="adblock-modal-backdrop"
     >
-      <View style={styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          testID="adblock-modal-backdrop"
-        />
-        <View
-          style={[
-            styles.box,
-            {
-              width: width * 0.75,
-              backgroundColor: theme.background1,
-              borderColor: theme.background3,
-            },
-          ]}
-          testID="adblock-modal"
-        >
-          <TvFocusBoundary>
-            <ThemedText kind="monospace" size="F16">
-              {t("settings.adblock")}
-            </ThemedText>
-            <ThemedText size="F14" color="text2">
-              {host}
-            </ThemedText>
-            <Divider color={theme.background2} />
-            <ThemedText style={styles.centred}>{t("browser.pauseAdblockOnThisSite")}</ThemedText>
-            <View style={styles.row}>
-              <KButton
-                hasTVPreferredFocus
-                onPress={pauseOnce}
-                style={[buttonStyle, styles.half]}
-                accessibilityRole="button"
-              >
-                <ThemedText style={styles.centred}>{t("common.once")}</ThemedText>
-              </KButton>
-              <KButton
-                onPress={pauseAlways}
-                style={[buttonStyle, styles.half]}
-                accessibilityRole="button"
-              >
-                <ThemedText style={styles.centred}>{t("common.always")}</ThemedText>
-              </KButton>
-            </View>
-            <Divider color={theme.background2} text={t("common.or")} textColor={theme.text1} />
-            <KButton onPress={deactivate} style={buttonStyle} accessibilityRole="button">
-              <ThemedText style={styles.centred}>{t("browser.deactivateAdblockInApp")}</ThemedText>
+      <View
+        style={[
+          styles.box,
+          {
+            width: width * 0.75,
+            backgroundColor: theme.background1,
+            borderColor: theme.background3,
+          },
+        ]}
+        testID="adblock-modal"
+      >
+        <TvFocusBoundary>
+          <ThemedText kind="monospace" size="F16">
+            {t("settings.adblock")}
+          </ThemedText>
+          <ThemedText size="F14" color="text2">
+            {host}
+          </ThemedText>
+          <Divider color={theme.background2} />
+          <ThemedText style={styles.centred}>{t("browser.pauseAdblockOnThisSite")}</ThemedText>
+          <View style={styles.row}>
+            <KButton
+              hasTVPreferredFocus
+              onPress={pauseOnce}
+              style={[buttonStyle, styles.half]}
+              accessibilityRole="button"
+            >
+              <ThemedText style={styles.centred}>{t("common.once")}</ThemedText>
             </KButton>
-            {KPlatform.isTV && (
-              <KButton onPress={onClose} style={buttonStyle} accessibilityRole="button">
-                <ThemedText style={styles.centred}>{t("common.close")}</ThemedText>
-              </KButton>
-            )}
-          </TvFocusBoundary>
-        </View>
+            <KButton
+              onPress={pauseAlways}
+              style={[buttonStyle, styles.half]}
+              accessibilityRole="button"
+            >
+              <ThemedText style={styles.centred}>{t("common.always")}</ThemedText>
+            </KButton>
+          </View>
+          <Divider color={theme.background2} text={t("common.or")} textColor={theme.text1} />
+          <KButton onPress={deactivate} style={buttonStyle} accessibilityRole="button">
+            <ThemedText style={styles.centred}>{t("browser.deactivateAdblockInApp")}</ThemedText>
+          </KButton>
+          {KPlatform.isTV && (
+            <KButton onPress={onClose} style={buttonStyle} accessibilityRole="button">
+              <ThemedText style={styles.centred}>{t("common.close")}</ThemedText>
+            </KButton>
+          )}
+        </TvFocusBoundary>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 });
 

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 import type { DialogOptions, DialogStore } from "../stores/DialogStore";
 import { KButton } from "./KButton";
+import { ModalLayer } from "./ModalLayer";
 import { ThemedText } from "./ThemedText";
 import { Spacing, useKTheme } from "./theme";
 import { TvFocusBoundary } from "./tv/TvFocusBoundary";
@@ -87,53 +88,45 @@ export const ConfirmDialog = observer(function ConfirmDialog() {
   const cancel = () => answer(request.onCancel);
 
   return (
-    <Modal
+    <ModalLayer
       visible={shown.visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      supportedOrientations={["portrait", "landscape"]}
-      onRequestClose={cancel}
+      onClose={cancel}
+      onBackdropPress={() => answer()}
+      style={styles.layer}
+      backdropStyle={{ backgroundColor: theme.overlayBackground1 }}
+      backdropTestID="confirm-dialog-backdrop"
     >
-      <View style={styles.layer}>
-        {/* Beside the box, not around it: a press on the box never reaches the backdrop. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlayBackground1 }]}
-          onPress={() => answer()}
-          testID="confirm-dialog-backdrop"
-        />
-        {/* A new request draws a new box, which takes the focus again. */}
-        <View key={id} style={[styles.box, { backgroundColor: theme.background1 }]}>
-          <TvFocusBoundary>
-            <ThemedText size="F18">{request.title ?? t("common.confirm")}</ThemedText>
-            <ThemedText size="F12" style={styles.description}>
-              {request.description ?? t("app.dialog.confirmDescription")}
-            </ThemedText>
-            <View style={styles.buttons}>
-              <KButton
-                ref={focus.cancel.set}
-                hasTVPreferredFocus
-                nextFocusRight={focus.ok.node ?? undefined}
-                onPress={cancel}
-                style={styles.button}
-                accessibilityRole="button"
-              >
-                <ThemedText size="F16">{request.cancelText ?? t("common.cancel")}</ThemedText>
-              </KButton>
-              <KButton
-                ref={focus.ok.set}
-                nextFocusLeft={focus.cancel.node ?? undefined}
-                onPress={() => answer(request.onOk)}
-                style={styles.button}
-                accessibilityRole="button"
-              >
-                <ThemedText size="F16">{request.okText ?? t("common.ok")}</ThemedText>
-              </KButton>
-            </View>
-          </TvFocusBoundary>
-        </View>
+      {/* A new request draws a new box, which takes the focus again. */}
+      <View key={id} style={[styles.box, { backgroundColor: theme.background1 }]}>
+        <TvFocusBoundary>
+          <ThemedText size="F18">{request.title ?? t("common.confirm")}</ThemedText>
+          <ThemedText size="F12" style={styles.description}>
+            {request.description ?? t("app.dialog.confirmDescription")}
+          </ThemedText>
+          <View style={styles.buttons}>
+            <KButton
+              ref={focus.cancel.set}
+              hasTVPreferredFocus
+              nextFocusRight={focus.ok.node ?? undefined}
+              onPress={cancel}
+              style={styles.button}
+              accessibilityRole="button"
+            >
+              <ThemedText size="F16">{request.cancelText ?? t("common.cancel")}</ThemedText>
+            </KButton>
+            <KButton
+              ref={focus.ok.set}
+              nextFocusLeft={focus.cancel.node ?? undefined}
+              onPress={() => answer(request.onOk)}
+              style={styles.button}
+              accessibilityRole="button"
+            >
+              <ThemedText size="F16">{request.okText ?? t("common.ok")}</ThemedText>
+            </KButton>
+          </View>
+        </TvFocusBoundary>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 });
 

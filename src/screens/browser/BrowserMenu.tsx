@@ -1,13 +1,5 @@
 import { useRef, type ReactNode } from "react";
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from "react-native";
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { observer } from "mobx-react-lite";
 import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
@@ -17,6 +9,7 @@ import { KPlatform, Screens } from "../../app/constants";
 import { useShareButton } from "../../browser/sharing";
 import type { TabStore } from "../../browser/TabStore";
 import { KButton } from "../../components/KButton";
+import { ModalLayer } from "../../components/ModalLayer";
 import { MaterialCommunityIcons, MaterialIcons } from "../../components/icons/Icon";
 import { IconSize, Spacing, useKTheme } from "../../components/theme";
 import { TvFocusBoundary } from "../../components/tv/TvFocusBoundary";
@@ -165,47 +158,38 @@ export function MenuLayer({
     { width, backgroundColor: theme.background1, borderColor: theme.background3 },
   ];
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      supportedOrientations={["portrait", "landscape"]}
-      onRequestClose={onClose}
+      onClose={onClose}
       onDismiss={onDismiss}
+      style={centred ? styles.centredLayer : styles.layer}
+      backdropFocusable={false}
+      backdropTestID={`${testID}-backdrop`}
     >
-      <View style={centred ? styles.centredLayer : styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          focusable={false}
-          testID={`${testID}-backdrop`}
-        />
-        {centred ? (
-          <View style={panel} testID={testID}>
-            <TvFocusBoundary>{children}</TvFocusBoundary>
-          </View>
-        ) : (
-          <View
-            style={[styles.anchored, { top: insets.top + top, right: insets.right + Spacing.X4 }]}
-          >
-            <TvFocusBoundary style={styles.row}>
-              {/* Moving the focus left out of the panel lands here and closes the menu. */}
-              <KButton
-                style={styles.strip}
-                onPress={onClose}
-                onFocus={onClose}
-                accessibilityLabel="close"
-                testID={`${testID}-strip`}
-              />
-              <View style={panel} testID={testID}>
-                {children}
-              </View>
-            </TvFocusBoundary>
-          </View>
-        )}
-      </View>
-    </Modal>
+      {centred ? (
+        <View style={panel} testID={testID}>
+          <TvFocusBoundary>{children}</TvFocusBoundary>
+        </View>
+      ) : (
+        <View
+          style={[styles.anchored, { top: insets.top + top, right: insets.right + Spacing.X4 }]}
+        >
+          <TvFocusBoundary style={styles.row}>
+            {/* Moving the focus left out of the panel lands here and closes the menu. */}
+            <KButton
+              style={styles.strip}
+              onPress={onClose}
+              onFocus={onClose}
+              accessibilityLabel="close"
+              testID={`${testID}-strip`}
+            />
+            <View style={panel} testID={testID}>
+              {children}
+            </View>
+          </TvFocusBoundary>
+        </View>
+      )}
+    </ModalLayer>
   );
 }
 
