@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { createServer, type Server } from "node:http";
 import net from "node:net";
 import type { Frame, Locator, Page } from "playwright-core";
@@ -213,6 +214,30 @@ describe("tab overview thumbnails", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => cards.count()).toBe(2);
     await expectCardShows(page, cards.nth(1), green);
+  });
+});
+
+describe("incognito cards", () => {
+  it("show the incognito tab's page, and the picture is kept in no file", async () => {
+    const page = await start("phone");
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-new-incognito-tab").click();
+    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+    await visible(page, "incognito-home").waitFor();
+    await openColour(page, "red");
+    const red = await shownTab(page);
+    const id = await stores<string>(page, "store.browser.currentTab.id");
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-incognito");
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.waitForTimeout(2500);
+    await expectCardShows(page, cards.first(), red);
+    // No file anywhere in the device's data is named by the tab.
+    const names = fs
+      .readdirSync(device!.dataDir, { recursive: true, withFileTypes: true })
+      .map((entry) => entry.name);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names).not.toContain(id);
   });
 });
 
