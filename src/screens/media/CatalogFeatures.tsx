@@ -9,7 +9,6 @@ import {
   KButton,
   MaterialCommunityIcons,
   ModalSelector,
-  OurTextInput,
   Spacing,
   ThemedText,
   useFocusRefs,
@@ -20,6 +19,7 @@ import { KPlatform } from "../../app/constants";
 import type { DirectoryRecord, LoadItemsOptions } from "../../media/CatalogStore";
 import { backHandler } from "../../platform/backHandler";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import { SearchClearButton, SearchFieldText } from "./SearchField";
 import { useSelectT } from "./useQvxTab";
 
 import { iptvFavOptions } from "../../media/iptvFavOptions";
@@ -140,9 +140,7 @@ function SearchControl({
   search: string;
   loadItems: CatalogFeaturesProps["loadItems"];
 }) {
-  const store = useRequiredMainStore();
   const theme = useKTheme();
-  const t = store.locale.i18n.t;
   const [editing, setEditing] = useState(false);
   const refs = useFocusRefs("field", "clear");
   const latest = useRef({ editing, search });
@@ -174,38 +172,25 @@ function SearchControl({
         onPress={() => setEditing(true)}
         style={styles.searchButton}
       >
-        <MaterialCommunityIcons name="magnify" size={IconSize.X5} color={theme.text2} />
-        {editing ? (
-          <OurTextInput
-            testID="DashboardSearch"
-            autoFocus
-            value={search}
-            placeholder={t("common.searchPlaceholder").toUpperCase()}
-            autoComplete="off"
-            autoCorrect={false}
-            autoCapitalize="none"
-            onFocus={() => setEditing(true)}
-            onBlur={() => setEditing(false)}
-            onSubmit={(text) => loadItems({ search: text })}
-            style={styles.input}
-          />
-        ) : (
-          <ThemedText numberOfLines={1} color={search ? "text1" : "text3"} style={styles.label}>
-            {search || t("common.search")}
-          </ThemedText>
-        )}
+        <SearchFieldText
+          value={search}
+          editing={editing}
+          autoFocus
+          iconSize={IconSize.X5}
+          labelStyle={styles.label}
+          onFocus={() => setEditing(true)}
+          onBlur={() => setEditing(false)}
+          onSubmit={(text) => loadItems({ search: text })}
+        />
       </KButton>
       {search ? (
-        <KButton
-          ref={refs.clear.set}
+        <SearchClearButton
           testID="CatalogSearchClear"
-          accessibilityRole="button"
-          accessibilityLabel={t("common.clear")}
-          nextFocusLeft={refs.field.node ?? undefined}
+          focusRef={refs.clear}
+          nextFocusLeft={refs.field}
+          iconSize={IconSize.X5}
           onPress={() => loadItems({ search: null })}
-        >
-          <MaterialCommunityIcons name="close" size={IconSize.X5} color={theme.text2} />
-        </KButton>
+        />
       ) : null}
     </View>
   );
@@ -226,7 +211,7 @@ export const CatalogFeatures = observer(function CatalogFeatures({
   const width = windowWidth ?? store.app.windowWidth;
   const args = directory.args ?? {};
   const filterArgs = (args.filter ?? {}) as Record<string, unknown>;
-  const boxWidth = store.app.isLandscape ? "50%" : "75%";
+  const boxWidth: `${number}%` = store.app.isLandscape ? "50%" : "75%";
   const controls: ReactNode[] = [];
 
   if (isIptvCatalog(manager, directory) && features.search?.enabled) {
@@ -259,6 +244,11 @@ export const CatalogFeatures = observer(function CatalogFeatures({
     const chosen = multiselect && Array.isArray(stored) ? stored[0] : stored;
     const current =
       chosen === undefined || chosen === null || chosen === "" ? defaultLabel : String(chosen);
+    const shared = {
+      testID: "CatalogFilter",
+      caption: `${t("common.filter")}: ${defaultLabel}`,
+      boxWidth,
+    };
     const withEntry = (value: unknown) => {
       const next: Record<string, unknown> = { ...filterArgs };
       if (value === undefined) delete next[filter.id];
@@ -279,13 +269,11 @@ export const CatalogFeatures = observer(function CatalogFeatures({
       controls.push(
         <Selector
           key={filter.id}
-          testID="CatalogFilter"
+          {...shared}
           options={options}
           selectedKey={selected}
-          caption={`${t("common.filter")}: ${defaultLabel}`}
           label={options.find((o) => o.key === selected)?.label ?? defaultLabel}
           dimmed={String(selected) === defaultLabel}
-          boxWidth={boxWidth}
           icon={heart(options.find((o) => o.key === selected) ?? null)}
           renderIcon={heart}
           hasTVPreferredFocus={KPlatform.isTV}
@@ -308,13 +296,11 @@ export const CatalogFeatures = observer(function CatalogFeatures({
     controls.push(
       <Selector
         key={filter.id}
-        testID="CatalogFilter"
+        {...shared}
         options={options}
         selectedKey={current}
-        caption={`${t("common.filter")}: ${defaultLabel}`}
         label={options.find((o) => o.key === current)?.label ?? current}
         dimmed={current === defaultLabel}
-        boxWidth={boxWidth}
         icon={<MaterialCommunityIcons name="chevron-down" size={IconSize.X5} color={theme.text2} />}
         onChange={(option) => {
           const isDefault = option.key === defaultLabel;
@@ -380,5 +366,4 @@ const styles = StyleSheet.create({
     height: 40,
   },
   label: { flexShrink: 1 },
-  input: { flex: 1 },
 });

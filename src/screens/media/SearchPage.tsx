@@ -7,7 +7,6 @@ import {
   IconSize,
   KButton,
   MaterialCommunityIcons,
-  OurTextInput,
   Spacing,
   ThemedText,
   useFocusRefs,
@@ -17,6 +16,7 @@ import type { DashboardRecord } from "../../media/DashboardStore";
 import { backHandler } from "../../platform/backHandler";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { DashboardList } from "./DashboardList";
+import { SearchClearButton, SearchFieldText } from "./SearchField";
 import { useQvxTab } from "./useQvxTab";
 
 const SHOWN_HISTORY = 12;
@@ -32,7 +32,6 @@ export const SearchInput = observer(function SearchInput({ value }: { value: str
   const store = useRequiredMainStore();
   const tab = useQvxTab();
   const theme = useKTheme();
-  const t = store.locale.i18n.t;
   const browser = store.browser;
   const [editing, setEditing] = useState(!KPlatform.isTV);
   const refs = useFocusRefs("field", "clear", "toggle");
@@ -67,40 +66,27 @@ export const SearchInput = observer(function SearchInput({ value }: { value: str
           { backgroundColor: theme.background3 },
         ]}
       >
-        <MaterialCommunityIcons name="magnify" size={IconSize.X6} color={theme.text2} />
-        {showInput ? (
-          <OurTextInput
-            testID="DashboardSearch"
-            autoFocus={editing && KPlatform.isTV}
-            value={value}
-            placeholder={t("common.searchPlaceholder").toUpperCase()}
-            autoComplete="off"
-            autoCorrect={false}
-            autoCapitalize="none"
-            onFocus={() => setEditing(true)}
-            onBlur={() => setEditing(!KPlatform.isTV)}
-            onSubmit={submit}
-            style={styles.input}
-          />
-        ) : (
-          <ThemedText color={value ? "text1" : "text3"} numberOfLines={1} style={styles.input}>
-            {value || t("common.search")}
-          </ThemedText>
-        )}
+        <SearchFieldText
+          value={value}
+          editing={showInput}
+          autoFocus={editing && KPlatform.isTV}
+          iconSize={IconSize.X6}
+          labelStyle={styles.input}
+          onFocus={() => setEditing(true)}
+          onBlur={() => setEditing(!KPlatform.isTV)}
+          onSubmit={submit}
+        />
       </KButton>
       {value ? (
-        <KButton
-          ref={refs.clear.set}
+        <SearchClearButton
           testID="SearchClear"
-          accessibilityRole="button"
-          accessibilityLabel={t("common.clear")}
-          nextFocusLeft={refs.field.node ?? undefined}
-          nextFocusRight={refs.toggle.node ?? undefined}
+          focusRef={refs.clear}
+          nextFocusLeft={refs.field}
+          nextFocusRight={refs.toggle}
+          iconSize={IconSize.X6}
           onPress={() => tab.browseToUrlFragment("search", null)}
           style={styles.side}
-        >
-          <MaterialCommunityIcons name="close" size={IconSize.X6} color={theme.text2} />
-        </KButton>
+        />
       ) : null}
       {hasHistory ? (
         <KButton
