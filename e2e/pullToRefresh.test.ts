@@ -135,6 +135,10 @@ describe("pull-to-refresh on a phone", () => {
         .poll(() => shown(page, "refresh-indicator").getAttribute("aria-label"))
         .toBe("release to refresh");
     });
+    // The home shows the spinner while its addons load again, and then the rows again.
+    await expect
+      .poll(() => shown(page, "refresh-indicator").getAttribute("aria-label"))
+      .toBe("refreshing");
     await expect.poll(() => firstPageCalls("/demo/films")).toBeGreaterThan(before);
     await expect.poll(() => shown(page, "refresh-indicator").count()).toBe(0);
     await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(4);
@@ -148,6 +152,21 @@ describe("pull-to-refresh on a phone", () => {
     await fingerDrag(cdp, grid, { dx: 0, dy: 260 });
     await expect.poll(() => firstPageCalls("/demo/films")).toBe(before + 1);
     await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(4);
+    expect(device?.pageErrors).toEqual([]);
+  });
+
+  it("asks the server for its addons again when its addon list is pulled down", async () => {
+    const page = await start();
+    const cdp = await touchScreen(page);
+    await open(page, addons.at("/demo/").replace(/^http:/, "qvx:"));
+    const list = shown(page, "QvxAddonList");
+    await list.waitFor({ timeout: 20000 });
+    await expect.poll(() => list.getByTestId("AddonItem").count()).toBe(2);
+    await page.waitForTimeout(500);
+    const before = addons.requestsTo("/demo/quivrax.json").length;
+    await fingerDrag(cdp, list, { dx: 0, dy: 260 });
+    await expect.poll(() => addons.requestsTo("/demo/quivrax.json").length).toBeGreaterThan(before);
+    await expect.poll(() => list.getByTestId("AddonItem").count()).toBe(2);
     expect(device?.pageErrors).toEqual([]);
   });
 
