@@ -45,8 +45,8 @@ export const UserDetailScreen = observer(function UserDetailScreen() {
               )
             }
             testID="detail-logout"
+            label={t("common.logout")}
           >
-            <ThemedText kind="caption">{t("common.logout")}</ThemedText>
             <View style={userStyles.gap} />
             <Ionicons name="log-out-outline" size={IconSize.X5} color={theme.text1} />
           </UserButton>

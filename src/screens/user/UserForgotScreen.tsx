@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
-import { ThemedText } from "../../components";
 import { Screens } from "../../app/constants";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { RootStackParamList } from "../RootStack";
@@ -43,11 +42,7 @@ export const UserForgotScreen = observer(function UserForgotScreen() {
         email
         testID="forgot-email"
       />
-      <UserButton primary onPress={send} testID="forgot-send">
-        <ThemedText kind="caption" color="text1Cont">
-          {t("user.forgot.button")}
-        </ThemedText>
-      </UserButton>
+      <UserButton primary label={t("user.forgot.button")} onPress={send} testID="forgot-send" />
     </UserScreenLayout>
   );
 });

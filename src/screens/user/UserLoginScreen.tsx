@@ -62,10 +62,7 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
         secure
         testID="login-password"
       />
-      <UserButton primary onPress={submit} testID="login-submit">
-        <ThemedText kind="caption" color="text1Cont">
-          {t("common.login")}
-        </ThemedText>
+      <UserButton primary label={t("common.login")} onPress={submit} testID="login-submit">
         {busy ? (
           <>
             <View style={userStyles.gap} />
@@ -74,9 +71,11 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
         ) : null}
       </UserButton>
       <Divider text={t("common.or")} color={theme.divider1} textColor={theme.text2} />
-      <UserButton onPress={() => navigation.navigate(Screens.UserConnect)} testID="login-connect">
-        <ThemedText kind="caption">{t("user.login.loginViaConnect")}</ThemedText>
-      </UserButton>
+      <UserButton
+        label={t("user.login.loginViaConnect")}
+        onPress={() => navigation.navigate(Screens.UserConnect)}
+        testID="login-connect"
+      />
       <KButton
         onPress={() => navigation.navigate(Screens.UserForgot)}
         testID="login-lost"

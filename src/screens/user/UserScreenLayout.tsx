@@ -41,14 +41,19 @@ export function UserHeading({ title, text }: { title: string; text: string }) {
   );
 }
 
-/** A full-width button of the account screens: the main action in the primary colour. */
+/**
+ * A full-width button of the account screens: the main action in the primary colour. Its `label`
+ * comes first, in capitals and in the colour that reads on the button's own.
+ */
 export function UserButton({
   primary = false,
+  label,
   children,
   ...props
 }: Pick<KButtonProps, "onPress" | "testID" | "hasTVPreferredFocus"> & {
   primary?: boolean;
-  children: ReactNode;
+  label?: string;
+  children?: ReactNode;
 }) {
   const theme = useKTheme();
   return (
@@ -57,6 +62,11 @@ export function UserButton({
       style={[userStyles.button, { backgroundColor: primary ? theme.primary2 : theme.background2 }]}
       accessibilityRole="button"
     >
+      {label === undefined ? null : (
+        <ThemedText kind="caption" color={primary ? "text1Cont" : "text1"}>
+          {label}
+        </ThemedText>
+      )}
       {children}
     </KButton>
   );
