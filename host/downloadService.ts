@@ -1,3 +1,4 @@
+import { MainStore } from "../src/stores/MainStore";
 import { runDownloadService } from "../src/downloads/backgroundTask";
 import {
   foregroundService,
@@ -35,7 +36,7 @@ export function downloadServices(): ServiceTable {
     foregroundService: {
       state: () => foregroundServiceState(),
       start: (_ctx, settings: ForegroundServiceSettings) =>
-        foregroundService.start(runDownloadService, settings),
+        foregroundService.start(() => runDownloadService(MainStore), settings),
       updateNotification: (_ctx, update: NotificationUpdate) =>
         foregroundService.updateNotification(update),
       stop: () => foregroundService.stop(),

@@ -349,7 +349,7 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
       progressBar: { max: PROGRESS_MAX, value: 0, indeterminate: true },
       parameters: {},
     };
-    await foregroundService.start(runDownloadService, settings);
+    await foregroundService.start(() => runDownloadService(this.store), settings);
   }
 
   async syncJobs(): Promise<void> {

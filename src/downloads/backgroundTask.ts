@@ -44,9 +44,12 @@ export async function backgroundDownload(createTree: () => DownloadTree): Promis
   await tree.terminate();
 }
 
+/** What makes the service's tree: the tree that starts the service (it cannot import its own root). */
+export interface DownloadTreeSource {
+  createTree(type: "download"): DownloadTree;
+}
+
 /** The foreground service's task: a new "download" tree over this runtime's stores. */
-export async function runDownloadService(): Promise<void> {
-  // Loaded here: the store tree itself holds the queue that starts this task.
-  const { MainStore } = await import("../stores/MainStore");
-  await backgroundDownload(() => new MainStore("download"));
+export async function runDownloadService(source: DownloadTreeSource): Promise<void> {
+  await backgroundDownload(() => source.createTree("download"));
 }

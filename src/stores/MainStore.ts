@@ -84,6 +84,16 @@ export class MainStore extends Store {
     ];
   }
 
+  /** A new tree over this runtime, for a background context (the download service). */
+  static createTree(type: MainStoreType): MainStore {
+    return new MainStore(type);
+  }
+
+  /** A new tree of another kind beside this one. */
+  createTree(type: MainStoreType): MainStore {
+    return MainStore.createTree(type);
+  }
+
   private firstScreen: Promise<boolean> = Promise.resolve(true);
   private settleFirstScreen: (shown: boolean) => void = () => undefined;
 
