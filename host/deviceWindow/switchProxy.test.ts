@@ -2,6 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDnsFixture, type DnsFixture } from "../../test/fixtures/dnsServer";
+import { startRecordingProxy, type RecordingProxy } from "../../test/support/recordingProxy";
 import { closedPort } from "../../test/support/testHttpServer";
 import {
   parseAuthority,
@@ -13,10 +14,9 @@ import {
 /** The far site: answers with the path it was asked for. */
 let site: http.Server;
 let sitePort: number;
-/** A stand-in for the shadowsocks HTTP front: a proxy that notes what passed it. */
-let front: http.Server;
+let front: RecordingProxy;
 let frontUrl: string;
-const passedFront: string[] = [];
+let passedFront: string[];
 let dns: DnsFixture;
 let route: SwitchRoute;
 let proxy: SwitchProxy;
@@ -31,47 +31,15 @@ beforeAll(async () => {
   dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.1" });
   site = http.createServer((req, res) => res.end(`site ${req.url}`));
   sitePort = await listen(site);
-  front = http.createServer((req, res) => {
-    passedFront.push(`GET ${req.url}`);
-    const target = new URL(req.url ?? "");
-    if (target.hostname.startsWith("refused.")) {
-      res.writeHead(403).end();
-      return;
-    }
-    http
-      .get({ host: "127.0.0.1", port: target.port, path: target.pathname }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      })
-      .on("error", () => res.destroy());
-  });
-  front.on("connect", (req: http.IncomingMessage, client: net.Socket) => {
-    passedFront.push(`CONNECT ${req.url}`);
-    if ((req.url ?? "").startsWith("refused.")) {
-      client.end("HTTP/1.1 403 Forbidden\r\n\r\n");
-      return;
-    }
-    // The front resolves names itself, as the far server does.
-    const upstream = net.connect(Number((req.url ?? "").split(":").pop()), "127.0.0.1", () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on("error", () => client.destroy());
-    client.on("error", () => upstream.destroy());
-  });
-  frontUrl = `http://127.0.0.1:${await listen(front)}`;
+  front = await startRecordingProxy();
+  frontUrl = front.url;
+  passedFront = front.passed;
   proxy = await startSwitchProxy(() => route);
 });
 afterAll(async () => {
   await proxy.close();
   site.closeAllConnections();
-  front.closeAllConnections();
-  await Promise.all([
-    new Promise((resolve) => site.close(resolve)),
-    new Promise((resolve) => front.close(resolve)),
-    dns.close(),
-  ]);
+  await Promise.all([new Promise((resolve) => site.close(resolve)), front.close(), dns.close()]);
 });
 afterEach(() => {
   passedFront.length = 0;
