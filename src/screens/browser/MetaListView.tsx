@@ -30,6 +30,8 @@ type Entry = BrowserHistoryEntry | BookmarkEntry;
 export const MetaListViewTabs = Object.freeze({ All: 0, Qvx: 1, Web: 2 });
 
 const TITLE_MAX_LENGTH = 25;
+const TITLE_FIELD_HEIGHT = 20;
+const DISC_SIZE = 32;
 
 /** The selection of one page of a list. */
 export class SelectionStore {
@@ -195,48 +197,55 @@ const MetaListItem = observer(function MetaListItem({
 
   return (
     <View style={styles.row} testID="meta-row">
-      <KButton
-        style={styles.rowMain}
-        onPress={open}
-        onLongPress={longPress}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        testID="meta-row-open"
-      >
-        <View style={[styles.disc, { backgroundColor: theme.background2 }]}>
-          {selected ? (
-            <MaterialIcons name="check" size={IconSize.X5} color={theme.text1} />
-          ) : (
-            <ImageView source={{ uri: getFaviconUrl(item.url) }} style={styles.favicon} />
-          )}
-        </View>
-        <View style={styles.texts}>
-          {isBookmarks ? (
-            <TextInput
-              ref={field}
-              value={title}
-              onChangeText={setTitle}
-              maxLength={TITLE_MAX_LENGTH}
-              autoCorrect={false}
-              editable={editing}
-              pointerEvents={editing ? "auto" : "none"}
-              onSubmitEditing={endEdit}
-              onBlur={() => {
-                if (editing) endEdit();
-              }}
-              style={[styles.titleField, { color: theme.text1 }]}
-              testID="meta-title-field"
-            />
-          ) : item.title ? (
-            <ThemedText size="F16" numberOfLines={1}>
-              {item.title}
+      {/* The title field lies over the row's button, not inside it: keys and taps meant for the
+          field would otherwise press the button and open the bookmark. */}
+      <View style={styles.rowMain}>
+        <KButton
+          style={styles.rowOpen}
+          onPress={open}
+          onLongPress={longPress}
+          accessibilityRole="button"
+          accessibilityState={{ selected }}
+          testID="meta-row-open"
+        >
+          <View style={[styles.disc, { backgroundColor: theme.background2 }]}>
+            {selected ? (
+              <MaterialIcons name="check" size={IconSize.X5} color={theme.text1} />
+            ) : (
+              <ImageView source={{ uri: getFaviconUrl(item.url) }} style={styles.favicon} />
+            )}
+          </View>
+          <View style={styles.texts}>
+            {isBookmarks ? (
+              <View style={styles.titleSlot} />
+            ) : item.title ? (
+              <ThemedText size="F16" numberOfLines={1}>
+                {item.title}
+              </ThemedText>
+            ) : null}
+            <ThemedText size="F12" color="text2" numberOfLines={1}>
+              {entryWebsite(item.url)}
             </ThemedText>
-          ) : null}
-          <ThemedText size="F12" color="text2" numberOfLines={1}>
-            {entryWebsite(item.url)}
-          </ThemedText>
-        </View>
-      </KButton>
+          </View>
+        </KButton>
+        {isBookmarks ? (
+          <TextInput
+            ref={field}
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TITLE_MAX_LENGTH}
+            autoCorrect={false}
+            editable={editing}
+            pointerEvents={editing ? "auto" : "none"}
+            onSubmitEditing={endEdit}
+            onBlur={() => {
+              if (editing) endEdit();
+            }}
+            style={[styles.titleField, { color: theme.text1 }]}
+            testID="meta-title-field"
+          />
+        ) : null}
+      </View>
       {isBookmarks ? (
         <KButton
           style={styles.rowButton}
@@ -435,22 +444,31 @@ const styles = StyleSheet.create({
     padding: Spacing.X4,
   },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: Spacing.X4 },
-  rowMain: {
-    flex: 1,
+  rowMain: { flex: 1 },
+  rowOpen: {
     flexDirection: "row",
     alignItems: "center",
     gap: Spacing.X6,
     paddingVertical: Spacing.X4,
   },
   disc: {
-    width: 32,
-    height: 32,
+    width: DISC_SIZE,
+    height: DISC_SIZE,
     borderRadius: 16,
     alignItems: "center",
     justifyContent: "center",
   },
   favicon: { width: IconSize.X5, height: IconSize.X5 },
   texts: { flex: 1 },
-  titleField: { fontSize: 14, padding: 0 },
+  titleSlot: { height: TITLE_FIELD_HEIGHT },
+  titleField: {
+    position: "absolute",
+    left: DISC_SIZE + Spacing.X6,
+    right: 0,
+    top: Spacing.X4,
+    height: TITLE_FIELD_HEIGHT,
+    fontSize: 14,
+    padding: 0,
+  },
   rowButton: { padding: Spacing.X4 },
 });

@@ -1,0 +1,106 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import { startDevice, type Device } from "./harness";
+
+let site: BrowseSite;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  site = await startBrowseSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+afterEach(async () => {
+  await device?.stop();
+  device = undefined;
+});
+
+async function start(kind: DeviceKind): Promise<Page> {
+  device = await startDevice({ device: kind, args: ["--test-expose"] });
+  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  return device.page;
+}
+
+/** Reads the app's stores (the device runs with --test-expose). */
+function stores<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
+    read,
+  ) as Promise<T>;
+}
+
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+function focusedId(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "none");
+}
+
+/** Moves the remote's focus with `key` until the element `testId` has it. */
+async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
+  for (let i = 0; i < most && (await focusedId(page)) !== testId; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  expect(await focusedId(page)).toBe(testId);
+}
+
+describe("renaming a bookmark", () => {
+  async function withBookmark(page: Page): Promise<void> {
+    await page.evaluate(
+      (url) =>
+        globalThis.__LURIVO_TEST__!.mainStore.meta.updateList("bookmarks", { url, title: "Home" }),
+      `${site.origin}/second`,
+    );
+  }
+
+  it("on a phone takes spaces and taps in the title field without opening the bookmark", async () => {
+    const page = await start("phone");
+    await withBookmark(page);
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-bookmarks").click();
+    const row = visible(page, "meta-row");
+    await row.getByTestId("meta-row-edit").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" made mine");
+    // A tap to move the caret stays in the field.
+    await row.getByTestId("meta-title-field").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    await page.keyboard.press("Enter");
+
+    await expect
+      .poll(() => stores<string>(page, "store.meta.lists.bookmarks[0].title"))
+      .toBe("Home made mine!");
+    await expect(visible(page, "meta-list-bookmarks").count()).resolves.toBe(1);
+    expect(site.seen("/second")).toEqual([]);
+    expect(await stores<string>(page, "store.browser.currentTab.url")).not.toContain(site.origin);
+  });
+
+  it("on a TV takes the text and the select key in the title field without opening the bookmark", async () => {
+    const page = await start("tv");
+    await withBookmark(page);
+    await remoteTo(page, "ArrowRight", "header-menu");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("browser-menu").waitFor();
+    await remoteTo(page, "ArrowDown", "menu-bookmarks");
+    await page.keyboard.press("Enter");
+    await visible(page, "meta-list-bookmarks").waitFor();
+    await remoteTo(page, "ArrowDown", "meta-row-open");
+    await remoteTo(page, "ArrowRight", "meta-row-edit");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedId(page)).toBe("meta-title-field");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" on TV");
+    await page.keyboard.press("Enter");
+
+    await expect
+      .poll(() => stores<string>(page, "store.meta.lists.bookmarks[0].title"))
+      .toBe("Home on TV");
+    await page.waitForTimeout(500);
+    await expect(visible(page, "meta-list-bookmarks").count()).resolves.toBe(1);
+    expect(site.seen("/second")).toEqual([]);
+  });
+});
