@@ -152,6 +152,19 @@ describe("pull-to-refresh on a phone", () => {
     await fingerDrag(cdp, grid, { dx: 0, dy: 260 });
     await expect.poll(() => firstPageCalls("/demo/films")).toBe(before + 1);
     await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(4);
+
+    // The mouse pulls as a finger does; the grid stays.
+    await page.waitForTimeout(500);
+    const item = await shown(page, "VodThumbItem").first().boundingBox();
+    if (!item) throw new Error("no film shown");
+    await page.mouse.move(item.x + item.width / 2, item.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(item.x + item.width / 2, item.y + 100, { steps: 6 });
+    await page.mouse.move(item.x + item.width / 2 + 4, item.y + 250, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => firstPageCalls("/demo/films")).toBe(before + 2);
+    await page.waitForTimeout(500);
+    expect(await shown(page, "VodCatalogGrid").count()).toBe(1);
     expect(device?.pageErrors).toEqual([]);
   });
 
