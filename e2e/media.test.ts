@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { startDevice, type Device } from "./harness";
-import {
-  errorReply,
-  json,
-  startAddonServer,
-  type AddonServer,
-  type RecordedRequest,
-} from "../host/demoPeers/addonServer";
-import { startImageCacheFixture } from "../host/demoPeers/imageCache";
+import { beforeAll, describe, expect, it } from "vitest";
+import { errorReply, json, type RecordedRequest } from "../host/demoPeers/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
+import { mediaPeersPerFile } from "./support/mediaPeers";
+import { focusedTestId, focusedText, openAddress as open, shown } from "./support/screen";
 
-let device: Device | undefined;
-let addons: AddonServer;
-let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+const peers = mediaPeersPerFile((name) => `/tmp/F/${name.slice(0, 40)}.png`);
 
-beforeAll(async () => {
-  addons = await startAddonServer();
-  images = await startImageCacheFixture();
+beforeAll(() => {
   // A page of four rows: two that work, one whose addon fails, one whose answer breaks the protocol.
   const rows = ["good", "bad", "odd", "fine"];
-  addons.addAddon("/mixed", {
+  peers.addons.addAddon("/mixed", {
     manifest: {
       id: "mixed",
       name: "Mixed",
@@ -47,7 +36,7 @@ beforeAll(async () => {
   });
   // A server of five addons: two that need a library addon, an IPTV addon and two others.
   const plain = (id: string, extra: Record<string, unknown> = {}) =>
-    addons.addAddon(`/picky/${id}`, {
+    peers.addons.addAddon(`/picky/${id}`, {
       manifest: { id: `picky-${id}`, name: `Picky ${id}`, version: "1.0.0", ...extra },
     });
   plain("lib");
@@ -56,9 +45,9 @@ beforeAll(async () => {
   plain("tv", { actions: ["catalog"], itemTypes: ["iptv"] });
   plain("p1");
   plain("p2");
-  addons.addServerListing("/picky", ["r1", "r2", "tv", "p1", "p2"]);
+  peers.addons.addServerListing("/picky", ["r1", "r2", "tv", "p1", "p2"]);
   // One row that answers at once and one that answers far too late.
-  addons.addAddon("/slowrow", {
+  peers.addons.addAddon("/slowrow", {
     manifest: {
       id: "slowrow",
       name: "Slow row",
@@ -88,50 +77,23 @@ beforeAll(async () => {
     },
   });
   // An addon that brings two searchable addons with it.
-  addons.addAddon("/both", {
+  peers.addons.addAddon("/both", {
     manifest: {
       id: "both",
       name: "Both",
-      requirements: [addons.at("/demo/movies"), addons.at("/demo/films")],
+      requirements: [peers.addons.at("/demo/movies"), peers.addons.at("/demo/films")],
     },
   });
 });
-afterAll(async () => {
-  await addons.close();
-  await images.close();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail" && device) {
-    await device.page
-      .screenshot({ path: `/tmp/F/${ctx.task.name.slice(0, 40)}.png` })
-      .catch(() => {});
-  }
-  await device?.stop();
-  device = undefined;
-});
 
-const qvxAddress = (path: string) => addons.at(path).replace(/^http:/, "qvx:");
+const { qvxAddress } = peers;
+
+const start = (kind: DeviceKind) => peers.start(kind);
 
 const catalogBodies = (path: string) =>
-  addons
+  peers.addons
     .requestsTo(`${path}/quivrax-catalog.json`)
     .map((r: RecordedRequest) => r.json as Record<string, unknown>);
-
-async function start(kind: DeviceKind): Promise<Page> {
-  device = await startDevice({
-    device: kind,
-    args: ["--image-cache-endpoint", images.endpoint],
-  });
-  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
-  return device.page;
-}
-
-async function open(page: Page, address: string) {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
 
 /** The grid asked the addon for the films' next two pages (cursors 24 and 48) as it scrolled. */
 const filmsPagesAskedSince = (before: number) =>
@@ -142,9 +104,6 @@ const filmsPagesAskedSince = (before: number) =>
         .map((b) => b.cursor),
     )
     .toEqual(expect.arrayContaining([24, 48]));
-
-/** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function until(check: () => boolean, what: string, ms = 10000) {
   const end = Date.now() + ms;
@@ -177,7 +136,7 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
           .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)),
       )
       .toContain(
-        `${images.endpoint}/get?url=${encodeURIComponent("http://127.0.0.1/posters/f1.jpg")}&size=small`,
+        `${peers.images.endpoint}/get?url=${encodeURIComponent("http://127.0.0.1/posters/f1.jpg")}&size=small`,
       );
     await expect
       .poll(() =>
@@ -203,7 +162,7 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
       await page.waitForTimeout(150);
     }
     await filmsPagesAskedSince(before);
-    expect(device?.pageErrors).toEqual([]);
+    expect(peers.device?.pageErrors).toEqual([]);
   });
 
   it("asks the addon with the chosen sort and filter, and the search page searches the addon", async () => {
@@ -249,14 +208,14 @@ describe.each(["phone", "tablet"] as const)("addon media on a %s", (kind) => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("tab", { selected: true }).innerText()).toBe("SEARCH");
     await expect.poll(() => shown(page, "DashboardSearch").inputValue()).toBe("Film 012");
-    expect(device?.pageErrors).toEqual([]);
+    expect(peers.device?.pageErrors).toEqual([]);
   });
 });
 
 describe("addon media", () => {
   it("switches a web page that announces an addon into addon mode", async () => {
     const page = await start("phone");
-    await open(page, addons.at("/demo/films/index.html"));
+    await open(page, peers.addons.at("/demo/films/index.html"));
     await page.getByTestId("QvxHome").waitFor({ timeout: 30000 });
     await expect
       .poll(() =>
@@ -278,12 +237,7 @@ describe("addon media", () => {
   });
 
   it("shows an addon that answers too late as an error in its place", async () => {
-    device = await startDevice({
-      device: "phone",
-      args: ["--image-cache-endpoint", images.endpoint, "--addon-call-timeout", "4000"],
-    });
-    const page = device.page;
-    await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    const page = await peers.start("phone", { args: ["--addon-call-timeout", "4000"] });
     await open(page, qvxAddress("/slowrow/"));
     const rows = page.getByTestId("HorizontalCatalog");
     // Past the page's 1500 ms wait for its rows, the quick ones show while the late one still
@@ -421,13 +375,7 @@ describe("addon media on a TV", () => {
     await expect.poll(() => items.count(), { timeout: 20000 }).toBe(2);
     await items.first().focus();
     await page.keyboard.press("ArrowDown");
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => document.activeElement?.closest('[data-testid="AddonItem"]')?.textContent ?? "",
-        ),
-      )
-      .toContain("Demo TV");
+    await expect.poll(() => focusedText(page, "AddonItem")).toContain("Demo TV");
     await page.keyboard.press("Enter");
     await page.getByTestId("IptvChannelList").waitFor({ timeout: 20000 });
   });
@@ -439,16 +387,10 @@ describe("addon media on a TV", () => {
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
     await rows.first().getByTestId("IptvChannel").focus();
     await page.keyboard.press("ArrowDown");
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => document.activeElement?.closest('[data-testid="IptvWideItem"]')?.textContent ?? "",
-        ),
-      )
-      .toContain("Demo Two");
+    await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo Two");
     expect(await rows.nth(1).innerText()).toContain("Demo Two show 2 & news");
     // Right reaches the row's heart, left goes back to the channel.
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    const focused = () => focusedTestId(page);
     await page.keyboard.press("ArrowRight");
     await expect.poll(focused).toBe("IptvFavoriteHeart");
     await page.keyboard.press("Enter");
@@ -517,9 +459,7 @@ describe("addon media on a TV", () => {
     // From the page bar down to the first row's name or arrow; Enter opens the catalog.
     await page.getByRole("tab", { name: "DASHBOARD" }).focus();
     await page.keyboard.press("ArrowDown");
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toMatch(/^HorizontalCatalog(Name|More)$/);
+    await expect.poll(() => focusedTestId(page)).toMatch(/^HorizontalCatalog(Name|More)$/);
     await page.keyboard.press("Enter");
     await shown(page, "VodCatalogGrid").waitFor({ timeout: 10000 });
     await expect.poll(() => shown(page, "VodThumbItem").count()).toBeGreaterThan(10);
@@ -529,6 +469,6 @@ describe("addon media on a TV", () => {
       await page.waitForTimeout(60);
     }
     await filmsPagesAskedSince(before);
-    expect(device?.pageErrors).toEqual([]);
+    expect(peers.device?.pageErrors).toEqual([]);
   });
 });

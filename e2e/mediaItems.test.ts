@@ -1,30 +1,20 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startDevice, type Device } from "./harness";
-import {
-  raw,
-  startAddonServer,
-  withTasks,
-  type AddonServer,
-  type Json,
-} from "../host/demoPeers/addonServer";
-import { startImageCacheFixture } from "../host/demoPeers/imageCache";
+import { raw, withTasks, type Json } from "../host/demoPeers/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
+import { mediaPeersPerFile } from "./support/mediaPeers";
+import { focusedTestId, focusedText, openAddress as open, shown, stores } from "./support/screen";
 
-let device: Device | undefined;
-let addons: AddonServer;
-let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
+const peers = mediaPeersPerFile((name) => `/tmp/J-${name.slice(0, 30)}.png`);
 // The demo films' files exist only for the tests that download one.
 let serveFilmFile = false;
 
-beforeAll(async () => {
-  addons = await startAddonServer();
-  images = await startImageCacheFixture();
+beforeAll(() => {
   // Addons whose listing needs a solved captcha; the token names the film they list.
   const guarded = (path: string, siteKey: string) =>
-    addons.addAddon(path, {
+    peers.addons.addAddon(path, {
       manifest: {
         id: path.slice(1),
         name: "Guarded",
@@ -34,7 +24,7 @@ beforeAll(async () => {
       },
       actions: {
         catalog: withTasks(
-          [{ type: "recaptcha", url: addons.at("/site/login"), siteKey, version: 2 }],
+          [{ type: "recaptcha", url: peers.addons.at("/site/login"), siteKey, version: 2 }],
           (replies: Json[]) => ({
             items: [
               {
@@ -48,13 +38,13 @@ beforeAll(async () => {
         ),
       },
     });
-  addons.addAddon("/news", {
+  peers.addons.addAddon("/news", {
     manifest: { id: "news", name: "News", actions: ["push-notification"] },
     actions: {
       "push-notification": { id: "n1", title: "Mirror Lake", message: "Season 3 is out" },
     },
   });
-  addons.route("/media/m1.webm", () =>
+  peers.addons.route("/media/m1.webm", () =>
     serveFilmFile
       ? raw("film bytes ".repeat(5000), { contentType: "video/webm" })
       : raw("not found", { status: 404 }),
@@ -63,8 +53,8 @@ beforeAll(async () => {
   guarded("/unsolved", "never");
   // A stand-in for the captcha service. A frame of another site inside the page tries to answer
   // first; the page's own callback follows, except for the key "never".
-  const otherOrigin = addons.url.replace("127.0.0.1", "localhost");
-  addons.route("/forge", () =>
+  const otherOrigin = peers.addons.url.replace("127.0.0.1", "localhost");
+  peers.addons.route("/forge", () =>
     raw(
       `<script>
         var forged = { __kwebview: 1, kind: "message", data: "forged", url: location.href, title: "" };
@@ -74,7 +64,7 @@ beforeAll(async () => {
       { contentType: "text/html" },
     ),
   );
-  addons.route("/recaptcha/api.js", () =>
+  peers.addons.route("/recaptcha/api.js", () =>
     raw(
       `window.grecaptcha = {
         render: function (element, options) {
@@ -95,54 +85,14 @@ beforeAll(async () => {
     ),
   );
 });
-afterAll(async () => {
-  await addons.close();
-  await images.close();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail" && device) {
-    await device.page
-      .screenshot({ path: `/tmp/J-${ctx.task.name.slice(0, 30)}.png` })
-      .catch(() => {});
-  }
-  await device?.stop();
-  device = undefined;
+afterEach(() => {
   serveFilmFile = false;
 });
 
-const qvxAddress = (path: string) => addons.at(path).replace(/^http:/, "qvx:");
-/** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const { qvxAddress } = peers;
 
-async function start(kind: DeviceKind): Promise<Page> {
-  device = await startDevice({
-    device: kind,
-    args: [
-      "--image-cache-endpoint",
-      images.endpoint,
-      "--recaptcha-endpoint",
-      addons.url,
-      "--test-expose",
-    ],
-  });
-  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
-  return device.page;
-}
-
-async function open(page: Page, address: string) {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
-
-/** Reads the app's stores (the device runs with --test-expose). */
-function stores<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
-    read,
-  ) as Promise<T>;
-}
+const start = (kind: DeviceKind) =>
+  peers.start(kind, { args: ["--recaptcha-endpoint", peers.addons.url, "--test-expose"] });
 
 /** What the item stores hand the player: the active source's streams and subtitle. */
 const handedToPlayer = (page: Page) =>
@@ -168,7 +118,9 @@ describe("item page on a phone", () => {
     await openCard(page, "The Loop");
     await expect.poll(() => shown(page, "ItemTitle").innerText()).toBe("The Loop");
     // The backdrop's blurred placeholder comes from the image cache service.
-    await expect.poll(() => images.blurhashRequests).toEqual(["http://127.0.0.1/backdrops/m1.jpg"]);
+    await expect
+      .poll(() => peers.images.blurhashRequests)
+      .toEqual(["http://127.0.0.1/backdrops/m1.jpg"]);
     await expect
       .poll(() => shown(page, "ItemDescription").innerText(), { timeout: 10000 })
       .toBe("A demo film.");
@@ -191,26 +143,28 @@ describe("item page on a phone", () => {
         expect.stringMatching(/Runtime\s+01h 30m/i),
       ]);
     // The trailer plays in the player without a recent entry or a resolve.
-    const resolves = addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
+    const resolves = peers.addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
     await shown(page, "TrailerList").getByTestId("SourceItemRow").click();
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
     await expect
       .poll(() => handedToPlayer(page))
-      .toEqual([{ url: addons.at("/media/m1-trailer.webm"), subtitle: null }]);
-    expect(addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(resolves);
+      .toEqual([{ url: peers.addons.at("/media/m1-trailer.webm"), subtitle: null }]);
+    expect(peers.addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(resolves);
     expect(await stores<number>(page, "store.library.lists.recent.size")).toBe(0);
     await page.keyboard.press("Escape");
     await shown(page, "ItemScene").waitFor();
     await shown(page, "ItemScene").getByRole("tab", { name: "SOURCES" }).click();
 
-    const resolvesBefore = addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
+    const resolvesBefore = peers.addons.requestsTo("/demo/movies/quivrax-resolve.json").length;
     await rows.first().getByTestId("SourceItemRow").click();
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
-    expect(addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(resolvesBefore + 1);
+    expect(peers.addons.requestsTo("/demo/movies/quivrax-resolve.json").length).toBe(
+      resolvesBefore + 1,
+    );
     // An English source in an English app gets no subtitle by default.
     await expect
       .poll(() => handedToPlayer(page))
-      .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: null }]);
+      .toEqual([{ url: peers.addons.at("/media/m1.webm"), subtitle: null }]);
   });
 
   it("queues a source for offline viewing by its download button, and a long press removes the finished copy", async () => {
@@ -231,7 +185,7 @@ describe("item page on a phone", () => {
     await hint.first().waitFor();
     expect(await jobs()).toEqual(["complete"]);
     const [jobKey] = await stores<string[]>(page, "[...store.qvxDownload.jobs.keys()]");
-    const folder = path.join(device!.dataDir, "files", "downloads", jobKey);
+    const folder = path.join(peers.device!.dataDir, "files", "downloads", jobKey);
     expect(existsSync(folder)).toBe(true);
     // The toast lies over the row until it goes.
     await expect.poll(() => hint.count(), { timeout: 8000 }).toBe(0);
@@ -255,7 +209,9 @@ describe("item page on a phone", () => {
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
     await expect
       .poll(() => handedToPlayer(page))
-      .toEqual([{ url: addons.at("/media/m1.webm"), subtitle: addons.at("/media/demo.de.srt") }]);
+      .toEqual([
+        { url: peers.addons.at("/media/m1.webm"), subtitle: peers.addons.at("/media/demo.de.srt") },
+      ]);
     expect(
       await stores<string[]>(
         page,
@@ -274,8 +230,8 @@ describe("item page on a phone", () => {
     await shown(page, "SourceItemRow").first().click();
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
 
-    await device?.restart();
-    const again = device?.page as Page;
+    await peers.device?.restart();
+    const again = peers.device?.page as Page;
     await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
     await open(again, qvxAddress("/demo/movies/"));
     // The recent row of the home page lists the played film.
@@ -303,7 +259,7 @@ describe("item page on a phone", () => {
     await expect
       .poll(() => episodes.nth(1).getByTestId("SourceItem").allInnerTexts())
       .toEqual([expect.stringContaining("HD"), expect.stringContaining("Direct")]);
-    const body = addons.requestsTo("/demo/movies/quivrax-source.json").at(-1)?.json as {
+    const body = peers.addons.requestsTo("/demo/movies/quivrax-source.json").at(-1)?.json as {
       episode: { season: number; episode: number };
     };
     expect(body.episode).toMatchObject({ season: 1, episode: 2 });
@@ -338,9 +294,9 @@ describe("addon notifications", () => {
     await stores(page, "store.browser.setAlwaysRestoreTabs(true)");
     // Tabs are saved when the app goes to the background.
     await stores(page, "store.browser._persist()");
-    const run = () => device?.hostCall("control", "runHeadlessTask", "PushNotification");
+    const run = () => peers.device?.hostCall("control", "runHeadlessTask", "PushNotification");
     const shownNotifications = () =>
-      device?.hostCall("control", "notifications") as Promise<{ message: string }[]>;
+      peers.device?.hostCall("control", "notifications") as Promise<{ message: string }[]>;
     await run();
     await expect.poll(shownNotifications, { timeout: 20000 }).toEqual([
       {
@@ -350,14 +306,14 @@ describe("addon notifications", () => {
         ongoing: false,
       },
     ]);
-    const asked = addons.requestsTo("/news/quivrax-push-notification.json").length;
+    const asked = peers.addons.requestsTo("/news/quivrax-push-notification.json").length;
     await run();
     await expect
-      .poll(() => addons.requestsTo("/news/quivrax-push-notification.json").length, {
+      .poll(() => peers.addons.requestsTo("/news/quivrax-push-notification.json").length, {
         timeout: 20000,
       })
       .toBe(asked + 1);
-    const last = addons.requestsTo("/news/quivrax-push-notification.json").at(-1)?.json as {
+    const last = peers.addons.requestsTo("/news/quivrax-push-notification.json").at(-1)?.json as {
       ignoreIds: string[];
     };
     expect(last.ignoreIds).toEqual(["n1"]);
@@ -373,9 +329,9 @@ describe("captcha task", () => {
     const row = shown(page, "VodThumbItem");
     await expect.poll(() => row.allInnerTexts(), { timeout: 20000 }).toEqual(["Token tok-good"]);
     expect(await page.getByTestId("Recaptcha").count()).toBe(0);
-    expect(addons.requestsTo("/recaptcha/api.js").length).toBeGreaterThan(0);
+    expect(peers.addons.requestsTo("/recaptcha/api.js").length).toBeGreaterThan(0);
     // The other site's frame was there, and was not heard.
-    expect(addons.requestsTo("/forge").length).toBeGreaterThan(0);
+    expect(peers.addons.requestsTo("/forge").length).toBeGreaterThan(0);
   });
 
   it("closing the page answers the task without a token", async () => {
@@ -383,7 +339,7 @@ describe("captcha task", () => {
     await open(page, qvxAddress("/unsolved/"));
     await shown(page, "RecaptchaClose").click();
     const replies = () =>
-      addons
+      peers.addons
         .requestsTo("/unsolved/quivrax-catalog.json")
         .map((r) => r.json as { kind?: string; data?: unknown })
         .filter((body) => body.kind === "taskResponse")
@@ -402,20 +358,12 @@ describe("item page on a TV", () => {
     expect(await shown(page, "ItemShare").count()).toBe(0);
     await shown(page, "ItemHeader").focus();
     await page.keyboard.press("ArrowRight");
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("ItemFavorite");
+    await expect.poll(() => focusedTestId(page)).toBe("ItemFavorite");
     await page.keyboard.press("Enter");
     await expect.poll(() => shown(page, "ItemFavorite").getAttribute("aria-checked")).toBe("true");
     await rows.first().focus();
     await page.keyboard.press("ArrowDown");
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => document.activeElement?.closest('[data-testid="SourceItem"]')?.textContent ?? "",
-        ),
-      )
-      .toContain("Direct");
+    await expect.poll(() => focusedText(page, "SourceItem")).toContain("Direct");
     await page.keyboard.press("Enter");
     await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
   });

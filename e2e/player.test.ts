@@ -1,15 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startDevice, type Device } from "./harness";
-import {
-  raw,
-  startAddonServer,
-  type AddonServer,
-  type ActionContext,
-  type JsonRecord,
-} from "../host/demoPeers/addonServer";
+import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
 import { startHlsServer, type HlsServer } from "../test/fixtures/hlsServer";
-import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 import {
   REQUIRED_HEADER,
   hasFfmpeg,
@@ -17,12 +9,12 @@ import {
   type MediaStreams,
 } from "../test/fixtures/mediaStreams";
 import type { DeviceKind } from "../src/platform/startRecord.types";
+import { mediaPeersPerFile } from "./support/mediaPeers";
+import { focusedTestId, openAddress, shown, stores } from "./support/screen";
 
-let device: Device | undefined;
-let addons: AddonServer;
+const peers = mediaPeersPerFile((name) => `/tmp/G-${name.slice(0, 30)}.png`);
 let media: HlsServer;
 let streams: MediaStreams;
-let images: Awaited<ReturnType<typeof startImageCacheFixture>>;
 let failFirstMp4 = false;
 const LOCAL_STORAGE_FLUSH_MS = 6000;
 
@@ -64,20 +56,18 @@ function resolvedFor(id: string): JsonRecord[] {
 
 beforeAll(async () => {
   if (!hasFfmpeg()) throw new Error("ffmpeg is needed for the player tests (.ci/run installs it)");
-  addons = await startAddonServer();
-  images = await startImageCacheFixture();
   media = await startHlsServer();
   streams = serveMediaStreams(media);
   const mp4 = media.routeOf("/open/clip.mp4")!;
   media.set("/flaky/clip.mp4", (req) =>
     failFirstMp4 ? { status: 500, body: "down" } : typeof mp4 === "function" ? mp4(req) : mp4,
   );
-  addons.route("/subs/ok.vtt", () => raw(VTT, { contentType: "text/vtt" }));
-  addons.route("/subs/ok.srt", () => raw(SRT, { contentType: "application/x-subrip" }));
-  addons.route("/subs/broken.srt", () =>
+  peers.addons.route("/subs/ok.vtt", () => raw(VTT, { contentType: "text/vtt" }));
+  peers.addons.route("/subs/ok.srt", () => raw(SRT, { contentType: "application/x-subrip" }));
+  peers.addons.route("/subs/broken.srt", () =>
     raw("this is not a subtitle file", { contentType: "application/x-subrip" }),
   );
-  addons.addAddon("/player", {
+  peers.addons.addAddon("/player", {
     manifest: {
       id: "player-test",
       name: "Player Test",
@@ -107,10 +97,12 @@ beforeAll(async () => {
       },
       subtitle: ({ body }: ActionContext) => {
         const id = String((body.ids as JsonRecord | undefined)?.id ?? "");
-        if (id === "srt") return [{ language: "en", type: "srt", url: addons.at("/subs/ok.srt") }];
+        if (id === "srt")
+          return [{ language: "en", type: "srt", url: peers.addons.at("/subs/ok.srt") }];
         if (id === "broken-sub")
-          return [{ language: "en", type: "srt", url: addons.at("/subs/broken.srt") }];
-        if (id === "mp4") return [{ language: "en", type: "vtt", url: addons.at("/subs/ok.vtt") }];
+          return [{ language: "en", type: "srt", url: peers.addons.at("/subs/broken.srt") }];
+        if (id === "mp4")
+          return [{ language: "en", type: "vtt", url: peers.addons.at("/subs/ok.vtt") }];
         return [];
       },
       resolve: ({ body }: ActionContext) => {
@@ -120,7 +112,7 @@ beforeAll(async () => {
     },
   });
   // Enough channels that the channel list pages.
-  addons.addAddon("/player-tv-many", {
+  peers.addons.addAddon("/player-tv-many", {
     manifest: {
       id: "player-tv-many",
       name: "Player TV Many",
@@ -140,7 +132,7 @@ beforeAll(async () => {
       }),
     },
   });
-  addons.addAddon("/player-tv", {
+  peers.addons.addAddon("/player-tv", {
     manifest: {
       id: "player-tv",
       name: "Player TV",
@@ -163,43 +155,18 @@ beforeAll(async () => {
   });
 }, 120_000);
 afterAll(async () => {
-  await addons?.close();
-  await images?.close();
   await media?.close();
 });
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail" && device) {
-    await device.page
-      .screenshot({ path: `/tmp/G-${ctx.task.name.slice(0, 30)}.png` })
-      .catch(() => {});
-  }
-  await device?.stop();
-  device = undefined;
+afterEach(() => {
   failFirstMp4 = false;
 });
 
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
-async function start(kind: DeviceKind, dataDir?: string): Promise<Page> {
-  device = await startDevice({
-    device: kind,
-    dataDir,
-    args: ["--image-cache-endpoint", images.endpoint, "--test-expose"],
-  });
-  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
-  return device.page;
-}
-
-async function openAddress(page: Page, address: string) {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
+const start = (kind: DeviceKind, dataDir?: string) =>
+  peers.start(kind, { args: ["--test-expose"], dataDir });
 
 /** Opens the film's page and plays its source; resolves when the player shows. */
 async function playFilm(page: Page, name: string) {
-  await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+  await openAddress(page, peers.qvxAddress("/player/"));
   const card = shown(page, "VodThumbItem").filter({ hasText: name });
   await card.first().waitFor({ timeout: 20000 });
   await card.first().click();
@@ -233,13 +200,6 @@ async function expectAdvancing(page: Page) {
   await expect
     .poll(async () => (await video(page)).time, { timeout: 10000 })
     .toBeGreaterThan(first.time);
-}
-
-function stores<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
-    read,
-  ) as Promise<T>;
 }
 
 describe("player on a phone", () => {
@@ -373,8 +333,8 @@ describe("player on a phone", () => {
     await shown(page, "ItemScene").waitFor({ timeout: 10000 });
     // Chromium writes local storage to disk a few seconds late.
     await page.waitForTimeout(LOCAL_STORAGE_FLUSH_MS);
-    await device!.restart();
-    const again = device!.page;
+    await peers.device!.restart();
+    const again = peers.device!.page;
     await again.getByTestId("browser-header").waitFor({ timeout: 30000 });
     await playFilm(again, "Mp4 Film");
     await expect.poll(async () => (await video(again)).time, { timeout: 20000 }).toBeGreaterThan(9);
@@ -390,7 +350,7 @@ describe("offline on a phone", () => {
     ["a local HLS copy", "Hls Film"],
   ])("plays a finished download of %s from the device's files", async (_name, film) => {
     const page = await start("phone");
-    await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+    await openAddress(page, peers.qvxAddress("/player/"));
     const card = shown(page, "VodThumbItem").filter({ hasText: film });
     await card.first().waitFor({ timeout: 20000 });
     await card.first().click();
@@ -425,7 +385,7 @@ const favouriteOf = (page: Page) =>
   );
 
 async function playChannel(page: Page, addonPath: string, name: RegExp) {
-  await openAddress(page, addons.at(addonPath).replace(/^http:/, "qvx:"));
+  await openAddress(page, peers.qvxAddress(addonPath));
   const channel = shown(page, "IptvChannel").filter({ hasText: name });
   await channel.first().waitFor({ timeout: 20000 });
   await channel.first().click();
@@ -479,7 +439,7 @@ describe("IPTV on a phone", () => {
 
   it("switches to the next channel by a swipe up and back by a swipe down; the first channel has no previous", async () => {
     const page = await start("phone");
-    await openAddress(page, addons.at("/player-tv/").replace(/^http:/, "qvx:"));
+    await openAddress(page, peers.qvxAddress("/player-tv/"));
     const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
     await channel.first().waitFor({ timeout: 20000 });
     await channel.first().click();
@@ -519,7 +479,7 @@ describe("IPTV on a phone", () => {
 describe("player on a TV", () => {
   it("plays and pauses by the remote, seeks by steps, opens the quality panel and back closes it first", async () => {
     const page = await start("tv");
-    await openAddress(page, addons.at("/player/").replace(/^http:/, "qvx:"));
+    await openAddress(page, peers.qvxAddress("/player/"));
     const card = shown(page, "VodThumbItem").filter({ hasText: "Guarded Film" });
     await card.first().waitFor({ timeout: 20000 });
     await card.first().click();
@@ -531,9 +491,7 @@ describe("player on a TV", () => {
     // Any key shows the tools; Enter on the focused play button pauses.
     await page.keyboard.press("ArrowDown");
     await page.getByTestId("player-play-pause").waitFor({ timeout: 3000 });
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("player-play-pause");
+    await expect.poll(() => focusedTestId(page)).toBe("player-play-pause");
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await video(page)).paused).toBe(true);
     await page.keyboard.press("Enter");
@@ -541,9 +499,7 @@ describe("player on a TV", () => {
 
     // Two presses of the rewind button add up; the engine seeks once to the sum.
     await page.keyboard.press("ArrowRight");
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("player-rewind");
+    await expect.poll(() => focusedTestId(page)).toBe("player-rewind");
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await video(page)).time).toBeGreaterThan(1);
@@ -565,7 +521,7 @@ describe("player on a TV", () => {
 
   it("switches channels with the channel keys, shows the channel bar, and back closes the channel list first", async () => {
     const page = await start("tv");
-    await openAddress(page, addons.at("/player-tv/").replace(/^http:/, "qvx:"));
+    await openAddress(page, peers.qvxAddress("/player-tv/"));
     const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
     await channel.first().waitFor({ timeout: 20000 });
     await channel.first().click();
@@ -619,9 +575,7 @@ describe("player on a TV", () => {
     const paged = await listTop();
     await page.keyboard.press("ArrowDown");
     await expect.poll(listTop).toBeGreaterThan(paged + 100);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
-      "tv-scroll-column",
-    );
+    expect(await focusedTestId(page)).toBe("tv-scroll-column");
     await page.keyboard.press("Enter");
     await expect.poll(listTop).toBe(0);
     await page.keyboard.press("Escape");

@@ -1,0 +1,49 @@
+import type { Frame, Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Types an address into the browser's address bar and goes there. */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
+
+/** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
+export const shown = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`);
+
+/** The test id of the element that has the focus. */
+export const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+
+/** The text of the `testId` element that holds the focus (empty when none does). */
+export const focusedText = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) => document.activeElement?.closest(`[data-testid="${id}"]`)?.textContent ?? "",
+    testId,
+  );
+
+/** The page of the shown tab: the frame of the visible web view. */
+export async function shownPage(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
+    timeout: 15000,
+  });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error("the web view has no page");
+  return frame;
+}
+
+/** The shown tab's page once it is at `url`. */
+export async function pageAt(page: Page, url: string): Promise<Frame> {
+  await expect.poll(async () => (await shownPage(page)).url(), { timeout: 15000 }).toBe(url);
+  return shownPage(page);
+}
+
+/** Reads the app's stores (the device runs with --test-expose). */
+export function stores<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
+    read,
+  ) as Promise<T>;
+}
