@@ -132,12 +132,12 @@ describe("pull-to-refresh on a phone", () => {
     // The indicator follows the finger and says when letting go refreshes.
     await fingerDrag(cdp, list, { dx: 0, dy: 260 }, async () => {
       await expect
-        .poll(() => shown(page, "refresh-indicator").getAttribute("aria-label"))
-        .toBe("release to refresh");
+        .poll(() => shown(page, "refresh-indicator").getAttribute("data-state"))
+        .toBe("armed");
     });
     // The home shows the spinner while its addons load again, and then the rows again.
     await expect
-      .poll(() => shown(page, "refresh-indicator").getAttribute("aria-label"))
+      .poll(() => shown(page, "refresh-indicator").getAttribute("data-state"))
       .toBe("refreshing");
     await expect.poll(() => firstPageCalls("/demo/films")).toBeGreaterThan(before);
     await expect.poll(() => shown(page, "refresh-indicator").count()).toBe(0);

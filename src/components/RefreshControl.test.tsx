@@ -78,9 +78,9 @@ describe("pull-to-refresh by touch", () => {
     fireEvent.touchStart(row, { touches: [point({ x: 10, y: 10 })] });
     expect(indicator()).toBeNull();
     fireEvent.touchMove(row, { touches: [point({ x: 10, y: 70 })] });
-    expect(indicator()?.getAttribute("aria-label")).toBe("pulling");
+    expect(indicator()?.getAttribute("data-state")).toBe("pulling");
     fireEvent.touchMove(row, { touches: [point({ x: 12, y: 200 })] });
-    expect(indicator()?.getAttribute("aria-label")).toBe("release to refresh");
+    expect(indicator()?.getAttribute("data-state")).toBe("armed");
     // The indicator draws in the theme's colour.
     expect(indicator()?.querySelector("svg")?.getAttribute("stroke")).toBe(THEMES.light.primary1);
     expect(onRefresh).not.toHaveBeenCalled();
@@ -128,11 +128,11 @@ describe("pull-to-refresh by touch", () => {
 
   it("shows the spinner while refreshing and takes no pull meanwhile", () => {
     const { onRefresh } = list({ refreshing: true });
-    expect(indicator()?.getAttribute("aria-label")).toBe("refreshing");
+    expect(indicator()?.getAttribute("data-state")).toBe("refreshing");
     expect(screen.getByRole("progressbar")).toBeTruthy();
     touchDrag(screen.getByTestId("row"), down(300));
     expect(onRefresh).not.toHaveBeenCalled();
-    expect(indicator()?.getAttribute("aria-label")).toBe("refreshing");
+    expect(indicator()?.getAttribute("data-state")).toBe("refreshing");
   });
 
   it.each([
@@ -145,6 +145,24 @@ describe("pull-to-refresh by touch", () => {
     fireEvent.touchStart(row, { touches: [point({ x: 0, y: 0 })] });
     fireEvent.touchMove(row, { touches: [point({ x: 0, y: 200 })] });
     expect(indicator()?.querySelector("svg")?.getAttribute("stroke")).toBe(color);
+  });
+
+  it("spins through the given colours while refreshing", () => {
+    vi.useFakeTimers();
+    try {
+      list({ refreshing: true, colors: ["#00FF00", "#0000FF"] });
+      const strokes = () =>
+        [...(indicator()?.querySelectorAll("circle") ?? [])].map(
+          (c) => (c as SVGElement).style.stroke,
+        );
+      expect(new Set(strokes())).toEqual(new Set(["#00FF00"]));
+      act(() => vi.advanceTimersByTime(800));
+      expect(new Set(strokes())).toEqual(new Set(["#0000FF"]));
+      act(() => vi.advanceTimersByTime(750));
+      expect(new Set(strokes())).toEqual(new Set(["#00FF00"]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refreshes only the innermost list that is at its top", () => {
@@ -182,7 +200,7 @@ describe("pull-to-refresh by mouse and by reports", () => {
     fireEvent.wheel(row, { deltaY: -500 });
     mouse(row, "pointerdown", 5, 5);
     mouse(window, "pointermove", 5, 100);
-    expect(indicator()?.getAttribute("aria-label")).toBe("pulling");
+    expect(indicator()?.getAttribute("data-state")).toBe("pulling");
     mouse(window, "pointermove", 6, 220);
     mouse(window, "pointerup");
     fireEvent.click(row);
@@ -202,7 +220,7 @@ describe("pull-to-refresh by mouse and by reports", () => {
     const feed = new PullRelay();
     const { onRefresh } = list({ pullFeed: feed });
     act(() => feed.report({ phase: "move", dx: 0, dy: 60 }));
-    expect(indicator()?.getAttribute("aria-label")).toBe("pulling");
+    expect(indicator()?.getAttribute("data-state")).toBe("pulling");
     act(() => feed.report({ phase: "move", dx: 2, dy: 200 }));
     act(() => feed.report({ phase: "end" }));
     expect(onRefresh).toHaveBeenCalledTimes(1);

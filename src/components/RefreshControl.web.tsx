@@ -200,7 +200,9 @@ export const RefreshControl = function RefreshControl({
       {shownTravel !== null && (
         <View
           testID="refresh-indicator"
-          aria-label={spinning ? "refreshing" : armed ? "release to refresh" : "pulling"}
+          {...({
+            dataSet: { state: spinning ? "refreshing" : armed ? "armed" : "pulling" },
+          } as Record<string, unknown>)}
           style={[
             styles.circle,
             {
