@@ -301,4 +301,35 @@ describe("closing a card in the tab overview", () => {
       ids.slice(1),
     );
   });
+
+  it("on a TV closes by the remote, and the focus goes to the card that takes the place", async () => {
+    const page = await start("tv");
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-new-tab").click();
+    const ids = await stores<string[]>(page, "store.browser.tabs.regular.map((tab) => tab.id)");
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(3);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const cell = active?.closest('[data-testid^="tab-cell-"]')?.getAttribute("data-testid");
+        return `${active?.getAttribute("data-testid")} of ${cell?.slice("tab-cell-".length)}`;
+      });
+    await cards.nth(1).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe(`tab-card-close of ${ids[1]}`);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(focused).toBe(`tab-card-regular of ${ids[2]}`);
+    // The last card closed hands the focus to the card before it.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe(`tab-card-close of ${ids[2]}`);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect.poll(focused).toBe(`tab-card-regular of ${ids[0]}`);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
+    expect(await stores<string>(page, "store.browser.currentTab.id")).toBe(ids[0]);
+  });
 });

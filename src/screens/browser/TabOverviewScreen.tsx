@@ -21,7 +21,8 @@ import { ThemedText } from "../../components/ThemedText";
 import { MaterialIcons } from "../../components/icons/Icon";
 import { ImageView } from "../../components/images/ImageView";
 import { IconSize, KThemeProvider, Spacing, THEMES, useKTheme } from "../../components/theme";
-import { useFocusRefs } from "../../components/tv/useFocusRefs";
+import { focusByHandle } from "../../components/tv/spatialFocus";
+import { useFocusRefs, type FocusRef } from "../../components/tv/useFocusRefs";
 import { fileRouteUrl } from "../../platform/hostRoutes";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { BrowserMenuItem } from "./BrowserMenuItem";
@@ -197,6 +198,7 @@ const TabCard = observer(function TabCard({
   columns,
   leaving,
   onGone,
+  grid,
 }: {
   index: number;
   initialMode: boolean;
@@ -207,12 +209,15 @@ const TabCard = observer(function TabCard({
   /** The tab is closed: the card leaves the grid, and takes no press or focus meanwhile. */
   leaving: boolean;
   onGone: (id: string) => void;
+  grid: GridFocus;
 }) {
   const store = useRequiredMainStore();
   const theme = useKTheme();
   const leave = useLeaveScreen();
   const closeTab = useCloseTab();
   const focus = useFocusRefs("card", "close");
+  grid.cards.set(tab.id, focus.card);
+  useEffect(() => () => void grid.cards.delete(tab.id), [grid, tab.id]);
   const dragging = useRef(false);
   const swiped = useRef(false);
   const target = tabGridPlace(index, columns, itemWidth, itemHeight, ROW_GAP);
@@ -252,7 +257,10 @@ const TabCard = observer(function TabCard({
     : `${fileRouteUrl(`file://${tab.viewShotPath}`)}?rev=${tab.viewShotRevision}`;
   const square = KPlatform.isTV;
   const close = () => {
-    if (!leaving) closeTab(tab);
+    if (leaving) return;
+    // The last card of a group leaves the screen: no focus to move then.
+    if (store.browser.tabs[tab.group].length > 1) grid.closing(index);
+    closeTab(tab);
   };
   return (
     <Animated.View
@@ -331,6 +339,37 @@ const TabCard = observer(function TabCard({
   );
 });
 
+/** The card buttons of a grid by tab id, and the place of a card just closed by the remote. */
+interface GridFocus {
+  cards: Map<string, FocusRef>;
+  closing(index: number): void;
+}
+
+/**
+ * On TV the focus of a closed card goes to the card that takes its place (or the new last one),
+ * so that the remote stays in the grid.
+ */
+function useGridFocus(tabs: readonly TabStore[]): GridFocus {
+  const cards = useRef(new Map<string, FocusRef>()).current;
+  const [closedAt, setClosedAt] = useState<number | null>(null);
+  useEffect(() => {
+    if (closedAt === null) return;
+    setClosedAt(null);
+    const tab = tabs[Math.min(closedAt, tabs.length - 1)];
+    const handle = tab ? cards.get(tab.id)?.node : null;
+    if (handle !== null && handle !== undefined) focusByHandle(handle);
+  }, [closedAt, tabs, cards]);
+  return useMemo(
+    () => ({
+      cards,
+      closing: (index: number) => {
+        if (KPlatform.isTV) setClosedAt(index);
+      },
+    }),
+    [cards],
+  );
+}
+
 const TabGrid = observer(function TabGrid({ tabGroup }: { tabGroup: TabGroup }) {
   const store = useRequiredMainStore();
   const { app, browser } = store;
@@ -345,6 +384,7 @@ const TabGrid = observer(function TabGrid({ tabGroup }: { tabGroup: TabGroup }) 
   const tabs = browser.tabs[tabGroup];
   if (firstIds.current === null) firstIds.current = new Set(tabs.map((tab) => tab.id));
   const { slots, gone } = useGridSlots(tabs);
+  const focus = useGridFocus(tabs);
   const places = Math.max(0, ...slots.map((slot) => slot.index + 1));
   return (
     <ScrollView
@@ -363,6 +403,7 @@ const TabGrid = observer(function TabGrid({ tabGroup }: { tabGroup: TabGroup }) 
           columns={columns}
           leaving={leaving}
           onGone={gone}
+          grid={focus}
         />
       ))}
     </ScrollView>
