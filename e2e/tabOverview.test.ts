@@ -190,6 +190,22 @@ describe("tab overview thumbnails", () => {
     expect(device!.pageErrors).toEqual([]);
   });
 
+  it("show the last loaded page of a tab left for a new tab, without leaving the browser", async () => {
+    const page = await start("phone");
+    await openColour(page, "red");
+    await (await shownPage(page)).locator("#to-blue").click();
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    const blue = await shownTab(page);
+    await page.waitForTimeout(1000);
+    await visible(page, "header-new-tab").click();
+    await visible(page, "browser-home").waitFor();
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    await page.waitForTimeout(2500);
+    await expectCardShows(page, cards.nth(0), blue);
+  });
+
   it("on a TV the remote's tabs button and the menu's tabs entry both show the page as it stood", async () => {
     const page = await start("tv");
     await openColour(page, "red");

@@ -131,6 +131,35 @@ describe("BrowserScreen thumbnails", () => {
   );
 });
 
+describe("BrowserScreen thumbnails of loaded pages", () => {
+  it("takes a page 500 ms after it finished loading while shown; not while loading or covered", async () => {
+    vi.useFakeTimers();
+    const { tree } = await renderInBrowserStack(BrowserScreen);
+    act(() => tree.browser.createTab({ id: "t1" }));
+    act(() => tree.user.setAppHasFocus(true));
+    const tab = tree.browser.getTabById("t1");
+    const saved = vi.spyOn(tab, "saveViewShot").mockResolvedValue();
+    const after = async (ms: number) => {
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      return capture.mock.calls.length;
+    };
+    expect([await after(499), await after(1)]).toEqual([0, 1]);
+    expect(saved).toHaveBeenCalledWith("SU1BR0U=");
+
+    let load: { finish(): void } = { finish: () => undefined };
+    act(() => void (load = tab.addLoadProgress(0, "WebView")));
+    act(() => tab.browseToUrl({ url: "https://two.example/" }));
+    expect(await after(1000)).toBe(1);
+    act(() => load.finish());
+    expect(await after(500)).toBe(2);
+
+    // The address field's suggestions stand in the tab's place.
+    act(() => tab.browseToUrl({ url: "https://three.example/" }));
+    act(() => tree.browser.setIsInputActive(true));
+    expect(await after(1000)).toBe(2);
+  });
+});
+
 describe("QvxPingComponent", () => {
   it("shows in addon mode without a signature, ignores a second press during a ping, and takes presses again after 15 s", async () => {
     const tree = await browser();

@@ -12,6 +12,10 @@ import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { ContainerScreen, ScreenContainer } from "./ScreenContainer";
 import { renderRouteScene } from "./routes/sceneTable";
 
+const SHOT_OPTIONS = { format: "jpg", quality: 0.5, result: "base64" } as const;
+// Time for a loaded page to be drawn before it is taken.
+const LOADED_SHOT_DELAY_MS = 500;
+
 function useTabStore(): TabStore {
   const tab = useBrowserTab();
   if (!(tab instanceof TabStore)) throw new Error("BrowserTabView needs a tab around it");
@@ -84,7 +88,7 @@ export const BrowserTabView = observer(function BrowserTabView() {
     const take = (): Promise<void> => {
       if (!store.user.appHasFocus) return Promise.resolve();
       taken ??= viewShot
-        .capture(node, { format: "jpg", quality: 0.5, result: "base64" })
+        .capture(node, SHOT_OPTIONS)
         .then((picture) => tab.saveViewShot(picture))
         .catch(() => undefined);
       return taken;
@@ -95,6 +99,22 @@ export const BrowserTabView = observer(function BrowserTabView() {
       if (tab.isActive) void take();
     };
   }, [screenFocused, tabActive, tab, store]);
+
+  // A page that has finished loading while the tab is shown is taken too, so that a switch to
+  // another tab without leaving the screen (a new tab) leaves the card with this page.
+  const loadedUrl = tab.loadProgress === 1 ? tab.url : null;
+  useEffect(() => {
+    if (!screenFocused || !tabActive || loadedUrl === null) return undefined;
+    const node = view.current;
+    const timer = setTimeout(() => {
+      if (!store.user.appHasFocus || store.browser.isInputActive) return;
+      viewShot
+        .capture(node, SHOT_OPTIONS)
+        .then((picture) => tab.saveViewShot(picture))
+        .catch(() => undefined);
+    }, LOADED_SHOT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [screenFocused, tabActive, loadedUrl, tab, store]);
 
   return (
     <View
