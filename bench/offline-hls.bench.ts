@@ -13,7 +13,7 @@ import { patternBytes, startHlsServer } from "../test/fixtures/hlsServer";
 const SEGMENTS = 40;
 const SEGMENT_BYTES = Number(process.env.BENCH_SEGMENT_BYTES ?? 1_000_000);
 const PARALLEL = 4;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const root = await fs.mkdtemp(path.join(os.tmpdir(), "lurivo-bench-hls-"));
 configureNodeRuntime({ dataRoot: root });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../app/utils/Deferred";
 import { sleep } from "../app/utils/sleep";
 import { DOWNLOAD_CANCELLED } from "../platform/fs.types";
@@ -339,6 +339,48 @@ describe("segment transfers side by side", () => {
     for (const name of kept) expect(again).not.toContain(`/p/p${Number.parseInt(name, 10)}.ts`);
     expect(again).toContain("/p/p2.ts");
     expect(await bytesOf(`${folder()}/2.ts`)).toEqual(segmentBytes("p", 2));
+  });
+
+  it("wait for every finished segment to be in place before the playlist is written", async () => {
+    setUp();
+    const realMove = fileSystem.mv;
+    const slowFirst = vi.spyOn(fileSystem, "mv").mockImplementation(async (from, to) => {
+      if (from.endsWith("/0.ts.tmp")) await sleep(150);
+      return realMove(from, to);
+    });
+    try {
+      await parallel();
+    } finally {
+      slowFirst.mockRestore();
+    }
+    for (let i = 0; i < COUNT; i++) {
+      expect(await bytesOf(`${folder()}/${i}.ts`)).toEqual(segmentBytes("p", i));
+    }
+    expect((await fileSystem.ls(folder())).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("end on a segment that cannot be moved into place; the next run fetches it, not those in place", async () => {
+    setUp();
+    const realMove = fileSystem.mv;
+    const failing = vi.spyOn(fileSystem, "mv").mockImplementation(async (from, to) => {
+      if (from.endsWith("/3.ts.tmp")) throw new Error("EIO: i/o error, rename");
+      return realMove(from, to);
+    });
+    try {
+      await expect(parallel()).rejects.toThrow("EIO");
+    } finally {
+      failing.mockRestore();
+    }
+    const kept = (await fileSystem.ls(folder())).filter((name) => /^\d+\.ts$/.test(name));
+    expect(kept).not.toContain("3.ts");
+    const before = hls.server.requests.length;
+    await parallel();
+    const again = hls.server.requests.slice(before).map((r) => r.path);
+    expect(again).toContain("/p/p3.ts");
+    for (const name of kept) expect(again).not.toContain(`/p/p${Number.parseInt(name, 10)}.ts`);
+    for (let i = 0; i < COUNT; i++) {
+      expect(await bytesOf(`${folder()}/${i}.ts`)).toEqual(segmentBytes("p", i));
+    }
   });
 
   it("end at the cancel of one task: the others are cancelled too", async () => {

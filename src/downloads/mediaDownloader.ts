@@ -676,11 +676,14 @@ async function fetchSegments(
   count: number,
 ): Promise<void> {
   const done = new Map<number, number>();
+  let sum = 0;
   let reported = 0;
   const report = (position: number, fraction: number) => {
-    done.set(position, Math.max(done.get(position) ?? 0, fraction));
-    let sum = 0;
-    for (const value of done.values()) sum += value;
+    const before = done.get(position) ?? 0;
+    if (fraction > before) {
+      done.set(position, fraction);
+      sum += fraction - before;
+    }
     // Transfers end out of order; the whole never goes back.
     reported = Math.max(reported, sum / count);
     options.onProgress(reported);
@@ -688,6 +691,13 @@ async function fetchSegments(
   const active = new Set<DownloadTask>();
   let failure: { error: unknown } | undefined;
   let next = 0;
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    for (const task of active) task.cancel();
+  };
+  // A finished file is moved into place while the next transfer runs; the download ends only
+  // once every move has.
+  const moves: Promise<void>[] = [];
 
   const pool: Transfers = {
     ...transfers,
@@ -716,7 +726,9 @@ async function fetchSegments(
     }
     report(position, 1);
     if (answer.contentLength === 0) throw new Error(`Segment ${position} got an empty response`);
-    await fileSystem.mv(`${local}.tmp`, local);
+    const moved = fileSystem.mv(`${local}.tmp`, local);
+    moved.catch(fail);
+    moves.push(moved);
   };
 
   // One listing of the folder tells which segments an earlier run finished.
@@ -738,12 +750,12 @@ async function fetchSegments(
       try {
         await fetchOne(segment);
       } catch (error) {
-        failure ??= { error };
-        for (const task of active) task.cancel();
+        fail(error);
       }
     }
   };
   await Promise.all(Array.from({ length: options.segmentTransfers }, worker));
+  await Promise.allSettled(moves);
   if (failure) throw failure.error;
   // A stop asked for while the last transfers ran still ends the download.
   if (transfers.stopSignal.stop) throw new Error(STOPPED);

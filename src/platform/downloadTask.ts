@@ -3,8 +3,9 @@ import type { DownloadResponse, DownloadTask } from "./fs.types";
 type ProgressListener = { interval: number; cb: (received: number, total: number) => void };
 
 /**
- * What both backends' downloads share: the run starts after the current turn, so that a progress
- * listener set right after the call counts; reports are throttled to the listener's interval and
+ * What both backends' downloads share: the run starts once the caller's synchronous code is done
+ * (no timer: a download after another must not wait for one), so that a progress listener set
+ * right after the call counts; reports are throttled to the listener's interval and
  * stop once the download has settled. Subclasses run the transfer and cancel it.
  */
 export abstract class BaseDownloadTask implements DownloadTask {
@@ -15,7 +16,7 @@ export abstract class BaseDownloadTask implements DownloadTask {
   protected settled = false;
 
   constructor() {
-    this.promise = new Promise<void>((resolve) => setTimeout(resolve, 0))
+    this.promise = Promise.resolve()
       .then(() => this.run())
       .finally(() => {
         this.settled = true;

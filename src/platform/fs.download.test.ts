@@ -5,6 +5,20 @@ import { closedPort, startTestServer, type TestServer } from "../../test/support
 import { useTempDataRoot } from "../../test/support/testRoot";
 
 const FILE = Buffer.from("0123456789");
+/** Several write batches long, with bytes that differ by position, so a lost or doubled slice shows. */
+const LARGE = Buffer.from(Array.from({ length: 3_300_001 }, (_, i) => (i * 7 + (i >> 16)) % 251));
+const CUT_AT = 1_500_000;
+
+/** Writes `body` in uneven chunks, as a network does. */
+function writeUneven(res: import("node:http").ServerResponse, body: Buffer): void {
+  let at = 0;
+  let size = 1;
+  while (at < body.length) {
+    res.write(body.subarray(at, at + size));
+    at += size;
+    size = (size * 3 + 7777) % 90_001;
+  }
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -40,6 +54,19 @@ beforeAll(async () => {
         }, 30);
         return;
       }
+      case "/large": {
+        const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+        const start = range ? Number(range[1]) : 0;
+        res.writeHead(range ? 206 : 200, { "content-length": LARGE.length - start });
+        writeUneven(res, LARGE.subarray(start));
+        res.end();
+        return;
+      }
+      case "/cut":
+        res.writeHead(200, { "content-length": LARGE.length });
+        writeUneven(res, LARGE.subarray(0, CUT_AT));
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
       case "/endless":
         res.writeHead(200);
         res.write("start");
@@ -125,6 +152,37 @@ describe("fs.downloadFile (node)", () => {
     await fs.writeFile(target(), "01234");
     await fs.downloadFile(`${server.origin}/file${query}`, target(), config, { Range: "bytes=5-" });
     expect(await fs.readFile(target())).toBe(expected);
+  });
+
+  it.each([
+    ["over a longer file", "x".repeat(LARGE.length + 5000), true, {}, LARGE],
+    [
+      "appended to its first part",
+      LARGE.subarray(0, 1_234_567),
+      false,
+      { Range: "bytes=1234567-" },
+      LARGE,
+    ],
+  ])(
+    "writes a body of several batches byte for byte %s",
+    async (_name, before, overwrite, headers, expected) => {
+      await fs.writeFile(target(), Buffer.from(before).toString("base64"), "base64");
+      const reports: number[] = [];
+      await fs
+        .downloadFile(`${server.origin}/large`, target(), { overwrite }, headers)
+        .progress({ interval: 0 }, (received) => reports.push(received));
+      expect(Buffer.from(await fs.readFile(target(), "base64"), "base64").equals(expected)).toBe(
+        true,
+      );
+      expect(reports.at(-1)).toBe(LARGE.length - (overwrite ? 0 : before.length));
+    },
+  );
+
+  it("rejects a body cut off part-way as a network failure", async () => {
+    await expect(fs.downloadFile(`${server.origin}/cut`, target()).promise).rejects.toThrow(
+      NETWORK_REQUEST_FAILED,
+    );
+    expect((await fs.stat(target())).size).toBeLessThanOrEqual(CUT_AT);
   });
 
   it("rejects on cancel, and a progress listener hears nothing afterwards", async () => {

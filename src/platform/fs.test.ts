@@ -146,6 +146,67 @@ describe("fs (node): folders and files", () => {
       expect(fsNode.readdirSync(outsideDir)).toEqual(["secret.txt"]);
     });
 
+    it("follows a last name that is a link only when it leads into the app folders", async () => {
+      const server = await startTestServer((_req, res) => res.end("payload"));
+      const docs = fs.userDataPath();
+      await fs.writeFile(`${docs}/inside.bin`, "old");
+      fsNode.symlinkSync(
+        path.join(data.root, "files", "inside.bin"),
+        path.join(data.root, "files", "in.bin"),
+      );
+      fsNode.symlinkSync(
+        path.join(outsideDir, "secret.txt"),
+        path.join(data.root, "files", "leak.bin"),
+      );
+      try {
+        await fs.downloadFile(`${server.origin}/f`, `${docs}/in.bin`).promise;
+        expect(await fs.readFile(`${docs}/inside.bin`)).toBe("payload");
+        for (const name of ["leak.bin", "dangling.txt"]) {
+          const error = await fs
+            .downloadFile(`${server.origin}/f`, `${docs}/${name}`)
+            .promise.catch((e: Error) => e);
+          expect((error as Error).message).toMatch(/^Path outside the app folders/);
+        }
+      } finally {
+        await server.close();
+      }
+      expect(fsNode.readFileSync(path.join(outsideDir, "secret.txt"), "utf8")).toBe("secret");
+      expect(fsNode.readdirSync(outsideDir)).toEqual(["secret.txt"]);
+    });
+
+    it("refuses a folder swapped for a link after it was used, for downloads and moves alike", async () => {
+      const server = await startTestServer((_req, res) => res.end("payload"));
+      const job = `${fs.userDataPath()}/downloads/job`;
+      const cache = fs.cachePath();
+      try {
+        await fs.downloadFile(`${server.origin}/f`, `${job}/0.ts.tmp`).promise;
+        await fs.mv(`${job}/0.ts.tmp`, `${job}/0.ts`);
+        await fs.writeFile(`${cache}/a.txt`, "a");
+        // The job folder and a whole app folder are replaced by links out of the app folders.
+        fsNode.renameSync(
+          path.join(data.root, "files/downloads/job"),
+          path.join(data.root, "old-job"),
+        );
+        fsNode.symlinkSync(outsideDir, path.join(data.root, "files/downloads/job"));
+        fsNode.renameSync(path.join(data.root, "cache"), path.join(data.root, "old-cache"));
+        fsNode.symlinkSync(outsideDir, path.join(data.root, "cache"));
+        fsNode.writeFileSync(path.join(outsideDir, "1.ts.tmp"), "outside");
+        await expect(
+          fs.downloadFile(`${server.origin}/f`, `${job}/1.ts.tmp`).promise,
+        ).rejects.toThrow("Path outside the app folders");
+        await expect(fs.mv(`${job}/1.ts.tmp`, `${job}/1.ts`)).rejects.toThrow(
+          "Path outside the app folders",
+        );
+        await expect(fs.writeFile(`${cache}/b.txt`, "b")).rejects.toThrow(
+          "Path outside the app folders",
+        );
+      } finally {
+        await server.close();
+      }
+      expect(fsNode.readdirSync(outsideDir).sort()).toEqual(["1.ts.tmp", "secret.txt"]);
+      expect(fsNode.readFileSync(path.join(outsideDir, "1.ts.tmp"), "utf8")).toBe("outside");
+    });
+
     it("removes a link itself, never what it points to", async () => {
       await fs.unlink(`${fs.userDataPath()}/out`);
       expect(fsNode.existsSync(path.join(data.root, "files", "out"))).toBe(false);

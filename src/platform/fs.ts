@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import fsp from "node:fs/promises";
+import { constants as fsConstants } from "node:fs";
+import fsp, { type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { Writable, finished, type Readable } from "node:stream";
 import { request } from "undici";
 import { DEVICE_FOLDERS, FOLDERS } from "./fsFolders";
 import { getHttpDispatcher } from "./httpDispatcher";
@@ -75,37 +74,86 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
+interface Confined {
+  real: string;
+  /** The folder the path lies in was there when it was resolved. */
+  folderExists: boolean;
+}
+
+const insideMounts = (full: string, mounts: string[]): boolean =>
+  mounts.some((mount) => full === mount || full.startsWith(mount + path.sep));
+
 /**
  * The real file a device path names, symlinks resolved (all but the last one with `followLast`
  * false), refused when it leads out of the app folders. A link to nowhere is refused too: writing
- * through it would create its target wherever it points.
+ * through it would create its target wherever it points. The folder and the last name are looked
+ * at together; only a last name that is a link is followed on its own.
  */
-async function confinedPath(devicePath: string, followLast: boolean): Promise<string> {
+async function resolveConfined(devicePath: string, followLast: boolean): Promise<Confined> {
   const real = toRealPath(devicePath);
-  await ensureMounts();
-  const mounts = await Promise.all(MOUNTS.map((mount) => fsp.realpath(realMount(mount.real))));
-  const rest: string[] = followLast ? [] : [path.basename(real)];
-  let probe = followLast ? real : path.dirname(real);
+  const mounts = await realMounts();
+  const folder = path.dirname(real);
+  const name = path.basename(real);
+  const [resolvedFolder, last] = await Promise.all([
+    fsp.realpath(folder).catch((error: unknown) => {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }),
+    followLast
+      ? fsp.lstat(real).catch((error: unknown) => {
+          if (isMissing(error)) return undefined;
+          throw error;
+        })
+      : undefined,
+  ]);
+  if (resolvedFolder !== undefined) {
+    const full = last?.isSymbolicLink()
+      ? await fsp.realpath(real).catch((error: unknown) => {
+          if (isMissing(error)) throw outside(devicePath);
+          throw error;
+        })
+      : path.join(resolvedFolder, name);
+    if (!insideMounts(full, mounts)) throw outside(devicePath);
+    return { real: full, folderExists: true };
+  }
+  // The folder is missing: the nearest folder above that exists decides.
+  const rest: string[] = [name];
+  let probe = folder;
   for (;;) {
+    const dangling = await fsp.lstat(probe).then(
+      (s) => s.isSymbolicLink(),
+      () => false,
+    );
+    if (dangling || path.dirname(probe) === probe) throw outside(devicePath);
+    rest.unshift(path.basename(probe));
+    probe = path.dirname(probe);
     let resolved: string;
     try {
       resolved = await fsp.realpath(probe);
     } catch (error) {
       if (!isMissing(error)) throw error;
-      const dangling = await fsp.lstat(probe).then(
-        (s) => s.isSymbolicLink(),
-        () => false,
-      );
-      if (dangling || path.dirname(probe) === probe) throw outside(devicePath);
-      rest.unshift(path.basename(probe));
-      probe = path.dirname(probe);
       continue;
     }
     const full = path.join(resolved, ...rest);
-    if (!mounts.some((mount) => full === mount || full.startsWith(mount + path.sep)))
-      throw outside(devicePath);
-    return full;
+    if (!insideMounts(full, mounts)) throw outside(devicePath);
+    return { real: full, folderExists: false };
   }
+}
+
+async function confinedPath(devicePath: string, followLast: boolean): Promise<string> {
+  return (await resolveConfined(devicePath, followLast)).real;
+}
+
+/** Two paths whose last names are not followed; a folder they share is resolved once. */
+async function confinedPair(a: string, b: string): Promise<[string, string]> {
+  const realB = toRealPath(b);
+  if (path.dirname(toRealPath(a)) !== path.dirname(realB)) {
+    return Promise.all([confinedPath(a, false), confinedPath(b, false)]);
+  }
+  const first = await confinedPath(a, false);
+  const second = path.join(path.dirname(first), path.basename(realB));
+  if (!insideMounts(second, await realMounts())) throw outside(b);
+  return [first, second];
 }
 
 async function withRealPath<T>(
@@ -135,8 +183,25 @@ async function replaceFile(real: string, bytes: Buffer): Promise<void> {
   }
 }
 
-async function ensureMounts(): Promise<void> {
-  for (const mount of MOUNTS) await fsp.mkdir(realMount(mount.real), { recursive: true });
+let mountCache: { root: string; mounts: Promise<string[]> } | undefined;
+
+/**
+ * The app folders, created and resolved once per data root: every path check compares against
+ * them, while the path itself is resolved anew each time.
+ */
+function realMounts(): Promise<string[]> {
+  const root = getDataRoot();
+  if (mountCache?.root !== root) {
+    const mounts = (async () => {
+      for (const mount of MOUNTS) await fsp.mkdir(realMount(mount.real), { recursive: true });
+      return Promise.all(MOUNTS.map((mount) => fsp.realpath(realMount(mount.real))));
+    })();
+    mountCache = { root, mounts };
+    mounts.catch(() => {
+      if (mountCache?.mounts === mounts) mountCache = undefined;
+    });
+  }
+  return mountCache.mounts;
 }
 
 function decode(data: string, encoding: FileEncoding = "utf8"): Buffer {
@@ -165,6 +230,7 @@ let viewIntents: ViewIntent[] = [];
 let systemDownloads: SystemDownload[] = [];
 
 onNodeRuntimeReset(() => {
+  mountCache = undefined;
   viewIntents = [];
   systemDownloads = [];
 });
@@ -196,12 +262,21 @@ class NodeDownloadTask extends BaseDownloadTask {
     return this.abort.signal;
   }
 
+  private refused = false;
+
   get cancelled(): boolean {
-    return this.abort.signal.aborted;
+    return this.abort.signal.aborted && !this.refused;
   }
 
   cancel(): void {
     if (!this.settled) this.abort.abort();
+  }
+
+  /** Ends the transfer because its target was refused; that is no cancel. */
+  refuse(): void {
+    if (this.settled || this.abort.signal.aborted) return;
+    this.refused = true;
+    this.abort.abort();
   }
 }
 
@@ -245,28 +320,111 @@ async function get(
   }
 }
 
+/** Bytes gathered from the network before one write: few large writes, bounded memory. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/** Writes every byte of `chunks` at the file's position; a short write goes on with the rest. */
+async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    if (bytesWritten === 0)
+      throw Object.assign(new Error("write wrote nothing"), { syscall: "write" });
+    while (rest.length > 0 && bytesWritten >= rest[0].length) {
+      bytesWritten -= rest[0].length;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
+
+/**
+ * Gathers the body's chunks into batches and writes each batch at once: few large writes instead of
+ * one per network chunk, and no body held whole. While a batch is written, more is read.
+ */
+function fileSink(handle: FileHandle, total: number, task: NodeDownloadTask): Writable {
+  let received = 0;
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  return new Writable({
+    highWaterMark: WRITE_BATCH_BYTES,
+    write(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      task.report(received, total);
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes < WRITE_BATCH_BYTES) {
+        done();
+        return;
+      }
+      const full = batch;
+      batch = [];
+      batchBytes = 0;
+      writeAll(handle, full).then(() => done(), done);
+    },
+    final(done) {
+      writeAll(handle, batch).then(() => done(), done);
+    },
+  });
+}
+
+const WRITE_MODES = { w: fsConstants.O_TRUNC, a: fsConstants.O_APPEND } as const;
+
+/**
+ * Opens the file a checked folder holds. A last name that is a link is not opened through: only
+ * once the link is found to lead into the app folders is its target opened.
+ */
+async function openChecked(
+  devicePath: string,
+  target: Confined,
+  flags: "w" | "a",
+): Promise<FileHandle> {
+  if (!target.folderExists) await fsp.mkdir(path.dirname(target.real), { recursive: true });
+  const mode =
+    fsConstants.O_WRONLY | fsConstants.O_CREAT | WRITE_MODES[flags] | (fsConstants.O_NOFOLLOW ?? 0);
+  try {
+    return await fsp.open(target.real, mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ELOOP") throw error;
+    const linked = await resolveConfined(devicePath, true);
+    return await fsp.open(linked.real, mode);
+  }
+}
+
 async function writeBody(
   body: Readable,
-  real: string,
+  devicePath: string,
+  target: Confined,
   flags: "w" | "a",
   total: number,
   task: NodeDownloadTask,
 ): Promise<void> {
-  let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      received += chunk.length;
-      task.report(received, total);
-      done(null, chunk);
-    },
-  });
-  await fsp.mkdir(path.dirname(real), { recursive: true });
+  // Watched from the start: the body may break while the file is being opened.
+  const received = new Promise<void>((resolve, reject) =>
+    finished(body, { writable: false }, (error) => (error ? reject(error) : resolve())),
+  );
+  received.catch(() => undefined);
+  let handle: FileHandle | undefined;
+  let sink: Writable | undefined;
   try {
-    await pipeline(body, counter, createWriteStream(real, { flags }));
+    handle = await openChecked(devicePath, target, flags);
+    const writer = fileSink(handle, total, task);
+    sink = writer;
+    const written = new Promise<void>((resolve, reject) => {
+      writer.once("error", reject);
+      writer.once("finish", resolve);
+    });
+    body.pipe(writer);
+    await Promise.race([received.then(() => written), written]);
   } catch (error) {
+    body.destroy();
+    sink?.destroy();
     if (task.cancelled) throw new Error(DOWNLOAD_CANCELLED);
-    if ((error as NodeJS.ErrnoException).syscall) throw platformError(error);
+    const known = error as NodeJS.ErrnoException;
+    if (known.syscall || known.message.startsWith("Path outside")) throw platformError(error);
     throw new Error(NETWORK_REQUEST_FAILED);
+  } finally {
+    await handle?.close();
   }
 }
 
@@ -283,8 +441,24 @@ async function plainDownload(
   headers: Record<string, string> | undefined,
   task: NodeDownloadTask,
 ): Promise<DownloadResponse> {
-  const real = await confinedPath(devicePath, true);
-  const res = await get(url, headers, task);
+  // The path is checked while the request is under way; nothing is written before it passes, and a
+  // refused path ends the request.
+  const checked = resolveConfined(devicePath, false);
+  checked.catch(() => task.refuse());
+  let res: Awaited<ReturnType<typeof get>>;
+  try {
+    res = await get(url, headers, task);
+  } catch (error) {
+    await checked;
+    throw error;
+  }
+  let target: Confined;
+  try {
+    target = await checked;
+  } catch (error) {
+    res.body.destroy();
+    throw error;
+  }
   const resHeaders = joinHeaders(res.headers);
   task.announce(res.statusCode, resHeaders);
   if (res.statusCode < 200 || res.statusCode > 299) {
@@ -294,7 +468,7 @@ async function plainDownload(
   // A server that ignores Range sends the whole file: appending it would corrupt the file.
   const wholeAnswer = hasHeader(headers, "range") && res.statusCode === 200;
   const flags = config?.overwrite === false && !wholeAnswer ? "a" : "w";
-  await writeBody(res.body, real, flags, contentLength(resHeaders), task);
+  await writeBody(res.body, devicePath, target, flags, contentLength(resHeaders), task);
   return response(res.statusCode, resHeaders, devicePath);
 }
 
@@ -310,7 +484,7 @@ async function systemDownload(
   if (!isInside(devicePath, PUBLIC_DOWNLOADS)) {
     throw new Error(`Path outside the web download folder: ${devicePath}`);
   }
-  const real = await confinedPath(devicePath, true);
+  const target = await resolveConfined(devicePath, false);
   let current = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const res = await get(current, undefined, task);
@@ -325,7 +499,7 @@ async function systemDownload(
       await res.body.dump().catch(() => undefined);
       throw new Error(`Download failed with HTTP status ${res.statusCode}`);
     }
-    await writeBody(res.body, real, "w", contentLength(resHeaders), task);
+    await writeBody(res.body, devicePath, target, "w", contentLength(resHeaders), task);
     systemDownloads.push({
       url,
       path: devicePath,
@@ -366,12 +540,14 @@ export const fs: FsApi = {
     ),
   ls: (p) => withRealPath(p, (real) => fsp.readdir(real)),
   mkdir: (p) => withRealPath(p, (real) => fsp.mkdir(real)),
-  mv: (from, to) =>
-    withRealPath(
-      from,
-      (realFrom) => withRealPath(to, (realTo) => fsp.rename(realFrom, realTo), false),
-      false,
-    ),
+  async mv(from, to) {
+    try {
+      const [realFrom, realTo] = await confinedPair(from, to);
+      await fsp.rename(realFrom, realTo);
+    } catch (error) {
+      throw platformError(error);
+    }
+  },
   stat: (p) =>
     withRealPath(p, async (real): Promise<FileStat> => {
       const s = await fsp.stat(real);
