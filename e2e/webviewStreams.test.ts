@@ -45,7 +45,11 @@ async function startSite() {
       res.write("data: stream hello\n\n");
       return;
     }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", connection: "close" });
+    res.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      connection: "close",
+      "set-cookie": "paged=yes; Path=/",
+    });
     // "/cross" is served on loopback and reaches out to the far site by name.
     const far = path === "/cross" ? `far.lurivo.test:${port}` : "";
     res.end(`<!doctype html><title>Live</title>
@@ -61,8 +65,9 @@ async function startSite() {
 </script>`);
   });
   const sockets = new WebSocketServer({ server });
+  sockets.on("headers", (headers) => headers.push("Set-Cookie: socketed=yes; Path=/"));
   sockets.on("connection", (socket, req) => {
-    note("/socket", req.socket.remotePort);
+    note("/socket", req.socket.remotePort, req.headers.cookie);
     socket.on("message", (data) => socket.send(`socket got ${String(data)}`));
   });
   await new Promise<void>((resolve) =>
@@ -179,19 +184,33 @@ describe("a web view's web sockets and event streams", () => {
     );
     expect(site.seen.filter((r) => !r.viaServer)).toEqual([]);
 
-    // What the stream set is the view's cookie: the next page load carries it, and Chromium's
-    // own store keeps none of it.
-    await open(page, `${site.url}/next`);
-    await expect.poll(() => site.seen.find((r) => r.path === "/next")?.cookie).toBe("streamed=yes");
-    expect((await device!.context.cookies()).map((c) => c.name)).not.toContain("streamed");
+    // The socket's handshake carried the page's cookie; what the handshake and the stream set
+    // are the view's cookies: the next page load carries them, and Chromium's own store keeps
+    // none of them.
+    expect(site.seen.find((r) => r.path === "/socket")?.cookie).toBe("paged=yes");
+    const next = await open(page, `${site.url}/next`);
+    await received(next);
+    await expect
+      .poll(() =>
+        site.seen
+          .find((r) => r.path === "/next")
+          ?.cookie?.split("; ")
+          .sort(),
+      )
+      .toEqual(["paged=yes", "socketed=yes", "streamed=yes"]);
+    const names = (await device!.context.cookies()).map((c) => c.name);
+    expect(names.filter((name) => ["paged", "socketed", "streamed"].includes(name))).toEqual([]);
 
     await page.getByTestId("header-vpn").click();
     await expect
       .poll(() => proxyState(page), { timeout: 15000 })
       .toMatchObject({ activated: false, country: "DE" });
+    // The socket that went through the VPN does not carry on around it: it ends with the switch.
+    await expect.poll(() => next.locator("#ws").textContent(), { timeout: 10000 }).toBe("closed");
     const from = site.seen.length;
     // "far.lurivo.test" is known only to the app's DNS server: Chromium could not find it itself.
-    await received(await open(page, `${site.url}/live?off`));
+    const off = await open(page, `${site.url}/live?off`);
+    await received(off);
     const direct = site.seen.slice(from).map(({ path, viaServer }) => ({ path, viaServer }));
     expect(direct).toEqual(
       expect.arrayContaining([
@@ -201,6 +220,18 @@ describe("a web view's web sockets and event streams", () => {
       ]),
     );
     expect(direct.filter((r) => r.viaServer)).toEqual([]);
+
+    // Switched on again, the direct connections of the open page end; its event stream comes back
+    // through the VPN.
+    const mark = site.seen.length;
+    await page.getByTestId("header-vpn").click();
+    await expect
+      .poll(() => proxyState(page), { timeout: 15000 })
+      .toMatchObject({ activated: true, country: "NL" });
+    await expect.poll(() => off.locator("#ws").textContent(), { timeout: 10000 }).toBe("closed");
+    await expect
+      .poll(() => site.seen.slice(mark).filter((r) => r.path === "/events"), { timeout: 15000 })
+      .toEqual([expect.objectContaining({ path: "/events", viaServer: true })]);
   });
 
   it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {

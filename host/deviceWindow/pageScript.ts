@@ -6,6 +6,168 @@ import {
   VIEW_FRAME_PATH,
 } from "../../src/platform/KWebViewWire";
 
+/** The host's binding a view's web sockets call, and the function it tells them their events by. */
+export const SOCKET_BINDING = "__kwebviewSocket";
+export const SOCKET_DELIVERY = "__kwebviewSocketEvent";
+
+/**
+ * A view's web sockets are opened by the host, so that they take the app's network route and
+ * carry the view's cookies; the page keeps the WebSocket it knows.
+ */
+function socketScript(): string {
+  return `
+  const socketCall = window[${JSON.stringify(SOCKET_BINDING)}];
+  if (typeof socketCall === "function") {
+    try {
+      delete window[${JSON.stringify(SOCKET_BINDING)}];
+    } catch (e) {}
+    const call = (message) => {
+      try {
+        const answer = socketCall(message);
+        if (answer && typeof answer.catch === "function") answer.catch(() => {});
+      } catch (e) {}
+    };
+    const fail = (text, name) => new DOMException("Failed to construct 'WebSocket': " + text, name);
+    const documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    let counter = 0;
+    const sockets = new Map();
+    const states = new WeakMap();
+    const loopback = /^(localhost|.*\\.localhost|127(\\.\\d{1,3}){3}|\\[::1\\])$/i;
+    const token = /^[!#$%&'*+\\-.^_|~0-9A-Za-z\\x60]+$/;
+    const toBase64 = (bytes) => {
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    };
+    const fromBase64 = (text) => {
+      const raw = atob(text);
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      return bytes;
+    };
+    const encode = (data) => {
+      if (typeof data === "string") return { text: data };
+      if (data instanceof Blob) return data.arrayBuffer().then((b) => ({ base64: toBase64(new Uint8Array(b)) }));
+      if (data instanceof ArrayBuffer) return { base64: toBase64(new Uint8Array(data)) };
+      if (ArrayBuffer.isView(data))
+        return { base64: toBase64(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)) };
+      return { text: String(data) };
+    };
+    const stateOf = (socket) => {
+      const s = states.get(socket);
+      if (!s) throw new TypeError("Illegal invocation");
+      return s;
+    };
+    class WebSocket extends EventTarget {
+      constructor(url, protocols) {
+        super();
+        if (arguments.length < 1)
+          throw new TypeError("Failed to construct 'WebSocket': 1 argument required, but only 0 present.");
+        let parsed;
+        try {
+          parsed = new URL(String(url), document.baseURI);
+        } catch (e) {
+          throw fail("The URL '" + url + "' is invalid.", "SyntaxError");
+        }
+        if (parsed.protocol === "http:") parsed.protocol = "ws:";
+        else if (parsed.protocol === "https:") parsed.protocol = "wss:";
+        if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:")
+          throw fail("The URL's scheme must be either 'http', 'https', 'ws', or 'wss'. '" + parsed.protocol.slice(0, -1) + "' is not allowed.", "SyntaxError");
+        if (parsed.hash)
+          throw fail("The URL contains a fragment identifier ('" + parsed.hash + "'). Fragment identifiers are not allowed in WebSocket URLs.", "SyntaxError");
+        if (location.protocol === "https:" && parsed.protocol === "ws:" && !loopback.test(parsed.hostname))
+          throw fail("An insecure WebSocket connection may not be initiated from a page loaded over HTTPS.", "SecurityError");
+        const list = protocols === undefined ? [] : typeof protocols === "string" ? [protocols] : Array.from(protocols, String);
+        const bad = list.find((p, i) => !token.test(p) || list.indexOf(p) !== i);
+        if (bad !== undefined) throw fail("The subprotocol '" + bad + "' is invalid.", "SyntaxError");
+        const id = documentId + ":" + ++counter;
+        states.set(this, { id, url: parsed.href, readyState: 0, protocol: "", extensions: "", binaryType: "blob", queue: Promise.resolve(), handlers: {} });
+        sockets.set(id, this);
+        call({ op: "open", id, url: parsed.href, protocols: list });
+      }
+      get url() { return stateOf(this).url; }
+      get readyState() { return stateOf(this).readyState; }
+      get protocol() { return stateOf(this).protocol; }
+      get extensions() { return stateOf(this).extensions; }
+      get bufferedAmount() { stateOf(this); return 0; }
+      get binaryType() { return stateOf(this).binaryType; }
+      set binaryType(type) {
+        if (type === "blob" || type === "arraybuffer") stateOf(this).binaryType = type;
+      }
+      send(data) {
+        const s = stateOf(this);
+        if (s.readyState === 0)
+          throw new DOMException("Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.", "InvalidStateError");
+        if (s.readyState !== 1) return;
+        s.queue = s.queue.then(() => encode(data)).then((message) => call(Object.assign({ op: "send", id: s.id }, message)), () => {});
+      }
+      close(code, reason) {
+        const s = stateOf(this);
+        if (code !== undefined) {
+          code = Number(code);
+          if (code !== 1000 && !(code >= 3000 && code <= 4999))
+            throw new DOMException("Failed to execute 'close' on 'WebSocket': The close code must be either 1000, or between 3000 and 4999. " + code + " is neither.", "InvalidAccessError");
+        }
+        if (reason !== undefined) {
+          reason = String(reason);
+          if (new TextEncoder().encode(reason).length > 123)
+            throw new DOMException("Failed to execute 'close' on 'WebSocket': The close reason must not be greater than 123 UTF-8 bytes.", "SyntaxError");
+        }
+        if (s.readyState >= 2) return;
+        s.readyState = 2;
+        s.queue = s.queue.then(() => call({ op: "close", id: s.id, code, reason }));
+      }
+    }
+    ["open", "message", "error", "close"].forEach((type) => {
+      Object.defineProperty(WebSocket.prototype, "on" + type, {
+        configurable: true,
+        enumerable: true,
+        get() { return stateOf(this).handlers[type] ?? null; },
+        set(listener) {
+          const s = stateOf(this);
+          if (s.handlers[type]) this.removeEventListener(type, s.handlers[type]);
+          s.handlers[type] = typeof listener === "function" ? listener : null;
+          if (s.handlers[type]) this.addEventListener(type, s.handlers[type]);
+        },
+      });
+    });
+    ["CONNECTING", "OPEN", "CLOSING", "CLOSED"].forEach((name, value) => {
+      Object.defineProperty(WebSocket, name, { value, enumerable: true });
+      Object.defineProperty(WebSocket.prototype, name, { value, enumerable: true });
+    });
+    Object.defineProperty(window, "WebSocket", { value: WebSocket, writable: true, configurable: true });
+    define(window, ${JSON.stringify(SOCKET_DELIVERY)}, {
+      value: (id, event) => {
+        const socket = sockets.get(id);
+        if (!socket) return false;
+        const s = states.get(socket);
+        if (event.type === "open" && s.readyState === 0) {
+          s.readyState = 1;
+          s.protocol = event.protocol;
+          s.extensions = event.extensions;
+          socket.dispatchEvent(new Event("open"));
+        } else if (event.type === "message" && s.readyState === 1) {
+          let data = event.text;
+          if (event.base64 !== undefined) {
+            const bytes = fromBase64(event.base64);
+            data = s.binaryType === "arraybuffer" ? bytes.buffer : new Blob([bytes]);
+          }
+          socket.dispatchEvent(new MessageEvent("message", { data, origin: new URL(s.url).origin }));
+        } else if (event.type === "error") {
+          socket.dispatchEvent(new Event("error"));
+        } else if (event.type === "close") {
+          s.readyState = 3;
+          sockets.delete(id);
+          socket.dispatchEvent(new CloseEvent("close", { code: event.code, reason: event.reason, wasClean: event.wasClean }));
+        }
+        return true;
+      },
+      writable: false,
+    });
+  }`;
+}
+
 // Darkened pages: the document inverted, its pictures and media turned back.
 const DARK_STYLE = `html[${DARK_ATTRIBUTE}]{filter:invert(0.9) hue-rotate(180deg)}
 html[${DARK_ATTRIBUTE}] :is(img,video,picture,canvas,iframe,embed,object,svg image){filter:invert(1) hue-rotate(180deg)}`;
@@ -122,6 +284,7 @@ export function viewFrameScript(): string {
     define(window, "sessionStorage", { get: () => session });
     define(window, "indexedDB", { get: () => undefined });
   }
+${socketScript()}
   if (!state.main) return;
   const appOrigin = state.appOrigin;
   const secret = state.secret;

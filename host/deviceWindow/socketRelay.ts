@@ -14,10 +14,9 @@ export type SocketEvent =
 
 /** What a page's web socket asks of the host. */
 export type SocketCall =
-  | { op: "open"; id: number; url: string; protocols: string[] }
-  | { op: "send"; id: number; text: string }
-  | { op: "send"; id: number; base64: string }
-  | { op: "close"; id: number; code?: number; reason?: string };
+  | { op: "open"; id: string; url: string; protocols: string[] }
+  | { op: "send"; id: string; text?: string; base64?: string }
+  | { op: "close"; id: string; code?: number; reason?: string };
 
 export interface UpstreamSocketOptions {
   route: SwitchRoute;
@@ -126,7 +125,8 @@ export class UpstreamSocket {
     });
   }
 
-  private fail(): void {
+  /** A broken connection, as the page sees one: an error, then an unclean close. */
+  fail(): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.terminate();

@@ -38,7 +38,8 @@ const HOP_BY_HOP = new Set([
 const CONNECT_TIMEOUT_MS = 30_000;
 const MAX_PROXY_ANSWER = 16 * 1024;
 
-function routeKey(route: SwitchRoute): string {
+/** Tells routes apart: connections opened along another one are ended when it changes. */
+export function routeKey(route: SwitchRoute): string {
   return `${route.proxyUrl ?? ""}|${route.dnsServer ?? ""}`;
 }
 

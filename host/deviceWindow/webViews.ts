@@ -34,8 +34,17 @@ import {
   viewResponseHeaders,
   type RawHeaders,
 } from "./headers";
+import { currentNetworkRoute, onNetworkRouteChange } from "../../src/platform/KProxyRouting";
 import { fetchUpstream, networkError, type UpstreamResponse } from "./network";
-import { viewFrameScript } from "./pageScript";
+import { SOCKET_BINDING, SOCKET_DELIVERY, viewFrameScript } from "./pageScript";
+import {
+  isLoopbackHost,
+  socketUrl,
+  UpstreamSocket,
+  type SocketCall,
+  type SocketEvent,
+} from "./socketRelay";
+import { routeKey } from "./switchProxy";
 
 /** How long a request waits for the app's answer before it goes on as if allowed. */
 export const ANSWER_TIMEOUT_MS = 5000;
@@ -68,6 +77,18 @@ interface View {
   ctx: CallContext;
   options: WebViewOptions;
   appLoads: AppLoad[];
+}
+
+/** A page's web socket, opened by the host. */
+interface PageSocket {
+  id: string;
+  frame: Frame;
+  upstream?: UpstreamSocket;
+  /** The route it was opened along; null for loopback, which no route change touches. */
+  route?: string | null;
+  /** The page closed it before it was opened upstream. */
+  closed?: boolean;
+  delivering: Promise<void>;
 }
 
 interface Owner {
@@ -109,6 +130,9 @@ export class WebViewHost {
   private context: BrowserContext | undefined;
   private appOrigin = "";
   private appOrigins = new Set<string>();
+  private readonly sockets = new Map<string, PageSocket>();
+  private userAgent: string | undefined;
+  private stopFollowingRoute: (() => void) | undefined;
 
   constructor(dataDir: string) {
     this.regularJar = persistentCookieJar(path.join(dataDir, "webview-cookies.json"));
@@ -121,7 +145,18 @@ export class WebViewHost {
     this.appOrigins = new Set([appOrigin, `http://localhost:${port}`]);
     this.context = context;
     this.page = page;
+    // Before the view script, which takes the binding for the view's web sockets.
+    await context.exposeBinding(SOCKET_BINDING, (source: { frame: Frame }, call: SocketCall) => {
+      this.socketCall(source.frame, call);
+    });
     await context.addInitScript({ content: viewFrameScript() });
+    page.on("framedetached", (frame) => this.dropSockets(frame));
+    // A new document knows none of the sockets of the one before.
+    page.on("framenavigated", (frame) => {
+      for (const entry of this.sockets.values())
+        if (entry.frame === frame) this.deliver(entry, { type: "probe" });
+    });
+    this.stopFollowingRoute = onNetworkRouteChange(() => this.cutSockets());
     await context.route(
       (url) => !this.appOrigins.has(url.origin),
       (route, request) => {
@@ -131,6 +166,9 @@ export class WebViewHost {
   }
 
   close(): void {
+    this.stopFollowingRoute?.();
+    for (const entry of this.sockets.values()) entry.upstream?.drop();
+    this.sockets.clear();
     this.regularJar.flush();
     this.navigations.releaseAll();
     this.locks.releaseAll();
@@ -286,6 +324,110 @@ export class WebViewHost {
 
   private jarOf(view: View): ViewCookieJar {
     return view.options.incognito ? this.incognitoJar : this.regularJar;
+  }
+
+  // --- web sockets
+
+  private socketCall(frame: Frame, call: SocketCall): void {
+    if (typeof call !== "object" || call === null || typeof call.id !== "string") return;
+    if (call.op === "open") {
+      if (this.sockets.has(call.id)) return;
+      const entry: PageSocket = { id: call.id, frame, delivering: Promise.resolve() };
+      this.sockets.set(call.id, entry);
+      void this.openSocket(entry, call.url, call.protocols);
+      return;
+    }
+    const entry = this.sockets.get(call.id);
+    if (!entry || entry.frame !== frame) return;
+    if (call.op === "send") {
+      if (typeof call.text === "string") entry.upstream?.send(call.text);
+      else if (typeof call.base64 === "string")
+        entry.upstream?.send(Buffer.from(call.base64, "base64"));
+    } else if (call.op === "close") {
+      if (!entry.upstream) {
+        entry.closed = true;
+        return;
+      }
+      try {
+        entry.upstream.close(
+          typeof call.code === "number" ? call.code : undefined,
+          typeof call.reason === "string" ? call.reason : undefined,
+        );
+      } catch {
+        entry.upstream.fail();
+      }
+    }
+  }
+
+  /** Opens the page's socket as its browser would: its origin, its view's cookies, the app's route. */
+  private async openSocket(entry: PageSocket, address: unknown, offered: unknown): Promise<void> {
+    const failed = () => {
+      this.deliver(entry, { type: "error" });
+      this.deliver(entry, { type: "close", code: 1006, reason: "", wasClean: false });
+    };
+    const owner = await this.ownerOf(entry.frame).catch(() => null);
+    const view = owner ? this.views.get(owner.viewId) : undefined;
+    const url = typeof address === "string" ? socketUrl(address) : null;
+    if (!owner || !view || !url || entry.closed) return failed();
+    const protocols = Array.isArray(offered)
+      ? offered.filter((p): p is string => typeof p === "string")
+      : [];
+    const pageUrl = entry.frame.url();
+    const httpUrl = `${url.protocol === "wss:" ? "https:" : "http:"}${url.href.slice(url.protocol.length)}`;
+    const jar = this.jarOf(view);
+    const context = subresourceContext(httpUrl, owner.viewFrame.url());
+    const headers: Record<string, string> = {
+      origin: URL.canParse(pageUrl) ? new URL(pageUrl).origin : "null",
+      "cache-control": "no-cache",
+      pragma: "no-cache",
+    };
+    const cookie = jar.header(httpUrl, context);
+    if (cookie) headers.cookie = cookie;
+    this.userAgent ??= await entry.frame.evaluate(() => navigator.userAgent).catch(() => undefined);
+    if (this.userAgent) headers["user-agent"] = this.userAgent;
+    if (entry.closed || this.sockets.get(entry.id) !== entry) return failed();
+    const route = currentNetworkRoute();
+    entry.route = isLoopbackHost(url.hostname) ? null : routeKey(route);
+    entry.upstream = new UpstreamSocket(url, {
+      route,
+      protocols,
+      headers,
+      onCookies: (lines) => jar.store(httpUrl, lines, context),
+      onEvent: (event) => this.deliver(entry, event),
+    });
+  }
+
+  /** Tells the page's socket an event, in order; a page that no longer knows it ends it. */
+  private deliver(entry: PageSocket, event: SocketEvent | { type: "probe" }): void {
+    entry.delivering = entry.delivering.then(async () => {
+      const known = await entry.frame
+        .evaluate(
+          ([name, id, what]) => {
+            const tell = (globalThis as unknown as Record<string, unknown>)[name];
+            return typeof tell === "function" ? Boolean(tell(id, what)) : false;
+          },
+          [SOCKET_DELIVERY, entry.id, event] as const,
+        )
+        .catch(() => false);
+      if (event.type === "close" || !known) this.dropSocket(entry);
+    });
+  }
+
+  private dropSocket(entry: PageSocket): void {
+    if (this.sockets.get(entry.id) === entry) this.sockets.delete(entry.id);
+    entry.upstream?.drop();
+  }
+
+  private dropSockets(frame: Frame): void {
+    for (const entry of [...this.sockets.values()])
+      if (entry.frame === frame) this.dropSocket(entry);
+  }
+
+  /** A new route (the VPN switched): sockets opened along the old one end, as a dropped network. */
+  private cutSockets(): void {
+    const now = routeKey(currentNetworkRoute());
+    for (const entry of [...this.sockets.values()])
+      if (entry.upstream && entry.route !== null && entry.route !== now) entry.upstream.fail();
   }
 
   // --- the route
