@@ -1,6 +1,6 @@
-import { de } from "./de";
+import type { Locale } from "date-fns";
+import { enUS as englishDates } from "date-fns/locale/en-US";
 import { en } from "./en";
-import { tr } from "./tr";
 import type { TranslationTable } from "./table";
 
 export type { EnglishTable } from "./en";
@@ -10,9 +10,63 @@ export type { TranslationTable } from "./table";
 export const availableLanguages = ["de", "en", "tr"] as const;
 export type LanguageTag = (typeof availableLanguages)[number];
 
-/** The three tables by language tag; English is complete, the others fall back to it. */
-export const translations: Readonly<Record<LanguageTag, TranslationTable>> = { de, en, tr };
-
 export function hasTable(tag: string): tag is LanguageTag {
   return (availableLanguages as readonly string[]).includes(tag);
+}
+
+/** One language: its texts and its date names. */
+export interface Language {
+  readonly table: TranslationTable;
+  readonly dates: Locale;
+}
+
+/** English is complete, always there, and what the others fall back to. */
+export const english: Language = { table: en, dates: englishDates };
+
+// The other languages load when chosen (or soon after start): start-up carries one table.
+const loaders: Readonly<Record<Exclude<LanguageTag, "en">, () => Promise<Language>>> = {
+  de: async () => {
+    const [{ de }, { de: dates }] = await Promise.all([
+      import("./de"),
+      import("date-fns/locale/de"),
+    ]);
+    return { table: de, dates };
+  },
+  tr: async () => {
+    const [{ tr }, { tr: dates }] = await Promise.all([
+      import("./tr"),
+      import("date-fns/locale/tr"),
+    ]);
+    return { table: tr, dates };
+  },
+};
+
+const loaded = new Map<LanguageTag, Language>([["en", english]]);
+const loading = new Map<LanguageTag, Promise<Language>>();
+
+/** The language if it has loaded already. */
+export function loadedLanguage(tag: LanguageTag): Language | undefined {
+  return loaded.get(tag);
+}
+
+/** Loads a language once; a failed load is tried again on the next call. */
+export function loadLanguage(tag: LanguageTag): Promise<Language> {
+  const ready = loaded.get(tag);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(tag);
+  if (!pending) {
+    pending = loaders[tag as Exclude<LanguageTag, "en">]().then(
+      (language) => {
+        loaded.set(tag, language);
+        loading.delete(tag);
+        return language;
+      },
+      (error: unknown) => {
+        loading.delete(tag);
+        throw error;
+      },
+    );
+    loading.set(tag, pending);
+  }
+  return pending;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { availableLanguages, translations } from "./index";
+import { availableLanguages, english as englishLanguage, loadLanguage } from "./index";
 
 type Tree = { readonly [name: string]: string | Tree | undefined };
 
@@ -14,6 +14,11 @@ function flatten(table: Tree, prefix = ""): Map<string, string> {
   return out;
 }
 
+const translations = {
+  en: englishLanguage.table,
+  de: (await loadLanguage("de")).table,
+  tr: (await loadLanguage("tr")).table,
+};
 const english = flatten(translations.en);
 const german = flatten(translations.de);
 const turkish = flatten(translations.tr);

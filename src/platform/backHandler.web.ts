@@ -1,4 +1,4 @@
-import { hasTable, translations } from "../locales";
+import { english, hasTable, loadedLanguage } from "../locales";
 import { BackPressHandlers, type BackHandlerApi } from "./backHandler.types";
 
 export type * from "./backHandler.types";
@@ -13,11 +13,11 @@ function endApp(): void {
   if (typeof document === "undefined" || document.getElementById(APP_ENDED_TEST_ID)) return;
   window.removeEventListener("keydown", onKeyDown);
   const language = navigator.language.slice(0, 2);
-  const table = hasTable(language) ? translations[language] : translations.en;
+  const table = (hasTable(language) && loadedLanguage(language)?.table) || english.table;
   const notice = document.createElement("p");
   notice.id = APP_ENDED_TEST_ID;
   notice.setAttribute("data-testid", APP_ENDED_TEST_ID);
-  notice.textContent = table.common?.appEnded ?? translations.en.common?.appEnded ?? "";
+  notice.textContent = table.common?.appEnded ?? english.table.common?.appEnded ?? "";
   notice.style.cssText = "margin:0;padding:32px;font:16px sans-serif;text-align:center";
   // The app's screen and whatever it opens later stay out of sight.
   const hide = document.createElement("style");

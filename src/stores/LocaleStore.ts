@@ -1,6 +1,5 @@
 import { I18n } from "i18n-js";
-import { setDefaultOptions, type Locale } from "date-fns";
-import { de as dateDe, enUS as dateEn, tr as dateTr } from "date-fns/locale";
+import { setDefaultOptions } from "date-fns";
 import { action, computed, makeObservable, observable } from "mobx";
 import { Store } from "./Store";
 import { errorMessage } from "../app/utils/helpers";
@@ -9,7 +8,14 @@ import { deleteSetting, readSetting, writeSetting } from "../storage/keyValueSto
 import { Settings } from "../storage/settings";
 import { localize } from "../platform/localize";
 import { crashReporter } from "../platform/crashReporter";
-import { availableLanguages, hasTable, translations, type LanguageTag } from "../locales";
+import {
+  availableLanguages,
+  english,
+  hasTable,
+  loadLanguage,
+  loadedLanguage,
+  type LanguageTag,
+} from "../locales";
 
 /** Values for the "%{name}" placeholders of a text. */
 export type TranslateOptions = Readonly<Record<string, string | number>>;
@@ -40,8 +46,6 @@ const defaultPlatform: LocalePlatform = {
   setCrashReportTag: (name, value) => crashReporter.setTag(name, value),
 };
 
-const dateLocales: Readonly<Record<LanguageTag, Locale>> = { de: dateDe, en: dateEn, tr: dateTr };
-
 // A tag such as "de-AT": a language and a region.
 const REGIONAL_TAG = /^[a-z]{2}-[A-Z]{2}$/;
 
@@ -51,10 +55,12 @@ export class LocaleStore extends Store {
   readonly availableLanguages: readonly LanguageTag[] = availableLanguages;
 
   private readonly platform: LocalePlatform;
-  private readonly translator = new I18n(translations, {
-    defaultLocale: "en",
-    enableFallback: true,
-  });
+  private readonly translator = new I18n(
+    { en: english.table },
+    { defaultLocale: "en", enableFallback: true },
+  );
+  /** Counts the tables added to the translator, so that texts are drawn again when one comes. */
+  private tablesAdded = 0;
   // Every language choice gets the next number; a tab update of an older choice gives way.
   private languageChange = 0;
   private tabUpdate: Promise<void> = Promise.resolve();
@@ -62,16 +68,19 @@ export class LocaleStore extends Store {
   constructor(store: MainStore, storeName: string, platform: LocalePlatform = defaultPlatform) {
     super(store, storeName);
     this.platform = platform;
-    makeObservable<LocaleStore, "applyLocale">(this, {
+    makeObservable<LocaleStore, "applyLocale" | "tablesAdded" | "addTable">(this, {
       locale: observable,
+      tablesAdded: observable,
       i18n: computed,
       applyLocale: action,
+      addTable: action,
     });
   }
 
   /** A new translator for each language, so whatever reads it is drawn again after a change. */
   get i18n(): Translator {
     const locale = this.locale;
+    void this.tablesAdded;
     const translator = this.translator;
     return {
       locale,
@@ -84,6 +93,13 @@ export class LocaleStore extends Store {
     const fallback = best !== undefined && hasTable(best) ? best : "en";
     const stored = readSetting(Settings.locale) ?? fallback;
     await this._initLocale(stored, fallback);
+    // The other languages come once the first screen is up; a tree without screens takes them now.
+    const others = this.store.expectsFirstScreen
+      ? this.store
+          .afterFirstScreen()
+          .then((shown) => (shown ? this.loadOtherLanguages() : undefined))
+      : this.loadOtherLanguages();
+    if (!this.store.expectsFirstScreen) await others;
     this.logVerbose("initialized");
   }
 
@@ -97,6 +113,7 @@ export class LocaleStore extends Store {
     let chosen = tag;
     if (!hasTable(chosen) && REGIONAL_TAG.test(chosen)) chosen = chosen.slice(0, 2);
     if (!hasTable(chosen)) chosen = fallback;
+    if (hasTable(chosen)) await this.loadTable(chosen);
     // The tabs are rebuilt by their own stores after a start or reset; an earlier change gives way.
     this.languageChange++;
     this.applyLocale(chosen);
@@ -112,6 +129,18 @@ export class LocaleStore extends Store {
   async set(tag: string): Promise<void> {
     if (tag === this.locale) return;
     const change = ++this.languageChange;
+    if (hasTable(tag) && !loadedLanguage(tag)) {
+      if (!(await this.loadTable(tag))) {
+        this.store.toast.show({
+          title: this.i18n.t("common.error"),
+          text: this.i18n.t("common.screenLoadFailed"),
+          type: "error",
+        });
+        return;
+      }
+      // A later choice wins.
+      if (change !== this.languageChange) return;
+    }
     this.applyLocale(tag);
     writeSetting(Settings.locale, tag);
 
@@ -151,7 +180,36 @@ export class LocaleStore extends Store {
 
   private applyLocale(tag: string): void {
     this.locale = tag;
-    setDefaultOptions({ locale: hasTable(tag) ? dateLocales[tag] : dateEn });
+    const language = hasTable(tag) ? loadedLanguage(tag) : undefined;
+    setDefaultOptions({ locale: (language ?? english).dates });
+  }
+
+  private addTable(tag: LanguageTag): void {
+    const language = loadedLanguage(tag);
+    if (!language) return;
+    this.translator.store({ [tag]: language.table });
+    this.tablesAdded++;
+  }
+
+  /** Loads a language into the translator; false when its code could not be loaded. */
+  private async loadTable(tag: LanguageTag): Promise<boolean> {
+    try {
+      await loadLanguage(tag);
+    } catch (error) {
+      // Its texts fall back to English.
+      this.logWarning(`the "${tag}" table did not load:`, errorMessage(error));
+      return false;
+    }
+    this.addTable(tag);
+    return true;
+  }
+
+  private async loadOtherLanguages(): Promise<void> {
+    await Promise.all(
+      this.availableLanguages
+        .filter((tag) => tag !== this.locale)
+        .map((tag) => this.loadTable(tag)),
+    );
   }
 
   private tabs(): readonly LanguageAwareTab[] {

@@ -94,6 +94,7 @@ export class MainStore extends Store {
     return MainStore.createTree(type);
   }
 
+  private screenExpected = false;
   private firstScreen: Promise<boolean> = Promise.resolve(true);
   private settleFirstScreen: (shown: boolean) => void = () => undefined;
 
@@ -103,9 +104,15 @@ export class MainStore extends Store {
    * with that screen's code. A tree without screens runs such work at once.
    */
   expectFirstScreen(): void {
+    this.screenExpected = true;
     this.firstScreen = new Promise((resolve) => {
       this.settleFirstScreen = resolve;
     });
+  }
+
+  /** Whether a screen host starts this tree and tells it when the first screen is up. */
+  get expectsFirstScreen(): boolean {
+    return this.screenExpected;
   }
 
   /** The first screen is up. */
