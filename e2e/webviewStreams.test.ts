@@ -28,6 +28,34 @@ interface Seen {
  * "far.lurivo.test", known only to the fixture DNS server: a page that opens a web socket and an
  * event stream to its own site. The site notes whether each connection came from ss-server.
  */
+/** A page that uses its WebSocket as pages do and writes down what it saw. */
+const SOCKET_PAGE = `<!doctype html><title>Sockets</title><pre id="out"></pre>
+<script>
+  const seen = [];
+  const done = () => { document.getElementById("out").textContent = JSON.stringify(seen); };
+  for (const address of ["ftp://far.lurivo.test/", "ws://far.lurivo.test/#part", "nothing://"]) {
+    try { new WebSocket(address); seen.push("made " + address); } catch (e) { seen.push(e.name); }
+  }
+  const socket = new WebSocket("ws://" + location.host + "/echo", ["chat.v1", "chat.v2"]);
+  try { socket.send("early"); } catch (e) { seen.push(e.name); }
+  try { socket.close(1001); } catch (e) { seen.push(e.name); }
+  seen.push(socket instanceof WebSocket && socket.readyState === WebSocket.CONNECTING);
+  socket.binaryType = "arraybuffer";
+  socket.addEventListener("open", () => {
+    seen.push("open " + socket.protocol + " " + socket.readyState);
+    socket.send(new Uint8Array([1, 2, 255]));
+    socket.send("text");
+  });
+  socket.onmessage = (event) => {
+    seen.push(typeof event.data === "string" ? "text " + event.data : "binary " + new Uint8Array(event.data).join(","));
+    if (typeof event.data === "string") socket.close(4000, "done");
+  };
+  socket.onclose = (event) => {
+    seen.push("close " + event.code + " " + event.reason + " " + event.wasClean + " " + socket.readyState);
+    done();
+  };
+</script>`;
+
 async function startSite() {
   const seen: Seen[] = [];
   let port = 0;
@@ -50,6 +78,10 @@ async function startSite() {
       connection: "close",
       "set-cookie": "paged=yes; Path=/",
     });
+    if (path === "/sockets") {
+      res.end(SOCKET_PAGE);
+      return;
+    }
     // "/cross" is served on loopback and reaches out to the far site by name.
     const far = path === "/cross" ? `far.lurivo.test:${port}` : "";
     res.end(`<!doctype html><title>Live</title>
@@ -64,9 +96,16 @@ async function startSite() {
   stream.onmessage = (event) => { document.getElementById("es").textContent = event.data; };
 </script>`);
   });
-  const sockets = new WebSocketServer({ server });
+  const sockets = new WebSocketServer({
+    server,
+    handleProtocols: (offered) => (offered.has("chat.v2") ? "chat.v2" : false),
+  });
   sockets.on("headers", (headers) => headers.push("Set-Cookie: socketed=yes; Path=/"));
   sockets.on("connection", (socket, req) => {
+    if (req.url === "/echo") {
+      socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary }));
+      return;
+    }
     note("/socket", req.socket.remotePort, req.headers.cookie);
     socket.on("message", (data) => socket.send(`socket got ${String(data)}`));
   });
@@ -232,6 +271,27 @@ describe("a web view's web sockets and event streams", () => {
     await expect
       .poll(() => site.seen.slice(mark).filter((r) => r.path === "/events"), { timeout: 15000 })
       .toEqual([expect.objectContaining({ path: "/events", viaServer: true })]);
+  });
+
+  it("behave for the page as its browser's own: checks, open, binary and text both ways, close", async () => {
+    const page = await start();
+    const frame = await open(page, `${site.loopbackUrl}/sockets`);
+    await expect
+      .poll(async () => JSON.parse((await frame.locator("#out").textContent()) || "[]"), {
+        timeout: 15000,
+      })
+      .toEqual([
+        "SyntaxError",
+        "SyntaxError",
+        "SyntaxError",
+        "InvalidStateError",
+        "InvalidAccessError",
+        true,
+        "open chat.v2 1",
+        "binary 1,2,255",
+        "text text",
+        "close 4000 done true 3",
+      ]);
   });
 
   it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {
