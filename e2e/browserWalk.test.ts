@@ -104,3 +104,19 @@ describe("renaming a bookmark", () => {
     expect(site.seen("/second")).toEqual([]);
   });
 });
+
+describe("the account screens' rule with its text", () => {
+  it.each([
+    ["UserLogin", "user-login-screen"],
+    ["UserConnect", "user-connect-screen"],
+  ])("on the %s screen draws both halves of the line beside the text", async (screen, testId) => {
+    const page = await start("phone");
+    await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+    await page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
+    const lines = visible(page, testId).getByTestId("divider-line");
+    await expect.poll(() => lines.count()).toBe(2);
+    for (const line of await lines.all()) {
+      expect((await line.boundingBox())!.width).toBeGreaterThan(50);
+    }
+  });
+});

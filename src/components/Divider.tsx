@@ -42,7 +42,8 @@ export function Divider({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center" },
+  // A rule spans its container's width, also in a column that centres its other children.
+  row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch" },
   column: { flexDirection: "column", alignItems: "center" },
   line: { flex: 1 },
   textHorizontal: { textAlign: "center", marginHorizontal: Spacing.X4 },
