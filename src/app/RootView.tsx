@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KThemeProvider } from "../components/theme";
@@ -8,7 +8,6 @@ import { ConfirmDialog } from "../components/ConfirmDialog";
 import { AlertHost } from "../screens/user/AlertHost";
 import { ShareSheetHost } from "../components/ShareSheetHost";
 import { NavigationRoot } from "../screens/NavigationRoot";
-import { RecaptchaTaskComponent } from "../media/RecaptchaTaskComponent";
 import { appState } from "../platform/appState";
 import { orientation } from "../platform/orientation";
 import { windowSize } from "../platform/windowSize";
@@ -20,6 +19,11 @@ import { KPlatform } from "./constants";
 import { applyTestHooks } from "./testHooks";
 import { useTreeSequencer } from "./TreeSequencer";
 import { useOptionalUpdateStore } from "../service/UpdateProvider";
+
+// An addon's captcha page (with its web view) loads when an addon first asks for one.
+const RecaptchaTaskComponent = lazy(() =>
+  import("../media/RecaptchaTaskComponent").then((m) => ({ default: m.RecaptchaTaskComponent })),
+);
 
 function onAppStateChange(tree: MainStore, state: string): void {
   const { app, user } = tree;
@@ -128,9 +132,12 @@ export const RootView = observer(function RootView() {
       <View style={styles.container} ref={attachContainer} testID="root-view">
         {initialized ? (
           <>
-            <RecaptchaTaskComponent>
-              <NavigationRoot />
-            </RecaptchaTaskComponent>
+            {tree.app.recaptchaData ? (
+              <Suspense fallback={null}>
+                <RecaptchaTaskComponent />
+              </Suspense>
+            ) : null}
+            <NavigationRoot />
             <ConfirmDialog />
             <AlertHost />
             <ShareSheetHost />
