@@ -1,8 +1,60 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { focusedText, mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
+import { startAddonServer, type AddonServer } from "../host/demoPeers/addonServer";
+import { startImageCacheFixture, type ImageCacheFixture } from "../host/demoPeers/imageCache";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import { startDevice, type Device } from "./harness";
 
-const peers = mediaPeersPerFile((name) => `/tmp/F/walk-${name.slice(0, 40)}.png`);
+let addons: AddonServer;
+let images: ImageCacheFixture;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  addons = await startAddonServer();
+  images = await startImageCacheFixture();
+});
+afterAll(async () => {
+  await addons?.close();
+  await images?.close();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail" && device) {
+    await device.page
+      .screenshot({ path: `/tmp/F/walk-${ctx.task.name.slice(0, 40)}.png` })
+      .catch(() => {});
+  }
+  await device?.stop();
+  device = undefined;
+});
+
+/** The demo addons served by this file's addon server: the same content `--demo` serves. */
+const peers = {
+  async start(kind: DeviceKind): Promise<Page> {
+    device = await startDevice({
+      device: kind,
+      args: ["--image-cache-endpoint", images.endpoint],
+    });
+    await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    return device.page;
+  },
+  qvxAddress: (path: string) => addons.at(path).replace(/^http:/, "qvx:"),
+};
+
+/** Scenes of routes that are not shown stay in the page; the test looks at what is on screen. */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+const focusedText = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) => document.activeElement?.closest(`[data-testid="${id}"]`)?.textContent ?? "",
+    testId,
+  );
+
+async function openAddress(page: Page, address: string): Promise<void> {
+  await page.getByTestId("address-area").click();
+  const input = page.getByTestId("address-input");
+  await input.fill(address);
+  await input.press("Enter");
+}
 
 /** What the player's video element is doing. */
 const video = (page: Page) =>
@@ -73,5 +125,12 @@ describe("the demo addons' media", () => {
         { timeout: 20000 },
       )
       .toBe(true);
+
+    // Back hides the tools, back again closes the player; the next arrow finds the channel row
+    // the player was opened from, not the top of the screen.
+    await press(page, "Escape", 2);
+    await expect.poll(() => shown(page, "player-screen").count()).toBe(0);
+    await press(page, "ArrowDown");
+    await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
   });
 });

@@ -42,11 +42,19 @@ function isShown(key: string): boolean {
 }
 
 // With nothing focused (at start, or after the focused element went away or was hidden) an arrow
-// focuses the element nearest the top left, so that the remote is never stuck.
+// focuses the element that had the focus last and is shown again (the channel a closed player
+// was opened from), else the element nearest the top left, so that the remote is never stuck.
 function focusFirstWhenNothingIs(event: KeyboardEvent): void {
   if (!ARROW_KEYS.has(event.key)) return;
   const current = getCurrentFocusKey();
   if (current && doesFocusableExist(current) && isShown(current)) return;
+  const last = focusHistory.findLast((key) => canTakeFocus(key));
+  if (last) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    void setFocus(last);
+    return;
+  }
   let best: { key: string; top: number; left: number } | null = null;
   for (const key of keyByHandle.values()) {
     const node = nodesByKey.get(key);
