@@ -275,7 +275,8 @@ describe("a web view's web sockets and event streams", () => {
 
   it("behave for the page as its browser's own: checks, open, binary and text both ways, close", async () => {
     const page = await start();
-    const frame = await open(page, `${site.loopbackUrl}/sockets`);
+    // No VPN: the far site is reached directly, by the app's DNS server.
+    const frame = await open(page, `${site.url}/sockets`);
     await expect
       .poll(async () => JSON.parse((await frame.locator("#out").textContent()) || "[]"), {
         timeout: 15000,

@@ -59,7 +59,11 @@ function socketScript(): string {
       if (!s) throw new TypeError("Illegal invocation");
       return s;
     };
+    const NativeSocket = window.WebSocket;
     class WebSocket extends EventTarget {
+      static [Symbol.hasInstance](value) {
+        return states.has(value) || value instanceof NativeSocket;
+      }
       constructor(url, protocols) {
         super();
         if (arguments.length < 1)
@@ -70,13 +74,16 @@ function socketScript(): string {
         } catch (e) {
           throw fail("The URL '" + url + "' is invalid.", "SyntaxError");
         }
+        // Loopback never leaves the machine: Chromium's own socket, under Chromium's own rules.
+        if (loopback.test(parsed.hostname))
+          return protocols === undefined ? new NativeSocket(url) : new NativeSocket(url, protocols);
         if (parsed.protocol === "http:") parsed.protocol = "ws:";
         else if (parsed.protocol === "https:") parsed.protocol = "wss:";
         if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:")
           throw fail("The URL's scheme must be either 'http', 'https', 'ws', or 'wss'. '" + parsed.protocol.slice(0, -1) + "' is not allowed.", "SyntaxError");
         if (parsed.hash)
           throw fail("The URL contains a fragment identifier ('" + parsed.hash + "'). Fragment identifiers are not allowed in WebSocket URLs.", "SyntaxError");
-        if (location.protocol === "https:" && parsed.protocol === "ws:" && !loopback.test(parsed.hostname))
+        if (location.protocol === "https:" && parsed.protocol === "ws:")
           throw fail("An insecure WebSocket connection may not be initiated from a page loaded over HTTPS.", "SecurityError");
         const list = protocols === undefined ? [] : typeof protocols === "string" ? [protocols] : Array.from(protocols, String);
         const bad = list.find((p, i) => !token.test(p) || list.indexOf(p) !== i);

@@ -84,8 +84,8 @@ interface PageSocket {
   id: string;
   frame: Frame;
   upstream?: UpstreamSocket;
-  /** The route it was opened along; null for loopback, which no route change touches. */
-  route?: string | null;
+  /** The route it was opened along. */
+  route?: string;
   /** The page closed it before it was opened upstream. */
   closed?: boolean;
   delivering: Promise<void>;
@@ -368,7 +368,8 @@ export class WebViewHost {
     const owner = await this.ownerOf(entry.frame).catch(() => null);
     const view = owner ? this.views.get(owner.viewId) : undefined;
     const url = typeof address === "string" ? socketUrl(address) : null;
-    if (!owner || !view || !url || entry.closed) return failed();
+    // Loopback sockets stay the page's own (the view script leaves them to Chromium).
+    if (!owner || !view || !url || isLoopbackHost(url.hostname) || entry.closed) return failed();
     const protocols = Array.isArray(offered)
       ? offered.filter((p): p is string => typeof p === "string")
       : [];
@@ -387,7 +388,7 @@ export class WebViewHost {
     if (this.userAgent) headers["user-agent"] = this.userAgent;
     if (entry.closed || this.sockets.get(entry.id) !== entry) return failed();
     const route = currentNetworkRoute();
-    entry.route = isLoopbackHost(url.hostname) ? null : routeKey(route);
+    entry.route = routeKey(route);
     entry.upstream = new UpstreamSocket(url, {
       route,
       protocols,
@@ -427,7 +428,7 @@ export class WebViewHost {
   private cutSockets(): void {
     const now = routeKey(currentNetworkRoute());
     for (const entry of [...this.sockets.values()])
-      if (entry.upstream && entry.route !== null && entry.route !== now) entry.upstream.fail();
+      if (entry.upstream && entry.route !== now) entry.upstream.fail();
   }
 
   // --- the route
