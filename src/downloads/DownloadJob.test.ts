@@ -291,6 +291,18 @@ describe("DownloadJob", () => {
   });
 
   describe("stop", () => {
+    /** A job whose background copy is transferring, held at the addon's resolve until `open()`. */
+    async function transferHeldAtResolve() {
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const addon = resolvingAddon(hls.url("/file.mkv"), gate);
+      const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
+      const worker = await backgroundCopy(job);
+      await worker.tick();
+      await until(() => addon.resolves().length === 1);
+      return { job, worker, open };
+    }
+
     it("pauses a queued job at once", async () => {
       const job = await queueJob(app, { itemUrlText: itemUrl([]) });
       await job.stop("pauseDownload", true);
@@ -301,13 +313,7 @@ describe("DownloadJob", () => {
     });
 
     it("pauses a running job: the worker sees the request, ends the transfer and records no error", async () => {
-      let open: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      const addon = resolvingAddon(hls.url("/file.mkv"), gate);
-      const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
-      const worker = await backgroundCopy(job);
-      await worker.tick();
-      await until(() => addon.resolves().length === 1);
+      const { job, worker, open } = await transferHeldAtResolve();
 
       const pausing = job.stop("pauseDownload", true);
       await until(async () => (await rowOf(bg, job.jobKey)).canceled === 1);
@@ -330,13 +336,7 @@ describe("DownloadJob", () => {
       ["the service ends", "terminate", { canceled: 1, running: 0, error: null }],
       ["its row vanished", "sync.deleted", undefined],
     ])("stops a running transfer when %s, recording no error", async (_name, reason, row) => {
-      let open: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      const addon = resolvingAddon(hls.url("/file.mkv"), gate);
-      const job = await queueJob(app, { itemUrlText: itemUrl([[addon.endpoint]]) });
-      const worker = await backgroundCopy(job);
-      await worker.tick();
-      await until(() => addon.resolves().length === 1);
+      const { job, worker, open } = await transferHeldAtResolve();
       if (reason === "sync.deleted") await app.model.deleteJob(job.jobKey);
 
       const stopping = worker.stop(reason);
