@@ -176,6 +176,16 @@ function headerRecord(headers: Record<string, unknown> | undefined): Record<stri
   return out;
 }
 
+/** The names in a folder; none when the folder is not there. */
+async function listing(folder: string): Promise<string[]> {
+  try {
+    return await fileSystem.ls(folder);
+  } catch (error) {
+    if (await fileSystem.exists(folder)) throw error;
+    return [];
+  }
+}
+
 async function fileSize(path: string): Promise<number> {
   if (!(await fileSystem.exists(path))) return 0;
   return (await fileSystem.stat(path)).size;
@@ -407,6 +417,8 @@ async function download(
   const knownHls = options.isHls ?? playlistByName;
 
   let answer: FetchAnswer;
+  // A file written anew holds just the body, whose length the answer may tell.
+  let fresh = knownHls;
   if (knownHls) {
     // A playlist is never resumed: a leftover is stale, and its progress is not the media's.
     answer = await fetchToFile(transfers, url, file, true, headers, undefined);
@@ -421,10 +433,12 @@ async function download(
     // The whole playlist lies on disk from an interrupted read; it is no media file: fetch it anew.
     await fileSystem.unlink(file);
     answer = await fetchToFile(transfers, url, file, true, headers, undefined);
+    fresh = true;
   }
+  const known = fresh && answer.status < 300 ? answer.contentLength : undefined;
   if (
     (answer.contentLength ?? 0) > MAX_PLAYLIST_BYTES ||
-    (await fileSize(file)) > MAX_PLAYLIST_BYTES
+    (known ?? (await fileSize(file))) > MAX_PLAYLIST_BYTES
   ) {
     throw new Error("Filesize too big for HLS");
   }
@@ -735,8 +749,7 @@ async function fetchSegments(
   const folders = new Set(segments.map((segment) => segment.local.replace(/\/[^/]*$/, "")));
   const onDisk = new Set<string>();
   for (const folder of folders) {
-    const names = (await fileSystem.exists(folder)) ? await fileSystem.ls(folder) : [];
-    for (const name of names) onDisk.add(`${folder}/${name}`);
+    for (const name of await listing(folder)) onDisk.add(`${folder}/${name}`);
   }
 
   const worker = async (): Promise<void> => {

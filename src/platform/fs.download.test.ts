@@ -67,6 +67,8 @@ beforeAll(async () => {
         writeUneven(res, LARGE.subarray(0, CUT_AT));
         setTimeout(() => res.socket?.destroy(), 20);
         return;
+      case "/silent":
+        return;
       case "/endless":
         res.writeHead(200);
         res.write("start");
@@ -196,6 +198,14 @@ describe("fs.downloadFile (node)", () => {
     const heard = reports.length;
     await new Promise((r) => setTimeout(r, 50));
     expect(reports.length).toBe(heard);
+  });
+
+  it("leaves no file behind when cancelled before the answer", async () => {
+    await fs.mkdir(fs.updatePath()).catch(() => undefined);
+    const task = fs.downloadFile(`${server.origin}/silent`, target());
+    setTimeout(() => task.cancel(), 100);
+    await expect(task.promise).rejects.toThrow(DOWNLOAD_CANCELLED);
+    expect(await fs.ls(fs.updatePath())).toEqual([]);
   });
 
   it("rejects when nothing answers", async () => {

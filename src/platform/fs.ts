@@ -391,6 +391,17 @@ async function openChecked(
   }
 }
 
+/**
+ * A file that is not there yet is created while the answer is awaited, so that the body need not
+ * wait for it; one that is there is opened only once the answer is known.
+ */
+async function createEarly(target: Confined): Promise<FileHandle | undefined> {
+  if (!target.folderExists) return undefined;
+  const mode =
+    fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
+  return fsp.open(target.real, mode).catch(() => undefined);
+}
+
 async function writeBody(
   body: Readable,
   devicePath: string,
@@ -398,6 +409,7 @@ async function writeBody(
   flags: "w" | "a",
   total: number,
   task: NodeDownloadTask,
+  created?: FileHandle,
 ): Promise<void> {
   // Watched from the start: the body may break while the file is being opened.
   const received = new Promise<void>((resolve, reject) =>
@@ -407,7 +419,7 @@ async function writeBody(
   let handle: FileHandle | undefined;
   let sink: Writable | undefined;
   try {
-    handle = await openChecked(devicePath, target, flags);
+    handle = created ?? (await openChecked(devicePath, target, flags));
     const writer = fileSink(handle, total, task);
     sink = writer;
     const written = new Promise<void>((resolve, reject) => {
@@ -445,10 +457,19 @@ async function plainDownload(
   // refused path ends the request.
   const checked = resolveConfined(devicePath, false);
   checked.catch(() => task.refuse());
+  const early = checked.then(createEarly, () => undefined);
+  // A file made early for an answer that brings no body to keep is removed again.
+  const discardEarly = async () => {
+    const handle = await early;
+    if (!handle) return;
+    await handle.close().catch(() => undefined);
+    await fsp.rm((await checked).real, { force: true }).catch(() => undefined);
+  };
   let res: Awaited<ReturnType<typeof get>>;
   try {
     res = await get(url, headers, task);
   } catch (error) {
+    await discardEarly();
     await checked;
     throw error;
   }
@@ -462,13 +483,15 @@ async function plainDownload(
   const resHeaders = joinHeaders(res.headers);
   task.announce(res.statusCode, resHeaders);
   if (res.statusCode < 200 || res.statusCode > 299) {
-    await res.body.dump().catch(() => undefined);
+    await Promise.all([res.body.dump().catch(() => undefined), discardEarly()]);
     return response(res.statusCode, resHeaders, devicePath);
   }
   // A server that ignores Range sends the whole file: appending it would corrupt the file.
   const wholeAnswer = hasHeader(headers, "range") && res.statusCode === 200;
   const flags = config?.overwrite === false && !wholeAnswer ? "a" : "w";
-  await writeBody(res.body, devicePath, target, flags, contentLength(resHeaders), task);
+  // A new empty file takes the body the same way whether it is to be appended to or replaced.
+  const created = await early;
+  await writeBody(res.body, devicePath, target, flags, contentLength(resHeaders), task, created);
   return response(res.statusCode, resHeaders, devicePath);
 }
 
