@@ -29,9 +29,10 @@ beforeAll(async () => {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(
-      `<!doctype html><title>Colour ${name}</title>` +
-        `<style>html,body{margin:0;height:100%;background:rgb(${rgb.join(",")})}</style>` +
-        `<body><a id="to-blue" href="/blue" style="position:absolute;width:40px;height:40px"></a></body>`,
+      // The colour is an element's, not the document's: a picture must show the page's elements.
+      `<!doctype html><title>Colour ${name}</title><body style="margin:0">` +
+        `<div style="position:fixed;inset:0;background:rgb(${rgb.join(",")})"></div>` +
+        `<a id="to-blue" href="/blue" style="position:absolute;width:40px;height:40px"></a></body>`,
     );
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -41,7 +41,8 @@ export class ViewShotHost {
     const shot = await page.screenshot({
       type: "jpeg",
       // The view and what it holds only: toasts and layers over it are the screen's, not the view's.
-      style: `body *:not(${view}):not(:has(${view})):not(${view} *){visibility:hidden !important}`,
+      // The sheet reaches the web views' frames too; only the document holding the view hides.
+      style: `:root:has(${view}) body *:not(${view}):not(:has(${view})):not(${view} *){visibility:hidden !important}`,
       quality: Math.round(Math.min(1, Math.max(0, quality)) * 100),
       clip: box,
       timeout: SHOT_TIMEOUT_MS,

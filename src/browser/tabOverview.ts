@@ -1,3 +1,6 @@
+/** How long the overview waits for the current tab's picture before it opens anyway. */
+export const TAB_SHOT_WAIT_MS = 400;
+
 /** One row of the swipe table: a fling faster than `velocity` past `threshold` closes a card. */
 export interface SwipeRow {
   velocity: number;

@@ -5,7 +5,8 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { MainStoreProvider, useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { MainStore } from "../../stores/MainStore";
-import { TAB_SHOT_WAIT_MS, useOpenTabOverview } from "./useOpenTabOverview";
+import { TAB_SHOT_WAIT_MS } from "../../browser/tabOverview";
+import { useOpenTabOverview } from "./useOpenTabOverview";
 
 const Stack = createStackNavigator();
 

@@ -2,11 +2,9 @@ import { useCallback, useRef } from "react";
 import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { Screens } from "../../app/constants";
+import { TAB_SHOT_WAIT_MS } from "../../browser/tabOverview";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { RootStackParamList } from "../RootStack";
-
-/** How long the overview waits for the current tab's picture before it opens anyway. */
-export const TAB_SHOT_WAIT_MS = 400;
 
 /**
  * Opens the tab overview once the current tab's picture is taken (or the wait is over): the
