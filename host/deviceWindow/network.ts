@@ -1,5 +1,6 @@
 import dns from "node:dns";
 import type { LookupFunction } from "node:net";
+import type { Transform } from "node:stream";
 import zlib from "node:zlib";
 import { Agent, ProxyAgent, request, type Dispatcher } from "undici";
 import type { RawHeaders } from "./headers";
@@ -70,11 +71,27 @@ export interface UpstreamResponse {
   headers: RawHeaders;
   /** Reads the whole body, decoded from its content coding. */
   body(): Promise<Buffer>;
+  /** The body piece by piece as it arrives, decoded (an answer that never ends). */
+  stream(): AsyncIterable<Buffer>;
   /** Drops the body unread (downloads, refused answers). */
   discard(): void;
 }
 
 const ENCODINGS = "gzip, deflate, br";
+
+function decoder(coding: string | undefined): Transform | null {
+  switch ((coding ?? "").trim().toLowerCase()) {
+    case "gzip":
+    case "x-gzip":
+      return zlib.createGunzip({ finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    case "deflate":
+      return zlib.createInflate();
+    case "br":
+      return zlib.createBrotliDecompress();
+    default:
+      return null;
+  }
+}
 
 function decode(coding: string | undefined, data: Buffer): Buffer {
   switch ((coding ?? "").trim().toLowerCase()) {
@@ -122,6 +139,12 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamRespo
     async body() {
       const raw = Buffer.from(await res.body.arrayBuffer());
       return decode(Array.isArray(coding) ? coding.at(-1) : coding, raw);
+    },
+    stream() {
+      const unpack = decoder(Array.isArray(coding) ? coding.at(-1) : coding);
+      if (!unpack) return res.body;
+      res.body.on("error", (error) => unpack.destroy(error));
+      return res.body.pipe(unpack);
     },
     discard() {
       // Destroying a body that is still arriving reports an abort; nobody waits for it here.
