@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { constants as fsConstants } from "node:fs";
+import nodeFs, { constants as fsConstants } from "node:fs";
 import fsp, { type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { Writable, finished, type Readable } from "node:stream";
@@ -83,36 +83,38 @@ interface Confined {
 const insideMounts = (full: string, mounts: string[]): boolean =>
   mounts.some((mount) => full === mount || full.startsWith(mount + path.sep));
 
+function orMissing<T>(look: () => T): T | undefined {
+  try {
+    return look();
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
 /**
  * The real file a device path names, symlinks resolved (all but the last one with `followLast`
  * false), refused when it leads out of the app folders. A link to nowhere is refused too: writing
- * through it would create its target wherever it points. The folder and the last name are looked
- * at together; only a last name that is a link is followed on its own.
+ * through it would create its target wherever it points. Only a last name that is a link is
+ * followed on its own.
+ *
+ * Resolved on the calling thread: over folders the system has cached this takes microseconds,
+ * less than handing it to the thread pool, where it would wait behind the file writes of running
+ * downloads.
  */
 async function resolveConfined(devicePath: string, followLast: boolean): Promise<Confined> {
   const real = toRealPath(devicePath);
   const mounts = await realMounts();
   const folder = path.dirname(real);
   const name = path.basename(real);
-  const [resolvedFolder, last] = await Promise.all([
-    fsp.realpath(folder).catch((error: unknown) => {
-      if (isMissing(error)) return undefined;
-      throw error;
-    }),
-    followLast
-      ? fsp.lstat(real).catch((error: unknown) => {
-          if (isMissing(error)) return undefined;
-          throw error;
-        })
-      : undefined,
-  ]);
+  const resolvedFolder = orMissing(() => nodeFs.realpathSync.native(folder));
   if (resolvedFolder !== undefined) {
-    const full = last?.isSymbolicLink()
-      ? await fsp.realpath(real).catch((error: unknown) => {
-          if (isMissing(error)) throw outside(devicePath);
-          throw error;
-        })
-      : path.join(resolvedFolder, name);
+    let full = path.join(resolvedFolder, name);
+    if (followLast && orMissing(() => nodeFs.lstatSync(real))?.isSymbolicLink()) {
+      const target = orMissing(() => nodeFs.realpathSync.native(real));
+      if (target === undefined) throw outside(devicePath);
+      full = target;
+    }
     if (!insideMounts(full, mounts)) throw outside(devicePath);
     return { real: full, folderExists: true };
   }
@@ -120,20 +122,17 @@ async function resolveConfined(devicePath: string, followLast: boolean): Promise
   const rest: string[] = [name];
   let probe = folder;
   for (;;) {
-    const dangling = await fsp.lstat(probe).then(
-      (s) => s.isSymbolicLink(),
-      () => false,
-    );
+    let dangling = false;
+    try {
+      dangling = nodeFs.lstatSync(probe).isSymbolicLink();
+    } catch {
+      // Not there at all: the folder above decides.
+    }
     if (dangling || path.dirname(probe) === probe) throw outside(devicePath);
     rest.unshift(path.basename(probe));
     probe = path.dirname(probe);
-    let resolved: string;
-    try {
-      resolved = await fsp.realpath(probe);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      continue;
-    }
+    const resolved = orMissing(() => nodeFs.realpathSync.native(probe));
+    if (resolved === undefined) continue;
     const full = path.join(resolved, ...rest);
     if (!insideMounts(full, mounts)) throw outside(devicePath);
     return { real: full, folderExists: false };
