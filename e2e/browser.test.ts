@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { startDevice, type Device } from "./harness";
+import type { Device } from "./harness";
+import { openAddress as open, pageAt, shownPage, startShowing } from "./support/screen";
 import { nowhereOrigin, servicesAt } from "./support/services";
 
 let site: BrowseSite;
@@ -32,36 +33,15 @@ async function start(
   firstShown = "browser-header",
 ): Promise<Page> {
   // Every service of the app points at a local port where nothing answers; searches go to the site.
-  device = await startDevice({
-    device: kind,
-    args: [...servicesAt(nowhere), "--search-endpoint", `${site.origin}/search`, "--test-expose"],
-  });
-  const page = device.page;
-  if (startUrl) await page.goto(`${device.appUrl}&url=${encodeURIComponent(startUrl)}`);
-  await page.getByTestId(firstShown).waitFor({ timeout: 30000 });
-  return page;
-}
-
-async function open(page: Page, address: string): Promise<void> {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
-
-/** The page of the shown tab: the frame of the visible web view. */
-async function shownPage(page: Page): Promise<Frame> {
-  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
-    timeout: 15000,
-  });
-  const frame = await element.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  return frame;
-}
-
-async function pageAt(page: Page, url: string): Promise<Frame> {
-  await expect.poll(async () => (await shownPage(page)).url(), { timeout: 15000 }).toBe(url);
-  return shownPage(page);
+  device = await startShowing(
+    {
+      device: kind,
+      args: [...servicesAt(nowhere), "--search-endpoint", `${site.origin}/search`, "--test-expose"],
+    },
+    startUrl,
+    firstShown,
+  );
+  return device.page;
 }
 
 const label = (page: Page) => page.getByTestId("address-label").innerText();

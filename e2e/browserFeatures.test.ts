@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import net from "node:net";
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startShortUrlFixture, type ShortUrlFixture } from "../host/demoPeers/shortUrl";
 import {
@@ -11,7 +11,9 @@ import {
   type Json,
 } from "../host/demoPeers/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { startDevice, type Device } from "./harness";
+import type { Device } from "./harness";
+import { focusedWithin, openAddress as open, pageAt, startShowing, stores } from "./support/screen";
+import { nowhereOrigin } from "./support/services";
 
 /** A small site: titled pages, a search page and the completions of the test engine. */
 interface FeatureSite {
@@ -63,17 +65,6 @@ async function startFeatureSite(): Promise<FeatureSite> {
   };
 }
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 let site: FeatureSite;
 let short: ShortUrlFixture;
 let nowhere: string;
@@ -84,7 +75,7 @@ beforeAll(async () => {
   site = await startFeatureSite();
   addons = await startAddonServer();
   short = await startShortUrlFixture();
-  nowhere = `http://127.0.0.1:${await closedPort()}`;
+  nowhere = await nowhereOrigin();
 });
 
 afterAll(async () => {
@@ -105,21 +96,22 @@ async function start(kind: DeviceKind, startUrl?: string, firstShown = "browser-
   const services = ["update-endpoint", "cdn-endpoint", "image-cache-endpoint", "geoip-url"].flatMap(
     (flag) => [`--${flag}`, nowhere],
   );
-  device = await startDevice({
-    device: kind,
-    args: [
-      ...services,
-      "--short-url-endpoint",
-      short.origin,
-      "--search-endpoint",
-      `${site.origin}/search`,
-      "--test-expose",
-    ],
-  });
-  const page = device.page;
-  if (startUrl) await page.goto(`${device.appUrl}&url=${encodeURIComponent(startUrl)}`);
-  await page.getByTestId(firstShown).waitFor({ timeout: 30000 });
-  return page;
+  device = await startShowing(
+    {
+      device: kind,
+      args: [
+        ...services,
+        "--short-url-endpoint",
+        short.origin,
+        "--search-endpoint",
+        `${site.origin}/search`,
+        "--test-expose",
+      ],
+    },
+    startUrl,
+    firstShown,
+  );
+  return device.page;
 }
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
@@ -129,39 +121,21 @@ async function type(page: Page, text: string): Promise<void> {
   await page.getByTestId("address-input").fill(text);
 }
 
-async function open(page: Page, address: string): Promise<void> {
-  await type(page, address);
-  await page.getByTestId("address-input").press("Enter");
-}
-
-async function shownPage(page: Page): Promise<Frame> {
-  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
-    timeout: 15000,
-  });
-  const frame = await element.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  return frame;
-}
-
-async function pageAt(page: Page, url: string): Promise<Frame> {
-  await expect.poll(async () => (await shownPage(page)).url(), { timeout: 15000 }).toBe(url);
-  return shownPage(page);
-}
-
-/** Reads the app's stores (the device runs with --test-expose). */
-function stores<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
-    read,
-  ) as Promise<T>;
-}
-
 async function openMenu(page: Page): Promise<void> {
   // Outside the web and start pages the header's row first folds out by its handle.
   if ((await visible(page, "header-menu").count()) === 0)
     await visible(page, "header-handle").click();
   await visible(page, "header-menu").click();
   await page.getByTestId("browser-menu").waitFor();
+}
+
+/** Bookmarks the shown page through the menu's toolbar (its icon follows at once) and closes the menu. */
+async function bookmarkShownPage(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByTestId("menu-bookmark").click();
+  await page.getByTestId("menu-bookmark-on").waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
 }
 
 const toast = (page: Page, text: string) =>
@@ -191,12 +165,7 @@ describe("the start page", () => {
 
       await open(page, `${site.origin}/alpha`);
       await (await pageAt(page, `${site.origin}/alpha`)).locator("#page").waitFor();
-      // Bookmarked through the menu's toolbar; the icon follows at once.
-      await openMenu(page);
-      await page.getByTestId("menu-bookmark").click();
-      await page.getByTestId("menu-bookmark-on").waitFor();
-      await page.keyboard.press("Escape");
-      await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+      await bookmarkShownPage(page);
 
       await visible(page, "header-new-tab").click();
       await visible(page, "browser-home").waitFor();
@@ -310,11 +279,7 @@ describe("history and bookmark screens", () => {
       await open(page, `${site.origin}/${name}`);
       await (await pageAt(page, `${site.origin}/${name}`)).locator("#page").waitFor();
     }
-    await openMenu(page);
-    await page.getByTestId("menu-bookmark").click();
-    await page.getByTestId("menu-bookmark-on").waitFor();
-    await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+    await bookmarkShownPage(page);
 
     await device!.restart();
     await device!.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
@@ -508,10 +473,7 @@ describe("the tab overview", () => {
     await visible(page, "header-tabs").click();
     const cards = visible(page, "tab-card-regular");
     await expect.poll(() => cards.count()).toBe(2);
-    const focused = () =>
-      page.evaluate(() =>
-        document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
-      );
+    const focused = () => focusedWithin(page);
     const inCard = (index: number) =>
       cards.nth(index).evaluate((card) => card.contains(document.activeElement));
     await cards.nth(1).focus();
@@ -689,12 +651,7 @@ describe("the settings screen", () => {
       const app = globalThis.__LURIVO_TEST__!.mainStore.app;
       app.setDevMode(false);
     });
-    const focused = () =>
-      page.evaluate(() => {
-        let node: Element | null = document.activeElement;
-        while (node && !node.getAttribute("data-testid")) node = node.parentElement;
-        return node?.getAttribute("data-testid") ?? null;
-      });
+    const focused = () => focusedWithin(page);
     await visible(page, "header-menu").click();
     await page.getByTestId("menu-exit").waitFor();
     expect(await page.getByTestId("menu-share").count()).toBe(0);
@@ -821,15 +778,7 @@ describe("the link menu", () => {
     const frame = await pageAt(page, `${site.origin}/links`);
     await frame.locator("#link").click({ button: "right" });
     await page.getByTestId("context-menu").waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          let node: Element | null = document.activeElement;
-          while (node && !node.getAttribute("data-testid")) node = node.parentElement;
-          return node?.getAttribute("data-testid") ?? null;
-        }),
-      )
-      .toBe("context-open-new-tab");
+    await expect.poll(() => focusedWithin(page)).toBe("context-open-new-tab");
     await page.getByTestId("context-close").click();
     await expect.poll(() => page.getByTestId("context-menu").count()).toBe(0);
   });
@@ -840,13 +789,7 @@ describe("the browser menu by the remote", () => {
     const page = await start("tv");
     await visible(page, "header-menu").click();
     await page.getByTestId("menu-exit").waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
-        ),
-      )
-      .toBe("menu-new-tab");
+    await expect.poll(() => focusedWithin(page)).toBe("menu-new-tab");
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
     expect(await stores<boolean>(page, "store.browser.browserMenuVisible")).toBe(false);
@@ -865,12 +808,7 @@ describe("history by the remote", () => {
         });
       }
     }, site.origin);
-    const focused = () =>
-      page.evaluate(() => {
-        let node: Element | null = document.activeElement;
-        while (node && !node.getAttribute("data-testid")) node = node.parentElement;
-        return node?.getAttribute("data-testid") ?? null;
-      });
+    const focused = () => focusedWithin(page);
     await visible(page, "header-menu").click();
     await page.getByTestId("browser-menu").waitFor();
     for (let i = 0; i < 8 && (await focused()) !== "menu-history"; i += 1) {

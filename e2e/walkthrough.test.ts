@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../host/shadowDemo";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
@@ -41,6 +41,18 @@ function focusedId(page: Page): Promise<string> {
 async function shownAddress(page: Page): Promise<string | null> {
   const frame = await page.$("iframe[data-kwebview-id]:visible");
   return (await frame?.contentFrame())?.url() ?? null;
+}
+
+/** The web addresses the device asks for from now on that are not on this machine. */
+function requestsElsewhere(context: BrowserContext): string[] {
+  const elsewhere: string[] = [];
+  context.on("request", (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    if (/^(https?|wss?):$/.test(protocol) && hostname !== "127.0.0.1") {
+      elsewhere.push(request.url());
+    }
+  });
+  return elsewhere;
 }
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
@@ -137,13 +149,7 @@ describe("searches", () => {
   ])("%s completes and searches at a local engine; nothing leaves the machine", async (_, args) => {
     device = await startDevice({ args: [...args, "--test-expose"] });
     const { page, context } = device;
-    const elsewhere: string[] = [];
-    context.on("request", (request) => {
-      const { protocol, hostname } = new URL(request.url());
-      if (/^(https?|wss?):$/.test(protocol) && hostname !== "127.0.0.1") {
-        elsewhere.push(request.url());
-      }
-    });
+    const elsewhere = requestsElsewhere(context);
     await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
     await page.getByTestId("address-area").click();
     await page.getByTestId("address-input").fill("lurivo");
@@ -209,13 +215,7 @@ describe("favicons", () => {
     try {
       device = await startDevice({ args: ["--favicon-endpoint", favicons.endpoint] });
       const { page, context } = device;
-      const elsewhere: string[] = [];
-      context.on("request", (request) => {
-        const { protocol, hostname } = new URL(request.url());
-        if (/^(https?|wss?):$/.test(protocol) && hostname !== "127.0.0.1") {
-          elsewhere.push(request.url());
-        }
-      });
+      const elsewhere = requestsElsewhere(context);
       await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
       await page.getByTestId("address-area").click();
       await page.getByTestId("address-input").fill(`${site.origin}/`);
@@ -281,13 +281,7 @@ describe("the remote's focus on a TV", () => {
 
   it("still moves after the back button brings the start page back", async () => {
     const page = await startTv();
-    for (const address of [`${site.origin}/`, `${site.origin}/second`]) {
-      await press(page, "Enter");
-      await expect.poll(() => focusedId(page)).toBe("address-input");
-      await page.keyboard.type(address);
-      await press(page, "Enter");
-      await expect.poll(() => shownAddress(page)).toBe(address);
-    }
+    await browseTwoPages(page);
     await press(page, "ArrowLeft", 4);
     expect(await focusedId(page)).toBe("header-back");
     await press(page, "Enter");

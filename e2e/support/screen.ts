@@ -1,5 +1,21 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { startDevice, type Device, type StartDeviceOptions } from "../harness";
+
+/**
+ * Starts a device, opens `startUrl` in it as a link from outside would, and waits for `firstShown`.
+ */
+export async function startShowing(
+  options: StartDeviceOptions,
+  startUrl?: string,
+  firstShown = "browser-header",
+): Promise<Device> {
+  const device = await startDevice(options);
+  const page = device.page;
+  if (startUrl) await page.goto(`${device.appUrl}&url=${encodeURIComponent(startUrl)}`);
+  await page.getByTestId(firstShown).waitFor({ timeout: 30000 });
+  return device;
+}
 
 /** Types an address into the browser's address bar and goes there. */
 export async function openAddress(page: Page, address: string): Promise<void> {
@@ -13,9 +29,15 @@ export async function openAddress(page: Page, address: string): Promise<void> {
 export const shown = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:visible`);
 
-/** The test id of the element that has the focus. */
+/** The test id of the element that has the focus (null when it has none). */
 export const focusedTestId = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+  page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+
+/** The test id of the focused element or of the nearest element around it that has one. */
+export const focusedWithin = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+  );
 
 /** The text of the `testId` element that holds the focus (empty when none does). */
 export const focusedText = (page: Page, testId: string) =>
@@ -47,3 +69,12 @@ export function stores<T>(page: Page, read: string): Promise<T> {
     read,
   ) as Promise<T>;
 }
+
+/** How far the list beside a TV scroll column is scrolled (-1 when nothing beside it scrolls). */
+export const scrollColumnListTop = (column: Locator) =>
+  column.evaluate((el) => {
+    const scroller = [...(el.parentElement?.querySelectorAll("div") ?? [])].find(
+      (d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== "visible",
+    );
+    return scroller?.scrollTop ?? -1;
+  });
