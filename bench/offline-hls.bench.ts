@@ -64,9 +64,12 @@ try {
   const mb = (rate: number) => `${(rate / 1e6).toFixed(1)} MB/s`;
   const ratio = median(rates.downloader) / median(rates.copy);
   console.log(`offline HLS: ${SEGMENTS} segments of ${SEGMENT_BYTES / 1e6} MB over loopback`);
+  const spread = (values: number[]) =>
+    `${mb(Math.min(...values))} to ${mb(Math.max(...values))} over ${values.length} rounds`;
   console.log(
     `  downloader ${mb(median(rates.downloader))}, parallel copy (${PARALLEL}) ${mb(median(rates.copy))}`,
   );
+  console.log(`  downloader ${spread(rates.downloader)}; copy ${spread(rates.copy)}`);
   console.log(`  downloader / copy: ${(ratio * 100).toFixed(0)} % (target at least 80 %)`);
 } finally {
   await server.close();
