@@ -29,8 +29,19 @@ interface Seen {
  * event stream to its own site. The site notes whether each connection came from ss-server.
  */
 /** A page that uses its WebSocket as pages do and writes down what it saw. */
-const SOCKET_PAGE = `<!doctype html><title>Sockets</title><pre id="out"></pre>
+const SOCKET_PAGE = `<!doctype html><title>Sockets</title><pre id="out"></pre><pre id="src"></pre>
 <script>
+  const heard = [];
+  const source = new EventSource("/ticks");
+  heard.push(source instanceof EventSource && source.readyState === EventSource.CONNECTING);
+  source.addEventListener("tick", (event) => heard.push("tick " + event.data + " " + event.lastEventId));
+  source.onerror = () => heard.push("error " + source.readyState);
+  source.onmessage = (event) => {
+    heard.push(event.data);
+    source.close();
+    heard.push("closed " + source.readyState);
+    document.getElementById("src").textContent = JSON.stringify(heard);
+  };
   const seen = [];
   const done = () => { document.getElementById("out").textContent = JSON.stringify(seen); };
   for (const address of ["ftp://far.lurivo.test/", "ws://far.lurivo.test/#part", "nothing://"]) {
@@ -71,6 +82,14 @@ async function startSite() {
         "set-cookie": "streamed=yes; Path=/",
       });
       res.write("data: stream hello\n\n");
+      return;
+    }
+    if (path === "/ticks") {
+      // First one event of its own type that ends the answer, then what the reconnection asked.
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      const last = req.headers["last-event-id"];
+      if (last) res.write(`data: again ${last}\n\n`);
+      else res.end("retry: 100\nevent: tick\nid: 5\ndata: a\ndata: b\n\n");
       return;
     }
     res.writeHead(200, {
@@ -223,10 +242,11 @@ describe("a web view's web sockets and event streams", () => {
     );
     expect(site.seen.filter((r) => !r.viaServer)).toEqual([]);
 
-    // The socket's handshake carried the page's cookie; what the handshake and the stream set
+    // The socket's handshake and the stream carried the page's cookie; what they set
     // are the view's cookies: the next page load carries them, and Chromium's own store keeps
     // none of them.
     expect(site.seen.find((r) => r.path === "/socket")?.cookie).toBe("paged=yes");
+    expect(site.seen.find((r) => r.path === "/events")?.cookie?.split("; ")).toContain("paged=yes");
     const next = await open(page, `${site.url}/next`);
     await received(next);
     await expect
@@ -273,7 +293,7 @@ describe("a web view's web sockets and event streams", () => {
       .toEqual([expect.objectContaining({ path: "/events", viaServer: true })]);
   });
 
-  it("behave for the page as its browser's own: checks, open, binary and text both ways, close", async () => {
+  it("behave for the page as its browser's own: checks, open, binary and text both ways, close; event types, ids and reconnection", async () => {
     const page = await start();
     // No VPN: the far site is reached directly, by the app's DNS server.
     const frame = await open(page, `${site.url}/sockets`);
@@ -293,6 +313,9 @@ describe("a web view's web sockets and event streams", () => {
         "text text",
         "close 4000 done true 3",
       ]);
+    await expect
+      .poll(async () => JSON.parse((await frame.locator("#src").textContent()) || "[]"))
+      .toEqual([true, "tick a\nb 5", "error 0", "again 5", "closed 2"]);
   });
 
   it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {

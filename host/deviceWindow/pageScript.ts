@@ -9,10 +9,12 @@ import {
 /** The host's binding a view's web sockets call, and the function it tells them their events by. */
 export const SOCKET_BINDING = "__kwebviewSocket";
 export const SOCKET_DELIVERY = "__kwebviewSocketEvent";
+export const SOURCE_DELIVERY = "__kwebviewSourceEvent";
 
 /**
- * A view's web sockets are opened by the host, so that they take the app's network route and
- * carry the view's cookies; the page keeps the WebSocket it knows.
+ * A view's web sockets and event sources are opened by the host, so that they take the app's
+ * network route and carry the view's cookies; the page keeps the WebSocket and EventSource it
+ * knows.
  */
 function socketScript(): string {
   return `
@@ -167,6 +169,87 @@ function socketScript(): string {
           s.readyState = 3;
           sockets.delete(id);
           socket.dispatchEvent(new CloseEvent("close", { code: event.code, reason: event.reason, wasClean: event.wasClean }));
+        }
+        return true;
+      },
+      writable: false,
+    });
+    const NativeSource = window.EventSource;
+    const sources = new Map();
+    const sourceStates = new WeakMap();
+    const sourceOf = (source) => {
+      const s = sourceStates.get(source);
+      if (!s) throw new TypeError("Illegal invocation");
+      return s;
+    };
+    class EventSource extends EventTarget {
+      static [Symbol.hasInstance](value) {
+        return sourceStates.has(value) || (typeof NativeSource === "function" && value instanceof NativeSource);
+      }
+      constructor(url, init) {
+        super();
+        if (arguments.length < 1)
+          throw new TypeError("Failed to construct 'EventSource': 1 argument required, but only 0 present.");
+        let parsed;
+        try {
+          parsed = new URL(String(url), document.baseURI);
+        } catch (e) {
+          throw new DOMException("Failed to construct 'EventSource': Cannot open an EventSource to '" + url + "'. The URL is invalid.", "SyntaxError");
+        }
+        // Loopback, other schemes and mixed content stay with Chromium, under its own rules.
+        if (loopback.test(parsed.hostname) || (parsed.protocol !== "http:" && parsed.protocol !== "https:") || (location.protocol === "https:" && parsed.protocol === "http:"))
+          return init === undefined ? new NativeSource(url) : new NativeSource(url, init);
+        const withCredentials = Boolean(init && init.withCredentials);
+        const id = documentId + ":s" + ++counter;
+        sourceStates.set(this, { id, url: parsed.href, withCredentials, readyState: 0, handlers: {} });
+        sources.set(id, this);
+        call({ op: "stream", id, url: parsed.href, withCredentials });
+      }
+      get url() { return sourceOf(this).url; }
+      get withCredentials() { return sourceOf(this).withCredentials; }
+      get readyState() { return sourceOf(this).readyState; }
+      close() {
+        const s = sourceOf(this);
+        if (s.readyState === 2) return;
+        s.readyState = 2;
+        sources.delete(s.id);
+        call({ op: "unstream", id: s.id });
+      }
+    }
+    ["open", "message", "error"].forEach((type) => {
+      Object.defineProperty(EventSource.prototype, "on" + type, {
+        configurable: true,
+        enumerable: true,
+        get() { return sourceOf(this).handlers[type] ?? null; },
+        set(listener) {
+          const s = sourceOf(this);
+          if (s.handlers[type]) this.removeEventListener(type, s.handlers[type]);
+          s.handlers[type] = typeof listener === "function" ? listener : null;
+          if (s.handlers[type]) this.addEventListener(type, s.handlers[type]);
+        },
+      });
+    });
+    ["CONNECTING", "OPEN", "CLOSED"].forEach((name, value) => {
+      Object.defineProperty(EventSource, name, { value, enumerable: true });
+      Object.defineProperty(EventSource.prototype, name, { value, enumerable: true });
+    });
+    if (typeof NativeSource === "function")
+      Object.defineProperty(window, "EventSource", { value: EventSource, writable: true, configurable: true });
+    define(window, ${JSON.stringify(SOURCE_DELIVERY)}, {
+      value: (id, event) => {
+        const source = sources.get(id);
+        if (!source) return false;
+        const s = sourceStates.get(source);
+        if (event.type === "open" && s.readyState !== 2) {
+          s.readyState = 1;
+          source.dispatchEvent(new Event("open"));
+        } else if (event.type === "message" && s.readyState === 1) {
+          const m = event.message;
+          source.dispatchEvent(new MessageEvent(m.type, { data: m.data, origin: new URL(s.url).origin, lastEventId: m.lastEventId }));
+        } else if (event.type === "error" && s.readyState !== 2) {
+          s.readyState = event.closed ? 2 : 0;
+          if (event.closed) sources.delete(id);
+          source.dispatchEvent(new Event("error"));
         }
         return true;
       },

@@ -12,11 +12,13 @@ export type SocketEvent =
   | { type: "error" }
   | { type: "close"; code: number; reason: string; wasClean: boolean };
 
-/** What a page's web socket asks of the host. */
+/** What a page's web socket (or event source: "stream", "unstream") asks of the host. */
 export type SocketCall =
   | { op: "open"; id: string; url: string; protocols: string[] }
   | { op: "send"; id: string; text?: string; base64?: string }
-  | { op: "close"; id: string; code?: number; reason?: string };
+  | { op: "close"; id: string; code?: number; reason?: string }
+  | { op: "stream"; id: string; url: string; withCredentials: boolean }
+  | { op: "unstream"; id: string };
 
 export interface UpstreamSocketOptions {
   route: SwitchRoute;

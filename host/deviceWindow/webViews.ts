@@ -36,7 +36,8 @@ import {
 } from "./headers";
 import { currentNetworkRoute, onNetworkRouteChange } from "../../src/platform/KProxyRouting";
 import { fetchUpstream, networkError, type UpstreamResponse } from "./network";
-import { SOCKET_BINDING, SOCKET_DELIVERY, viewFrameScript } from "./pageScript";
+import { SOCKET_BINDING, SOCKET_DELIVERY, SOURCE_DELIVERY, viewFrameScript } from "./pageScript";
+import { UpstreamEventStream, type StreamEvent } from "./streamRelay";
 import {
   isLoopbackHost,
   socketUrl,
@@ -91,6 +92,15 @@ interface PageSocket {
   delivering: Promise<void>;
 }
 
+/** A page's event source, kept by the host. */
+interface PageSource {
+  id: string;
+  frame: Frame;
+  upstream?: UpstreamEventStream;
+  closed?: boolean;
+  delivering: Promise<void>;
+}
+
 interface Owner {
   viewId: string;
   /** The request's frame is the view's own frame (not one of its sub-frames). */
@@ -131,8 +141,10 @@ export class WebViewHost {
   private appOrigin = "";
   private appOrigins = new Set<string>();
   private readonly sockets = new Map<string, PageSocket>();
+  private readonly sources = new Map<string, PageSource>();
   private userAgent: string | undefined;
   private stopFollowingRoute: (() => void) | undefined;
+  private routeNow = "";
 
   constructor(dataDir: string) {
     this.regularJar = persistentCookieJar(path.join(dataDir, "webview-cookies.json"));
@@ -155,7 +167,10 @@ export class WebViewHost {
     page.on("framenavigated", (frame) => {
       for (const entry of this.sockets.values())
         if (entry.frame === frame) this.deliver(entry, { type: "probe" });
+      for (const entry of this.sources.values())
+        if (entry.frame === frame) this.tellSource(entry, { type: "probe" });
     });
+    this.routeNow = routeKey(currentNetworkRoute());
     this.stopFollowingRoute = onNetworkRouteChange(() => this.cutSockets());
     await context.route(
       (url) => !this.appOrigins.has(url.origin),
@@ -169,6 +184,8 @@ export class WebViewHost {
     this.stopFollowingRoute?.();
     for (const entry of this.sockets.values()) entry.upstream?.drop();
     this.sockets.clear();
+    for (const entry of this.sources.values()) entry.upstream?.close();
+    this.sources.clear();
     this.regularJar.flush();
     this.navigations.releaseAll();
     this.locks.releaseAll();
@@ -330,6 +347,20 @@ export class WebViewHost {
 
   private socketCall(frame: Frame, call: SocketCall): void {
     if (typeof call !== "object" || call === null || typeof call.id !== "string") return;
+    if (call.op === "stream") {
+      if (this.sources.has(call.id)) return;
+      const entry: PageSource = { id: call.id, frame, delivering: Promise.resolve() };
+      this.sources.set(call.id, entry);
+      void this.openSource(entry, call.url, call.withCredentials === true);
+      return;
+    }
+    if (call.op === "unstream") {
+      const entry = this.sources.get(call.id);
+      if (!entry || entry.frame !== frame) return;
+      entry.closed = true;
+      this.dropSource(entry);
+      return;
+    }
     if (call.op === "open") {
       if (this.sockets.has(call.id)) return;
       const entry: PageSocket = { id: call.id, frame, delivering: Promise.resolve() };
@@ -414,6 +445,76 @@ export class WebViewHost {
     });
   }
 
+  /** Keeps the page's event source as its browser would: its view's cookies, the app's route. */
+  private async openSource(entry: PageSource, address: unknown, withCredentials: boolean) {
+    const owner = await this.ownerOf(entry.frame).catch(() => null);
+    const view = owner ? this.views.get(owner.viewId) : undefined;
+    const url = typeof address === "string" && URL.canParse(address) ? new URL(address) : null;
+    if (
+      !owner ||
+      !view ||
+      !url ||
+      !/^https?:$/.test(url.protocol) ||
+      isLoopbackHost(url.hostname) ||
+      entry.closed
+    )
+      return this.tellSource(entry, { type: "error", closed: true });
+    const pageUrl = entry.frame.url();
+    const origin = URL.canParse(pageUrl) ? new URL(pageUrl).origin : "null";
+    const jar = this.jarOf(view);
+    const top = owner.viewFrame.url();
+    this.userAgent ??= await entry.frame.evaluate(() => navigator.userAgent).catch(() => undefined);
+    if (entry.closed || this.sources.get(entry.id) !== entry) return;
+    const headers: Record<string, string> = {};
+    if (this.userAgent) headers["user-agent"] = this.userAgent;
+    if (URL.canParse(pageUrl))
+      headers.referer =
+        new URL(pageUrl).origin === url.origin ? pageUrl.split("#")[0] : `${origin}/`;
+    entry.upstream = new UpstreamEventStream({
+      url: url.href,
+      origin,
+      withCredentials,
+      headers,
+      cookieFor: (target) => jar.header(target, subresourceContext(target, top)),
+      storeCookies: (target, lines) => jar.store(target, lines, subresourceContext(target, top)),
+      // The app's interception sees each connection, as it sees every request of the view.
+      fetch: async (request) => {
+        if (view.options.intercepts) {
+          const answer = await this.intercept(view, {
+            url: request.url,
+            headers: request.headers,
+            isForMainFrame: false,
+            isRedirect: false,
+          });
+          if (answer.statusCode === null) throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+          if (answer.statusCode !== -1) return servedAnswer(answer);
+        }
+        return fetchUpstream(request);
+      },
+      onEvent: (event) => this.tellSource(entry, event),
+    });
+  }
+
+  private tellSource(entry: PageSource, event: StreamEvent | { type: "probe" }): void {
+    entry.delivering = entry.delivering.then(async () => {
+      const known = await entry.frame
+        .evaluate(
+          ([name, id, what]) => {
+            const tell = (globalThis as unknown as Record<string, unknown>)[name];
+            return typeof tell === "function" ? Boolean(tell(id, what)) : false;
+          },
+          [SOURCE_DELIVERY, entry.id, event] as const,
+        )
+        .catch(() => false);
+      if ((event.type === "error" && event.closed) || !known) this.dropSource(entry);
+    });
+  }
+
+  private dropSource(entry: PageSource): void {
+    if (this.sources.get(entry.id) === entry) this.sources.delete(entry.id);
+    entry.upstream?.close();
+  }
+
   private dropSocket(entry: PageSocket): void {
     if (this.sockets.get(entry.id) === entry) this.sockets.delete(entry.id);
     entry.upstream?.drop();
@@ -422,13 +523,19 @@ export class WebViewHost {
   private dropSockets(frame: Frame): void {
     for (const entry of [...this.sockets.values()])
       if (entry.frame === frame) this.dropSocket(entry);
+    for (const entry of [...this.sources.values()])
+      if (entry.frame === frame) this.dropSource(entry);
   }
 
   /** A new route (the VPN switched): sockets opened along the old one end, as a dropped network. */
   private cutSockets(): void {
     const now = routeKey(currentNetworkRoute());
+    if (now === this.routeNow) return;
+    this.routeNow = now;
     for (const entry of [...this.sockets.values()])
       if (entry.upstream && entry.route !== now) entry.upstream.fail();
+    // Event sources reconnect, along the new route.
+    for (const entry of this.sources.values()) entry.upstream?.cut();
   }
 
   // --- the route
@@ -812,6 +919,25 @@ export class WebViewHost {
     }
     await route.fulfill({ status: 404, headers: plain, body: "" });
   }
+}
+
+/** An answer the app gave for a request, as if the network had. */
+function servedAnswer(answer: InterceptResponse): UpstreamResponse {
+  const { status, contentType, body } = servedBody(answer);
+  const headers: RawHeaders = {};
+  for (const [name, value] of Object.entries(answer.headers ?? {}))
+    headers[name.toLowerCase()] = String(value);
+  if (contentType && !headers["content-type"]) headers["content-type"] = contentType;
+  return {
+    status,
+    statusText: answer.statusText ?? "",
+    headers,
+    body: () => Promise.resolve(body),
+    stream: async function* () {
+      yield body;
+    },
+    discard: () => undefined,
+  };
 }
 
 /** A download a document reports itself: only addresses that no request carries are taken. */
