@@ -1,8 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Component, type ReactNode } from "react";
 import { Text } from "react-native";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MainStoreProvider } from "../stores/MainStoreContext";
+
+let reloads = 0;
+vi.mock("../platform/BundleUpdateModule", () => ({
+  BundleUpdateModule: {
+    reloadApp: async () => {
+      reloads += 1;
+    },
+  },
+}));
 import { lazyScreen } from "./lazyScreen";
 
 interface Loader {
@@ -66,7 +75,7 @@ describe("lazyScreen", () => {
     expect(screen.queryByTestId("screen-loading")).toBeNull();
   });
 
-  it("says so when the code cannot be loaded, and loads it again on reload", async () => {
+  it("says so when the code cannot be loaded, and starts the app again on reload", async () => {
     const module = loader();
     const Screen = lazyScreen(module.load);
     show(<Screen />);
@@ -75,13 +84,11 @@ describe("lazyScreen", () => {
       "This screen could not be loaded.",
     );
     expect(screen.queryByTestId("app-error")).toBeNull();
+    expect(reloads).toBe(0);
     await act(async () => {
       fireEvent.click(screen.getByTestId("screen-load-retry"));
     });
-    expect(module.calls).toBe(2);
-    expect(screen.getByTestId("screen-loading")).toBeTruthy();
-    await module.settle("load");
-    expect(screen.getByTestId("loaded-screen")).toBeTruthy();
+    expect(reloads).toBe(1);
   });
 
   it("leaves an error of the loaded screen itself to the app's error screen", async () => {

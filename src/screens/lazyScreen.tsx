@@ -1,9 +1,10 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KButton } from "../components/KButton";
 import { ThemedText } from "../components/ThemedText";
 import { Spacing, useKTheme } from "../components/theme";
+import { BundleUpdateModule } from "../platform/BundleUpdateModule";
 import { useRequiredMainStore } from "../stores/MainStoreContext";
 
 export interface LazyScreen<P extends object> {
@@ -20,7 +21,12 @@ function LoadingPlaceholder() {
   );
 }
 
-const LoadFailed = observer(function LoadFailed({ onRetry }: { onRetry: () => void }) {
+// The page keeps a module that failed to load as failed: only a new start of the app loads it again.
+const reloadApp = () => {
+  void BundleUpdateModule.reloadApp();
+};
+
+const LoadFailed = observer(function LoadFailed() {
   const theme = useKTheme();
   const { t } = useRequiredMainStore().locale.i18n;
   return (
@@ -29,7 +35,7 @@ const LoadFailed = observer(function LoadFailed({ onRetry }: { onRetry: () => vo
       testID="screen-load-failed"
     >
       <ThemedText style={styles.message}>{t("common.screenLoadFailed")}</ThemedText>
-      <KButton onPress={onRetry} hasTVPreferredFocus testID="screen-load-retry">
+      <KButton onPress={reloadApp} hasTVPreferredFocus testID="screen-load-retry">
         <ThemedText>{t("common.reload")}</ThemedText>
       </KButton>
     </View>
@@ -39,7 +45,6 @@ const LoadFailed = observer(function LoadFailed({ onRetry }: { onRetry: () => vo
 interface LoadBoundaryProps {
   children: ReactNode;
   isLoadFailure: (error: unknown) => boolean;
-  onRetry: () => void;
 }
 
 /** Catches the failed load of the screen's code; any other error goes on to the app's boundary. */
@@ -53,21 +58,14 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown; failed
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (!this.props.isLoadFailure(this.state.error)) throw this.state.error;
-    return (
-      <LoadFailed
-        onRetry={() => {
-          this.props.onRetry();
-          this.setState({ error: undefined, failed: false });
-        }}
-      />
-    );
+    return <LoadFailed />;
   }
 }
 
 /**
  * A screen whose module loads when it is first shown (or preloaded), so that the start screen
  * does not wait for every screen's code. It shows the theme's background while the code comes,
- * and a message with a reload button when the code cannot be loaded.
+ * and a message with a button that starts the app again when the code cannot be loaded.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
@@ -80,37 +78,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     });
     return loading;
   };
-  const lazyModule = () =>
-    lazy(async () => {
-      try {
-        return { default: await preload() };
-      } catch (error) {
-        const failure = error instanceof Error ? error : new Error(String(error));
-        failures.add(failure);
-        throw failure;
-      }
-    });
-  // React keeps a failed lazy component failed: a reload makes a new one.
-  let Lazy = lazyModule();
-  const Screen = (props: P) => {
-    const [, setAttempt] = useState(0);
-    const Current = Lazy;
-    return (
-      <LoadBoundary
-        isLoadFailure={(error) =>
-          typeof error === "object" && error !== null && failures.has(error)
-        }
-        onRetry={() => {
-          Lazy = lazyModule();
-          setAttempt((attempt) => attempt + 1);
-        }}
-      >
-        <Suspense fallback={<LoadingPlaceholder />}>
-          <Current {...(props as P & React.JSX.IntrinsicAttributes)} />
-        </Suspense>
-      </LoadBoundary>
-    );
-  };
+  const Lazy = lazy(async () => {
+    try {
+      return { default: await preload() };
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      failures.add(failure);
+      throw failure;
+    }
+  });
+  const isLoadFailure = (error: unknown) =>
+    typeof error === "object" && error !== null && failures.has(error);
+  const Screen = (props: P) => (
+    <LoadBoundary isLoadFailure={isLoadFailure}>
+      <Suspense fallback={<LoadingPlaceholder />}>
+        <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
+      </Suspense>
+    </LoadBoundary>
+  );
   return Object.assign(Screen, { preload });
 }
 
