@@ -88,6 +88,43 @@ describe("the demo addons' media", () => {
     await expect.poll(() => shown(page, "player-times").innerText()).toContain("01:00");
   });
 
+  it("the next episode chosen in the player plays as the active source, and each episode resumes where it was left", async () => {
+    const page = await peers.start("phone");
+    const time = () => video(page).then((v) => v?.time ?? 0);
+    await openAddress(page, peers.qvxAddress("/demo/movies/"));
+    await shown(page, "VodThumbItem").filter({ hasText: "Mirror Lake" }).click({ timeout: 20000 });
+    const episode = (name: string) =>
+      shown(page, "EpisodeItem").filter({ hasText: name }).getByText(name);
+    await episode("1. Episode 1").click({ timeout: 20000 });
+    await shown(page, "SourceItemRow").filter({ hasText: "Direct" }).click({ timeout: 20000 });
+    await expect.poll(time, { timeout: 20000 }).toBeGreaterThan(4);
+
+    const tools = async () => {
+      if (!(await shown(page, "player-tools").count())) {
+        await shown(page, "player-gestures").click({ position: { x: 100, y: 100 } });
+      }
+    };
+    await tools();
+    await shown(page, "player-open-sources").click();
+    await episode("2. Episode 2").click();
+    await shown(page, "SourceItemRow").filter({ hasText: "Direct" }).last().click();
+    // Both episodes play the same demo file: the second starts again from its beginning.
+    await expect.poll(time, { timeout: 20000 }).toBeLessThan(3);
+    await expect.poll(time, { timeout: 20000 }).toBeGreaterThan(12);
+    await tools();
+    // The title names the source playing, so the episode's source is still the chosen one.
+    expect(await shown(page, "player-title").innerText()).toBe("MIRROR LAKE - DIRECT");
+    await shown(page, "player-back").click();
+    await shown(page, "player-screen").waitFor({ state: "detached" });
+
+    // The episode chosen last is still the open one; it goes on at its own place, not at the
+    // first episode's.
+    const secondRow = shown(page, "EpisodeItem").filter({ hasText: "2. Episode 2" });
+    await secondRow.getByTestId("SourceItemRow").filter({ hasText: "Direct" }).click();
+    await expect.poll(time, { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(time, { timeout: 3000 }).toBeGreaterThan(11);
+  });
+
   it("the demo's TV channels play, and the remote switches to the next one", async () => {
     const page = await peers.start("tv");
     await expect

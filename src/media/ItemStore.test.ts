@@ -214,6 +214,32 @@ describe("ItemStore", () => {
       duration: 100,
     });
   });
+
+  it("keeps each episode's position under its own key when the next one is chosen before the save", async () => {
+    const { store, tree } = await itemIn(["/demo/movies"], "s1");
+    await store.loadItem();
+    const [first, second] = store.seasonEpisodes;
+    const firstSources = new SourcesStore(tree, store, first);
+    const secondSources = new SourcesStore(tree, store, second);
+    await Promise.all([firstSources.loadSources(), secondSources.loadSources()]);
+    store.setActiveEpisode(first);
+    await firstSources.setActiveSource(firstSources.sources[0]);
+    // The player's episode list: the second episode is chosen, then the first one's playback ends.
+    store.setActiveEpisode(second);
+    await secondSources.setActiveSource(secondSources.sources[0]);
+    await firstSources.savePosition({ position: 30, duration: 60 });
+    firstSources.resetActiveSource();
+    await secondSources.savePosition({ position: 8, duration: 60 });
+    expect([
+      tree.meta.watchInfo[String(first.key)],
+      tree.meta.watchInfo[String(second.key)],
+      tree.meta.watchInfo[String(store.key)],
+    ]).toEqual([
+      { watched: true, position: 30, duration: 60 },
+      { watched: true, position: 8, duration: 60 },
+      undefined,
+    ]);
+  });
 });
 
 describe("SourcesStore resolving", () => {

@@ -47,6 +47,8 @@ export class SourcesStore {
   duration = -1;
   subtitles: Subtitle[] | undefined = undefined;
   subtitle: SubtitleStore | undefined = undefined;
+  /** The item's active episode when this store was chosen: another episode may be chosen since. */
+  private playedEpisode: MediaItem | undefined = undefined;
   private partialTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -62,33 +64,38 @@ export class SourcesStore {
     const data = itemStore.data;
     const initial = useItemVideos ? data.videos : episode ? episode.sources : data.sources;
     this.sources = Array.isArray(initial) ? (initial as Source[]) : [];
-    makeObservable<SourcesStore, "setLoading" | "applyResolved" | "setResolving">(this, {
-      loading: observable,
-      sources: observableRef,
-      active: observableRef,
-      resolving: observable,
-      resolved: observableRef,
-      position: observable,
-      duration: observable,
-      subtitles: observableRef,
-      subtitle: observableRef,
-      itemKey: computed,
-      subtitleLanguage: computed,
-      subtitleLanguages: computed,
-      subtitlesForLanguage: computed,
-      setSources: action,
-      resetActiveSource: action,
-      setLoading: action,
-      applyResolved: action,
-      setResolving: action,
-    });
+    makeObservable<SourcesStore, "setLoading" | "applyResolved" | "setResolving" | "playedEpisode">(
+      this,
+      {
+        loading: observable,
+        sources: observableRef,
+        active: observableRef,
+        resolving: observable,
+        resolved: observableRef,
+        position: observable,
+        duration: observable,
+        subtitles: observableRef,
+        subtitle: observableRef,
+        playedEpisode: observableRef,
+        itemKey: computed,
+        subtitleLanguage: computed,
+        subtitleLanguages: computed,
+        subtitlesForLanguage: computed,
+        setSources: action,
+        resetActiveSource: action,
+        setLoading: action,
+        applyResolved: action,
+        setResolving: action,
+      },
+    );
   }
 
   /** The key of the watch information: the active episode of a series, else the item. */
   get itemKey(): string {
     const item = this.itemStore;
     if (item.data.type === "series" && this.active?.kind === "source") {
-      const episode = item.activeEpisode;
+      // The outgoing episode's position is saved after the next episode became the active one.
+      const episode = this.playedEpisode ?? item.activeEpisode;
       if (!episode?.key) throw new Error(SERIES_NEEDS_EPISODE);
       return episode.key;
     }
@@ -209,6 +216,7 @@ export class SourcesStore {
     if (source.type !== "url") return;
     runInAction(() => {
       this.itemStore.setActiveSources(this);
+      this.playedEpisode = this.itemStore.activeEpisode;
       this.active = source;
       this.resolved = undefined;
       this.resolving = true;

@@ -122,22 +122,19 @@ export const SourceItem = observer(function SourceItem({
   const resolving = sourcesStore.isResolving(source);
   const shown = focused && (route?.active ?? true);
 
-  // A row that leaves the screen while its source resolves cancels that resolve.
+  // A row that leaves the screen while its source resolves cancels that resolve. Once the
+  // streams have arrived the player has them (it closes the panel holding this row): no cancel.
   const latest = useRef({ sourcesStore, source });
   latest.current = { sourcesStore, source };
-  useEffect(() => {
-    if (shown) return undefined;
+  const cancelResolve = () => {
     const { sourcesStore: s, source: src } = latest.current;
-    if (s.active?.key === src.key && s.resolving) s.resetActiveSource();
+    if (s.active?.key === src.key && s.resolving && !s.resolved) s.resetActiveSource();
+  };
+  useEffect(() => {
+    if (!shown) cancelResolve();
     return undefined;
   }, [shown]);
-  useEffect(
-    () => () => {
-      const { sourcesStore: s, source: src } = latest.current;
-      if (s.active?.key === src.key && s.resolving) s.resetActiveSource();
-    },
-    [],
-  );
+  useEffect(() => () => cancelResolve(), []);
 
   const play = async () => {
     if (active || resolving) return;
