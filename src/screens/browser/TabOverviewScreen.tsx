@@ -245,7 +245,9 @@ const TabCard = observer(function TabCard({
           duration: EXIT_MS,
           useNativeDriver: false,
         });
-    out.start(() => onGone(tab.id));
+    out.start(({ finished }) => {
+      if (finished) onGone(tab.id);
+    });
     return () => out.stop();
   }, [leaving]); // eslint-disable-line react-hooks/exhaustive-deps
 
