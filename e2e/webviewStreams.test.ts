@@ -67,6 +67,22 @@ const SOCKET_PAGE = `<!doctype html><title>Sockets</title><pre id="out"></pre><p
   };
 </script>`;
 
+/** A page whose policy lets it connect to its own site only. */
+const GUARDED_PAGE = (port: number) => `<!doctype html><title>Guarded</title>
+<pre id="out"></pre>
+<script>
+  const seen = {};
+  const show = () => { document.getElementById("out").textContent = JSON.stringify(seen); };
+  const other = new WebSocket("ws://other.lurivo.test:${port}/socket");
+  other.onerror = () => { seen.otherSocket = "error"; show(); };
+  other.onopen = () => { seen.otherSocket = "open"; show(); };
+  const stream = new EventSource("http://other.lurivo.test:${port}/events");
+  stream.onerror = () => { seen.otherStream = "error " + stream.readyState; show(); };
+  stream.onopen = () => { seen.otherStream = "open"; show(); };
+  const own = new WebSocket("ws://" + location.host + "/echo");
+  own.onopen = () => { seen.ownSocket = "open"; show(); };
+</script>`;
+
 async function startSite() {
   const seen: Seen[] = [];
   let port = 0;
@@ -96,7 +112,12 @@ async function startSite() {
       "content-type": "text/html; charset=utf-8",
       connection: "close",
       "set-cookie": "paged=yes; Path=/",
+      ...(path === "/guarded" ? { "content-security-policy": "connect-src 'self'" } : {}),
     });
+    if (path === "/guarded") {
+      res.end(GUARDED_PAGE(port));
+      return;
+    }
     if (path === "/sockets") {
       res.end(SOCKET_PAGE);
       return;
@@ -147,7 +168,7 @@ async function startSite() {
 }
 
 beforeEach(async () => {
-  dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2" });
+  dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2", "other.lurivo.test": "127.0.0.2" });
   ss = await startSsServer({ nameserver: dns.address });
   maker = await startMakerService();
   maker.setPingFields({ dns: dns.address });
@@ -316,6 +337,17 @@ describe("a web view's web sockets and event streams", () => {
     await expect
       .poll(async () => JSON.parse((await frame.locator("#src").textContent()) || "[]"))
       .toEqual([true, "tick a\nb 5", "error 0", "again 5", "closed 2"]);
+  });
+
+  it("keep to the page's connect policy", async () => {
+    const page = await start();
+    const frame = await open(page, `${site.url}/guarded`);
+    await expect
+      .poll(async () => JSON.parse((await frame.locator("#out").textContent()) || "{}"), {
+        timeout: 15000,
+      })
+      .toEqual({ otherSocket: "error", otherStream: "error 2", ownSocket: "open" });
+    expect(site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
   });
 
   it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {

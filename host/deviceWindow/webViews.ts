@@ -46,6 +46,7 @@ import {
   type SocketEvent,
 } from "./socketRelay";
 import { routeKey } from "./switchProxy";
+import { connectAllowed } from "./connectPolicy";
 
 /** How long a request waits for the app's answer before it goes on as if allowed. */
 export const ANSWER_TIMEOUT_MS = 5000;
@@ -133,6 +134,9 @@ export class WebViewHost {
   // Frames whose new document has not asked for its state yet: the view script asks first.
   private readonly freshDocuments = new WeakSet<Frame>();
   private readonly viewIds = new WeakMap<Frame, Promise<string | null>>();
+  // The enforced Content-Security-Policy of each frame's document, for the connections the host
+  // opens for it, which Chromium's own check never sees.
+  private readonly documentPolicies = new WeakMap<Frame, string[]>();
   private readonly regularJar: ViewCookieJar;
   private incognitoJar = memoryCookieJar();
   private readonly regularOrigins = new Set<string>();
@@ -401,6 +405,8 @@ export class WebViewHost {
     const url = typeof address === "string" ? socketUrl(address) : null;
     // Loopback sockets stay the page's own (the view script leaves them to Chromium).
     if (!owner || !view || !url || isLoopbackHost(url.hostname) || entry.closed) return failed();
+    if (!connectAllowed(this.documentPolicies.get(entry.frame) ?? [], url.href, entry.frame.url()))
+      return failed();
     const protocols = Array.isArray(offered)
       ? offered.filter((p): p is string => typeof p === "string")
       : [];
@@ -456,6 +462,7 @@ export class WebViewHost {
       !url ||
       !/^https?:$/.test(url.protocol) ||
       isLoopbackHost(url.hostname) ||
+      !connectAllowed(this.documentPolicies.get(entry.frame) ?? [], url.href, entry.frame.url()) ||
       entry.closed
     )
       return this.tellSource(entry, { type: "error", closed: true });
@@ -583,6 +590,7 @@ export class WebViewHost {
     if (isMain && !view.options.incognito) this.regularOrigins.add(url.origin);
     if (appLoad?.html !== undefined) {
       this.freshDocuments.add(frame);
+      this.documentPolicies.set(frame, []);
       await route.fulfill({
         status: 200,
         headers: { "content-type": "text/html; charset=utf-8" },
@@ -592,6 +600,7 @@ export class WebViewHost {
     }
     if (appLoad?.bounced) {
       this.freshDocuments.add(frame);
+      this.documentPolicies.set(frame, policiesOf(appLoad.bounced.headers));
       await route.fulfill(appLoad.bounced);
       return;
     }
@@ -627,7 +636,10 @@ export class WebViewHost {
         return;
       }
       if (answer.statusCode !== -1) {
-        if (isNavigation) this.freshDocuments.add(frame);
+        if (isNavigation) {
+          this.freshDocuments.add(frame);
+          this.documentPolicies.set(frame, policiesOf(answer.headers ?? {}));
+        }
         await this.fulfilBody(route, answer);
         return;
       }
@@ -723,6 +735,7 @@ export class WebViewHost {
           await route.abort("blockedbyclient");
         } else {
           this.freshDocuments.add(frame);
+          this.documentPolicies.set(frame, policiesOf(answer.headers ?? {}));
           await this.fulfilBody(route, answer);
         }
         return;
@@ -779,7 +792,10 @@ export class WebViewHost {
       });
       return;
     }
-    if (isNavigation && !redirect) this.freshDocuments.add(frame);
+    if (isNavigation && !redirect) {
+      this.freshDocuments.add(frame);
+      this.documentPolicies.set(frame, policiesOf(served.headers));
+    }
     await route.fulfill(served);
   }
 
@@ -919,6 +935,13 @@ export class WebViewHost {
     }
     await route.fulfill({ status: 404, headers: plain, body: "" });
   }
+}
+
+/** The enforced policies among a document's headers. */
+function policiesOf(headers: Record<string, unknown>): string[] {
+  return Object.entries(headers)
+    .filter(([name]) => name.toLowerCase() === "content-security-policy")
+    .map(([, value]) => String(value));
 }
 
 /** An answer the app gave for a request, as if the network had. */
