@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import fsp, { type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOWNLOAD_CANCELLED, fs, recordedSystemDownloads } from "./fs";
 import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { closedPort, startTestServer, type TestServer } from "../../test/support/testHttpServer";
@@ -179,6 +181,30 @@ describe("fs.downloadFile (node)", () => {
       expect(reports.at(-1)).toBe(LARGE.length - (overwrite ? 0 : before.length));
     },
   );
+
+  it("goes on with the rest after a write that took only part of a batch", async () => {
+    const probe = await fsp.open(path.join(data.root, "probe"), "w");
+    const proto = Object.getPrototypeOf(probe) as { writev: FileHandle["writev"] };
+    await probe.close();
+    const realWritev = proto.writev;
+    // Each write takes half of the first chunk it is given.
+    const short = vi.spyOn(proto, "writev").mockImplementation(function (
+      this: FileHandle,
+      buffers: readonly NodeJS.ArrayBufferView[],
+    ) {
+      const first = Buffer.from(buffers[0].buffer, buffers[0].byteOffset, buffers[0].byteLength);
+      return realWritev.call(this, [first.subarray(0, Math.ceil(first.length / 2))]);
+    } as FileHandle["writev"]);
+    let writes = 0;
+    try {
+      await fs.downloadFile(`${server.origin}/large`, target()).promise;
+      writes = short.mock.calls.length;
+    } finally {
+      short.mockRestore();
+    }
+    expect(writes).toBeGreaterThan(LARGE.length / 90_001);
+    expect(Buffer.from(await fs.readFile(target(), "base64"), "base64").equals(LARGE)).toBe(true);
+  });
 
   it("rejects a body cut off part-way as a network failure", async () => {
     await expect(fs.downloadFile(`${server.origin}/cut`, target()).promise).rejects.toThrow(

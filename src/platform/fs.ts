@@ -65,8 +65,10 @@ function platformError(error: unknown): Error {
   return mapped;
 }
 
+class OutsideError extends Error {}
+
 function outside(devicePath: string): Error {
-  return new Error(`Path outside the app folders: ${devicePath}`);
+  return new OutsideError(`Path outside the app folders: ${devicePath}`);
 }
 
 function isMissing(error: unknown): boolean {
@@ -324,11 +326,12 @@ const WRITE_BATCH_BYTES = 1 << 20;
 
 /** Writes every byte of `chunks` at the file's position; a short write goes on with the rest. */
 async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
-  let rest = chunks;
+  let rest = chunks.filter((chunk) => chunk.length > 0);
   while (rest.length > 0) {
     let { bytesWritten } = await handle.writev(rest);
-    if (bytesWritten === 0)
+    if (bytesWritten === 0) {
       throw Object.assign(new Error("write wrote nothing"), { syscall: "write" });
+    }
     while (rest.length > 0 && bytesWritten >= rest[0].length) {
       bytesWritten -= rest[0].length;
       rest = rest.slice(1);
@@ -431,8 +434,9 @@ async function writeBody(
     body.destroy();
     sink?.destroy();
     if (task.cancelled) throw new Error(DOWNLOAD_CANCELLED);
-    const known = error as NodeJS.ErrnoException;
-    if (known.syscall || known.message.startsWith("Path outside")) throw platformError(error);
+    if ((error as NodeJS.ErrnoException).syscall || error instanceof OutsideError) {
+      throw platformError(error);
+    }
     throw new Error(NETWORK_REQUEST_FAILED);
   } finally {
     await handle?.close();
