@@ -10,7 +10,7 @@ import {
 } from "../test/fixtures/mediaStreams";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { mediaPeersPerFile } from "./support/mediaPeers";
-import { focusedTestId, openAddress, shown, stores } from "./support/screen";
+import { focusedTestId, openAddress, scrollColumnListTop, shown, stores } from "./support/screen";
 
 const peers = mediaPeersPerFile((name) => `/tmp/G-${name.slice(0, 30)}.png`);
 let media: HlsServer;
@@ -439,12 +439,7 @@ describe("IPTV on a phone", () => {
 
   it("switches to the next channel by a swipe up and back by a swipe down; the first channel has no previous", async () => {
     const page = await start("phone");
-    await openAddress(page, peers.qvxAddress("/player-tv/"));
-    const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
-    await channel.first().waitFor({ timeout: 20000 });
-    await channel.first().click();
-    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
-    await expectAdvancing(page);
+    await playChannel(page, "/player-tv/", /Channel One/i);
     const active = () =>
       stores<string>(
         page,
@@ -521,12 +516,7 @@ describe("player on a TV", () => {
 
   it("switches channels with the channel keys, shows the channel bar, and back closes the channel list first", async () => {
     const page = await start("tv");
-    await openAddress(page, peers.qvxAddress("/player-tv/"));
-    const channel = shown(page, "IptvChannel").filter({ hasText: /Channel One/i });
-    await channel.first().waitFor({ timeout: 20000 });
-    await channel.first().click();
-    await page.getByTestId("player-screen").waitFor({ timeout: 10000 });
-    await expectAdvancing(page);
+    await playChannel(page, "/player-tv/", /Channel One/i);
     await expect.poll(() => shown(page, "player-channel-info").innerText()).toMatch(/Channel One/i);
     expect(await shown(page, "player-epg-preview").innerText()).toContain("One news");
 
@@ -561,13 +551,7 @@ describe("player on a TV", () => {
     const list = shown(page, "player-channel-list");
     await list.waitFor();
     const column = list.getByTestId("tv-scroll-column");
-    const listTop = () =>
-      column.evaluate((el) => {
-        const scroller = [...(el.parentElement?.querySelectorAll("div") ?? [])].find(
-          (d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== "visible",
-        );
-        return scroller?.scrollTop ?? -1;
-      });
+    const listTop = () => scrollColumnListTop(column);
     await column.focus();
     expect(await listTop()).toBe(0);
     await page.keyboard.press("ArrowDown");

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startDevice, type Device } from "./harness";
 import { serveKit, type KitServer } from "./kit/serveKit";
+import { focusedTestId, scrollColumnListTop } from "./support/screen";
 import { findChromium } from "../host/chromium";
 import { startImageCacheFixture, type ImageCacheFixture } from "../host/demoPeers/imageCache";
 import { DEVICE_WINDOWS } from "../src/platform/deviceFacts";
@@ -222,8 +223,6 @@ describe("UI kit page", () => {
     return { page, errors };
   }
 
-  const focusedTestId = (page: Page) =>
-    page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
   const kitEvents = (page: Page) => page.evaluate(() => [...(window.__KIT__?.events ?? [])]);
 
   it.each(["phone", "tv"] as const)(
@@ -286,13 +285,7 @@ describe("UI kit page", () => {
   it("pages a list from its scroll column on a TV, which down never leaves", async () => {
     const { page, errors } = await openKit("tv");
     const column = page.getByTestId("tv-scroll-column");
-    const listTop = () =>
-      column.evaluate((el) => {
-        const scroller = [...(el.parentElement?.querySelectorAll("div") ?? [])].find(
-          (d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== "visible",
-        );
-        return scroller?.scrollTop ?? -1;
-      });
+    const listTop = () => scrollColumnListTop(column);
     await column.focus();
     expect(await listTop()).toBe(0);
     for (let i = 0; i < 2; i++) await page.keyboard.press("ArrowDown");
