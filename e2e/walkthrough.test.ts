@@ -281,11 +281,7 @@ describe("the remote's focus on a TV", () => {
 
   it("still moves after the back button brings the start page back", async () => {
     const page = await startTv();
-    await browseTwoPages(page);
-    await press(page, "ArrowLeft", 4);
-    expect(await focusedId(page)).toBe("header-back");
-    await press(page, "Enter");
-    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await browseTwoPagesAndBack(page);
     await press(page, "Enter");
     await page.getByTestId("browser-home").waitFor();
 
@@ -309,6 +305,15 @@ describe("the remote's focus on a TV", () => {
     }
   }
 
+  /** Browses the two pages, then goes back to the first by the header's back button. */
+  async function browseTwoPagesAndBack(page: Page): Promise<void> {
+    await browseTwoPages(page);
+    await press(page, "ArrowLeft", 4);
+    expect(await focusedId(page)).toBe("header-back");
+    await press(page, "Enter");
+    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+  }
+
   /** Whether the element with the keys, and every element with the focus ring, is on the screen. */
   function focusIsShown(page: Page): Promise<boolean> {
     return page.evaluate(() => {
@@ -321,11 +326,7 @@ describe("the remote's focus on a TV", () => {
 
   it("moves with the first arrow after the header's back button loads the previous page", async () => {
     const page = await startTv();
-    await browseTwoPages(page);
-    await press(page, "ArrowLeft", 4);
-    expect(await focusedId(page)).toBe("header-back");
-    await press(page, "Enter");
-    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await browseTwoPagesAndBack(page);
     await page.waitForTimeout(500);
     await press(page, "ArrowRight");
     expect(await focusedId(page)).not.toBe("header-back");
