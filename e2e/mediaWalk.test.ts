@@ -88,6 +88,23 @@ describe("the demo addons' media", () => {
     await expect.poll(() => shown(page, "player-times").innerText()).toContain("01:00");
   });
 
+  it.each(["phone", "tablet"] as const)(
+    "on a %s the item page's tab bar sits on top of its tabs, not halfway down",
+    async (kind) => {
+      const page = await peers.start(kind);
+      await openAddress(page, peers.qvxAddress("/demo/movies/"));
+      await shown(page, "VodThumbItem").filter({ hasText: "The Loop" }).click({ timeout: 20000 });
+      const tab = page.getByRole("tab", { name: "SOURCES" }).locator("visible=true");
+      await tab.waitFor({ timeout: 20000 });
+      const item = (await shown(page, "ItemScene").boundingBox())!;
+      const bar = (await tab.boundingBox())!;
+      // Portrait: the media pane takes the top 40 %; landscape: the tabs stand beside it.
+      const tabsTop = kind === "phone" ? item.y + 0.4 * item.height : item.y;
+      expect(bar.y - tabsTop).toBeGreaterThanOrEqual(-1);
+      expect(bar.y - tabsTop).toBeLessThan(60);
+    },
+  );
+
   it("the next episode chosen in the player plays as the active source, and each episode resumes where it was left", async () => {
     const page = await peers.start("phone");
     const time = () => video(page).then((v) => v?.time ?? 0);

@@ -136,7 +136,7 @@ export function KTabBar<R extends KTabRoute>({
         onLayout={(event) => {
           viewportWidth.current = event.nativeEvent.layout.width;
         }}
-        style={[{ backgroundColor: theme.background1 }, barStyle]}
+        style={[styles.scrollBar, { backgroundColor: theme.background1 }, barStyle]}
         contentContainerStyle={styles.scrollContent}
       >
         {buttons}
@@ -150,6 +150,8 @@ export function KTabBar<R extends KTabRoute>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", justifyContent: "space-evenly", alignItems: "center" },
+  // A scroll view grows by default; the bar keeps the height of its buttons above the pages.
+  scrollBar: { flexGrow: 0, flexShrink: 0 },
   scrollContent: { alignItems: "center", gap: Spacing.X2, paddingHorizontal: Spacing.X2 },
   button: {
     flexDirection: "row",
