@@ -39,7 +39,7 @@ if (!executablePath) {
       `<div style="height:56px;background:#222"></div>` +
       `<div data-view-shot="1" style="position:absolute;top:56px;width:412px;height:859px">` +
       `<iframe src="${site.origin}/" style="border:0;width:100%;height:100%"></iframe></div>` +
-      `<div style="position:absolute;bottom:120px;left:60px;padding:8px;background:#444;color:#fff">toast</div>`,
+      `<div data-testid="toast-panel" style="position:absolute;bottom:120px;left:60px;padding:8px;background:#444;color:#fff">toast</div>`,
   );
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   try {

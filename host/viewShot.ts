@@ -5,6 +5,8 @@ import type { ServiceTable } from "./services";
 const VIEW_SHOT_ATTRIBUTE = "data-view-shot";
 const VIEW_SHOT_ID = /^[0-9]{1,12}$/;
 const SHOT_TIMEOUT_MS = 5000;
+// The toast panel of the app's toast provider.
+const TOAST_LAYER = '[data-testid="toast-panel"]';
 
 interface ViewShotOptions {
   quality?: unknown;
@@ -40,9 +42,9 @@ export class ViewShotHost {
     // screenshot would wait for the view to stand still, by when it may be hidden.
     const shot = await page.screenshot({
       type: "jpeg",
-      // The view and what it holds only: toasts and layers over it are the screen's, not the view's.
-      // The sheet reaches the web views' frames too; only the document holding the view hides.
-      style: `:root:has(${view}) body *:not(${view}):not(:has(${view})):not(${view} *){visibility:hidden !important}`,
+      // Toasts stand in a layer of their own over the screen, not in the view. Only they are hidden:
+      // the sheet is drawn in the window for the moment of the shot, so anything more would blink.
+      style: `:root:has(${view}) ${TOAST_LAYER}{visibility:hidden !important}`,
       quality: Math.round(Math.min(1, Math.max(0, quality)) * 100),
       clip: box,
       timeout: SHOT_TIMEOUT_MS,
