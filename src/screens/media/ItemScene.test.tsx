@@ -1,27 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
-import { BrowserTabProvider } from "../../browser/hooks";
-import type { TabStore } from "../../browser/TabStore";
 import { ItemStore, type MediaItem } from "../../media/ItemStore";
-import type { MainStore } from "../../stores/MainStore";
-import { useRequiredMainStore } from "../../stores/MainStoreContext";
-import { renderInBrowserStack } from "../testing/renderInBrowserStack";
+import { renderInTab as inTab } from "../testing/renderInBrowserStack";
 import { ItemInfoView, TrailerList } from "./ItemScene";
 import { CountryFlags, ItemWatchList } from "./ItemWatchList";
 
 afterEach(() => {
   localStorage.clear();
 });
-
-async function inTab(draw: (tree: MainStore, tab: TabStore) => ReactElement) {
-  function Screen() {
-    const tree = useRequiredMainStore();
-    const tab = tree.browser.tabs.regular[0] ?? tree.browser.createTab({ id: "t1" });
-    return <BrowserTabProvider tab={tab}>{draw(tree, tab)}</BrowserTabProvider>;
-  }
-  return renderInBrowserStack(Screen);
-}
 
 const videos = (n: number) =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import type { ReactElement } from "react";
-import { BrowserTabProvider } from "../../browser/hooks";
-import type { TabStore } from "../../browser/TabStore";
 import { CatalogStore, type CatalogItem, type DirectoryRecord } from "../../media/CatalogStore";
 import { DashboardItemStore } from "../../media/DashboardStore";
-import type { MainStore } from "../../stores/MainStore";
-import { useRequiredMainStore } from "../../stores/MainStoreContext";
-import { renderInBrowserStack } from "../testing/renderInBrowserStack";
+import { renderInTab as inTab } from "../testing/renderInBrowserStack";
 import { HorizontalCatalog, rowEntries } from "./HorizontalCatalog";
 import { IptvWideItem } from "./IptvItems";
 import { VodThumbItem } from "./VodThumbItem";
@@ -25,16 +20,6 @@ const directory: DirectoryRecord = {
   catalogId: "all",
   options: { displayName: true },
 };
-
-/** Draws what `draw` gives inside a tab of a fresh tree. */
-async function inTab(draw: (tree: MainStore, tab: TabStore) => ReactElement) {
-  function Screen() {
-    const tree = useRequiredMainStore();
-    const tab = tree.browser.tabs.regular[0] ?? tree.browser.createTab({ id: "t1" });
-    return <BrowserTabProvider tab={tab}>{draw(tree, tab)}</BrowserTabProvider>;
-  }
-  return renderInBrowserStack(Screen);
-}
 
 const HOUR = 3_600_000;
 const start = new Date(2026, 2, 14, 19, 30).getTime();

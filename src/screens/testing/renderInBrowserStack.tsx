@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ComponentType, ReactElement } from "react";
 import { act, render, type RenderResult } from "@testing-library/react";
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
@@ -6,6 +6,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { MainStoreProvider, useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { MainStore } from "../../stores/MainStore";
 import { KThemeProvider, THEMES } from "../../components/theme";
+import { BrowserTabProvider } from "../../browser/hooks";
+import type { TabStore } from "../../browser/TabStore";
 
 const Stack = createStackNavigator();
 
@@ -54,4 +56,14 @@ export async function renderInBrowserStack(
   });
   if (!tree || !view) throw new Error("no store tree");
   return { tree, view };
+}
+
+/** Draws what `draw` gives inside the first regular tab (made if there is none) of a fresh tree. */
+export async function renderInTab(draw: (tree: MainStore, tab: TabStore) => ReactElement) {
+  function Screen() {
+    const tree = useRequiredMainStore();
+    const tab = tree.browser.tabs.regular[0] ?? tree.browser.createTab({ id: "t1" });
+    return <BrowserTabProvider tab={tab}>{draw(tree, tab)}</BrowserTabProvider>;
+  }
+  return renderInBrowserStack(Screen);
 }
