@@ -5,11 +5,9 @@
 //    fixture answering at once.
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { startDevice, type Device } from "../e2e/harness";
 import { findChromium } from "../host/chromium";
-import { demoFilms, pagedCatalog, startAddonServer } from "../host/demoPeers/addonServer";
-import { startImageCacheFixture } from "../host/demoPeers/imageCache";
+import { demoFilms, pagedCatalog } from "../host/demoPeers/addonServer";
+import { enterAddress as enter, median, onMediaPhone, qvxAt } from "./mediaPhone";
 
 const ITEMS = 10_000;
 const SCROLL_FRAMES = 240;
@@ -17,18 +15,6 @@ const OPEN_ROUNDS = 5;
 
 const distDir = process.env.LURIVO_DIST_DIR ?? path.join(process.cwd(), "dist");
 
-async function enter(page: Page, address: string): Promise<void> {
-  // In addon mode the address row hides behind the header's handle.
-  if (!(await page.getByTestId("address-area").isVisible())) {
-    await page.getByTestId("header-handle").click();
-  }
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
@@ -37,61 +23,54 @@ if (!findChromium()) {
 } else if (!fs.existsSync(path.join(distDir, "index.html"))) {
   console.log(`skipped: no app build in ${distDir} (npx vite build first)`);
 } else {
-  const addons = await startAddonServer();
-  const images = await startImageCacheFixture();
-  // One catalog as the only row of its page: the home shows it as the full grid.
-  addons.addAddon("/bench/big", {
-    manifest: {
-      id: "bench-big",
-      name: "Big",
-      actions: ["catalog"],
-      itemTypes: ["movie"],
-      catalogs: [{ id: "all", name: "All" }],
-      pages: [{ id: "", dashboards: [{ type: "directory", id: "all", catalogId: "all" }] }],
+  await onMediaPhone(
+    distDir,
+    (addons) => {
+      // One catalog as the only row of its page: the home shows it as the full grid.
+      addons.addAddon("/bench/big", {
+        manifest: {
+          id: "bench-big",
+          name: "Big",
+          actions: ["catalog"],
+          itemTypes: ["movie"],
+          catalogs: [{ id: "all", name: "All" }],
+          pages: [{ id: "", dashboards: [{ type: "directory", id: "all", catalogId: "all" }] }],
+        },
+        actions: { catalog: pagedCatalog(demoFilms(ITEMS), ITEMS) },
+      });
     },
-    actions: { catalog: pagedCatalog(demoFilms(ITEMS), ITEMS) },
-  });
-  let device: Device | undefined;
-  try {
-    device = await startDevice({
-      device: "phone",
-      distDir,
-      args: ["--image-cache-endpoint", images.endpoint],
-    });
-    const page = device.page;
-    await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+    async (page, addons) => {
+      // Time to the first card.
+      const opens: number[] = [];
+      for (let round = 0; round < OPEN_ROUNDS; round++) {
+        const address = `${qvxAt(addons, "/demo/films/")}?round=${round}`;
+        const start = Date.now();
+        await enter(page, address);
+        await page
+          .locator('[data-testid="HorizontalCatalog"]:visible [data-testid="VodThumbItem"]')
+          .first()
+          .waitFor({ timeout: 20000 });
+        opens.push(Date.now() - start);
+      }
+      console.log(
+        `open addon address to first catalog card: median ${median(opens)} ms ` +
+          `(${OPEN_ROUNDS} rounds: ${opens.join(", ")} ms)`,
+      );
 
-    // Time to the first card.
-    const opens: number[] = [];
-    for (let round = 0; round < OPEN_ROUNDS; round++) {
-      const address = `${addons.at("/demo/films/").replace(/^http:/, "qvx:")}?round=${round}`;
-      const start = Date.now();
-      await enter(page, address);
+      // The big grid.
+      await enter(page, qvxAt(addons, "/bench/big/"));
+      const grid = page.locator('[data-testid="VodCatalogGrid"]:visible');
+      await grid.waitFor({ timeout: 30000 });
       await page
-        .locator('[data-testid="HorizontalCatalog"]:visible [data-testid="VodThumbItem"]')
+        .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
         .first()
-        .waitFor({ timeout: 20000 });
-      opens.push(Date.now() - start);
-    }
-    console.log(
-      `open addon address to first catalog card: median ${median(opens)} ms ` +
-        `(${OPEN_ROUNDS} rounds: ${opens.join(", ")} ms)`,
-    );
-
-    // The big grid.
-    await enter(page, addons.at("/bench/big/").replace(/^http:/, "qvx:"));
-    const grid = page.locator('[data-testid="VodCatalogGrid"]:visible');
-    await grid.waitFor({ timeout: 30000 });
-    await page
-      .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
-      .first()
-      .waitFor();
-    type Run = { frames: number[]; cards: number[]; height: number; top: number };
-    // Plain text: the bench's compiler would add helpers to a function that the page lacks.
-    // `perFrame` null sweeps the whole list in the given frames; a number scrolls that far a frame.
-    const scroll = async (frames: number, perFrame: number | null): Promise<Run> =>
-      (await page.evaluate(
-        `new Promise((resolve) => {
+        .waitFor();
+      type Run = { frames: number[]; cards: number[]; height: number; top: number };
+      // Plain text: the bench's compiler would add helpers to a function that the page lacks.
+      // `perFrame` null sweeps the whole list in the given frames; a number scrolls that far a frame.
+      const scroll = async (frames: number, perFrame: number | null): Promise<Run> =>
+        (await page.evaluate(
+          `new Promise((resolve) => {
           const el = [...document.querySelectorAll('[data-testid="VodCatalogGrid"]')].find(
             (node) => node.offsetParent !== null,
           );
@@ -113,30 +92,27 @@ if (!findChromium()) {
           };
           requestAnimationFrame(tick);
         })`,
-      )) as Run;
-    const report = (what: string, run: Run) =>
-      console.log(
-        `${what}: at ${run.top} of ${run.height} px; cards in the page: max ` +
-          `${Math.max(...run.cards)}, median ${median(run.cards)}; frame time median ` +
-          `${median(run.frames).toFixed(1)} ms, p95 ${percentile(run.frames, 0.95).toFixed(1)} ms, ` +
-          `max ${Math.max(...run.frames).toFixed(1)} ms`,
+        )) as Run;
+      const report = (what: string, run: Run) =>
+        console.log(
+          `${what}: at ${run.top} of ${run.height} px; cards in the page: max ` +
+            `${Math.max(...run.cards)}, median ${median(run.cards)}; frame time median ` +
+            `${median(run.frames).toFixed(1)} ms, p95 ${percentile(run.frames, 0.95).toFixed(1)} ms, ` +
+            `max ${Math.max(...run.frames).toFixed(1)} ms`,
+        );
+      report(
+        `10,000-item grid, steady scroll of 60 px a frame for ${SCROLL_FRAMES} frames`,
+        await scroll(SCROLL_FRAMES, 60),
       );
-    report(
-      `10,000-item grid, steady scroll of 60 px a frame for ${SCROLL_FRAMES} frames`,
-      await scroll(SCROLL_FRAMES, 60),
-    );
-    report(
-      `10,000-item grid, swept to its end in ${SCROLL_FRAMES} frames`,
-      await scroll(SCROLL_FRAMES, null),
-    );
-    const lastCard = await page
-      .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
-      .last()
-      .innerText();
-    console.log(`last card drawn at the end: ${lastCard}`);
-  } finally {
-    await device?.stop();
-    await addons.close();
-    await images.close();
-  }
+      report(
+        `10,000-item grid, swept to its end in ${SCROLL_FRAMES} frames`,
+        await scroll(SCROLL_FRAMES, null),
+      );
+      const lastCard = await page
+        .locator('[data-testid="VodCatalogGrid"]:visible [data-testid="VodThumbItem"]')
+        .last()
+        .innerText();
+      console.log(`last card drawn at the end: ${lastCard}`);
+    },
+  );
 }

@@ -5,11 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { startDevice, type Device } from "../e2e/harness";
-import { startAddonServer, type ActionContext } from "../host/demoPeers/addonServer";
+import type { ActionContext } from "../host/demoPeers/addonServer";
 import { startHlsServer } from "../test/fixtures/hlsServer";
-import { startImageCacheFixture } from "../host/demoPeers/imageCache";
 import { hasFfmpeg, serveMediaStreams } from "../test/fixtures/mediaStreams";
+import { enterAddress, median, onMediaPhone, qvxAt } from "./mediaPhone";
 
 const ROUNDS = 5;
 const distDir = process.env.LURIVO_DIST_DIR ?? path.join(process.cwd(), "dist");
@@ -37,106 +36,95 @@ function armFirstFrame(page: Page, afterSeek: boolean): Promise<void> {
 
 const frameTime = (page: Page) => page.evaluate("globalThis.__benchFrame") as Promise<number>;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 if (!hasFfmpeg() || !fs.existsSync(path.join(distDir, "index.html"))) {
   console.log("skipped: needs ffmpeg and a built app (npx vite build)");
 } else {
-  const addons = await startAddonServer();
-  const images = await startImageCacheFixture();
   const media = await startHlsServer();
   const streams = serveMediaStreams(media, 60, 60);
   const films = [
     { id: "hls", name: "Bench Hls", url: streams.hls },
     { id: "mp4", name: "Bench Mp4", url: streams.mp4 },
   ];
-  addons.addAddon("/bench", {
-    manifest: {
-      id: "bench-player",
-      name: "Bench Player",
-      version: "1.0.0",
-      sdkVersion: "1.0.0",
-      actions: ["catalog", "item", "source", "resolve"],
-      itemTypes: ["movie"],
-      catalogs: [{ id: "films", name: "Films" }],
-      pages: [
-        {
-          id: "",
-          name: "Home",
-          dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
-        },
-      ],
-    },
-    actions: {
-      catalog: () => ({
-        items: films.map((f) => ({ type: "movie", ids: { id: f.id }, name: f.name })),
-        nextCursor: null,
-      }),
-      item: ({ body }: ActionContext) => {
-        const id = (body.ids as { id?: string } | undefined)?.id;
-        const film = films.find((f) => f.id === id);
-        return film ? { type: "movie", ids: { id }, name: film.name } : { error: "empty" };
-      },
-      source: ({ body }: ActionContext) => [
-        { url: `bench-player:${String((body.ids as { id?: string }).id)}`, name: "Stream" },
-      ],
-      resolve: ({ body }: ActionContext) => {
-        const id = String(body.url).replace(/^(quivrax-addon:)?bench-player:/, "");
-        return [{ url: films.find((f) => f.id === id)!.url, quality: "720p" }];
-      },
-    },
-  });
-  let device: Device | undefined;
   try {
-    device = await startDevice({
-      device: "phone",
+    await onMediaPhone(
       distDir,
-      args: ["--image-cache-endpoint", images.endpoint],
-    });
-    const page = device.page;
-    await page.getByTestId("browser-header").waitFor({ timeout: 30000 });
-    await page.getByTestId("address-area").click();
-    await page.getByTestId("address-input").fill(addons.at("/bench/").replace(/^http:/, "qvx:"));
-    await page.getByTestId("address-input").press("Enter");
-    for (const film of films) {
-      const card = page
-        .locator('[data-testid="VodThumbItem"]:visible')
-        .filter({ hasText: film.name });
-      await card.first().click({ timeout: 20000 });
-      const row = page.locator('[data-testid="SourceItemRow"]:visible').first();
-      await row.waitFor({ timeout: 20000 });
-      const starts: number[] = [];
-      const seeks: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        await armFirstFrame(page, false);
-        await row.click();
-        starts.push(await frameTime(page));
-        // Let it play a moment, then seek forward by a double tap.
-        await page.waitForTimeout(300);
-        const right = page.getByTestId("player-doubletap-right");
-        await right.click();
-        await armFirstFrame(page, true);
-        await right.click();
-        seeks.push(await frameTime(page));
-        await page.keyboard.press("Escape");
-        await page.getByTestId("player-screen").waitFor({ state: "detached", timeout: 10000 });
-      }
-      // Back from the item page to the catalog for the next film.
-      await page.keyboard.press("Escape");
-      await row.waitFor({ state: "hidden", timeout: 10000 });
-      const kind = film.id === "hls" ? "HLS" : "MP4";
-      console.log(
-        `${kind}: press to first frame median ${median(starts).toFixed(0)} ms ` +
-          `(${starts.map((v) => v.toFixed(0)).join(", ")}); ` +
-          `seek to first frame median ${median(seeks).toFixed(0)} ms ` +
-          `(${seeks.map((v) => v.toFixed(0)).join(", ")})`,
-      );
-    }
+      (addons) => {
+        addons.addAddon("/bench", {
+          manifest: {
+            id: "bench-player",
+            name: "Bench Player",
+            version: "1.0.0",
+            sdkVersion: "1.0.0",
+            actions: ["catalog", "item", "source", "resolve"],
+            itemTypes: ["movie"],
+            catalogs: [{ id: "films", name: "Films" }],
+            pages: [
+              {
+                id: "",
+                name: "Home",
+                dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
+              },
+            ],
+          },
+          actions: {
+            catalog: () => ({
+              items: films.map((f) => ({ type: "movie", ids: { id: f.id }, name: f.name })),
+              nextCursor: null,
+            }),
+            item: ({ body }: ActionContext) => {
+              const id = (body.ids as { id?: string } | undefined)?.id;
+              const film = films.find((f) => f.id === id);
+              return film ? { type: "movie", ids: { id }, name: film.name } : { error: "empty" };
+            },
+            source: ({ body }: ActionContext) => [
+              { url: `bench-player:${String((body.ids as { id?: string }).id)}`, name: "Stream" },
+            ],
+            resolve: ({ body }: ActionContext) => {
+              const id = String(body.url).replace(/^(quivrax-addon:)?bench-player:/, "");
+              return [{ url: films.find((f) => f.id === id)!.url, quality: "720p" }];
+            },
+          },
+        });
+      },
+      async (page, addons) => {
+        await enterAddress(page, qvxAt(addons, "/bench/"));
+        for (const film of films) {
+          const card = page
+            .locator('[data-testid="VodThumbItem"]:visible')
+            .filter({ hasText: film.name });
+          await card.first().click({ timeout: 20000 });
+          const row = page.locator('[data-testid="SourceItemRow"]:visible').first();
+          await row.waitFor({ timeout: 20000 });
+          const starts: number[] = [];
+          const seeks: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            await armFirstFrame(page, false);
+            await row.click();
+            starts.push(await frameTime(page));
+            // Let it play a moment, then seek forward by a double tap.
+            await page.waitForTimeout(300);
+            const right = page.getByTestId("player-doubletap-right");
+            await right.click();
+            await armFirstFrame(page, true);
+            await right.click();
+            seeks.push(await frameTime(page));
+            await page.keyboard.press("Escape");
+            await page.getByTestId("player-screen").waitFor({ state: "detached", timeout: 10000 });
+          }
+          // Back from the item page to the catalog for the next film.
+          await page.keyboard.press("Escape");
+          await row.waitFor({ state: "hidden", timeout: 10000 });
+          const kind = film.id === "hls" ? "HLS" : "MP4";
+          console.log(
+            `${kind}: press to first frame median ${median(starts).toFixed(0)} ms ` +
+              `(${starts.map((v) => v.toFixed(0)).join(", ")}); ` +
+              `seek to first frame median ${median(seeks).toFixed(0)} ms ` +
+              `(${seeks.map((v) => v.toFixed(0)).join(", ")})`,
+          );
+        }
+      },
+    );
   } finally {
-    await device?.stop();
-    await addons.close();
-    await images.close();
     await media.close();
   }
 }
