@@ -130,14 +130,18 @@ export class LocaleStore extends Store {
     if (tag === this.locale) return;
     const change = ++this.languageChange;
     if (hasTable(tag) && !loadedLanguage(tag)) {
-      if (!(await this.loadTable(tag))) {
+      try {
+        await loadLanguage(tag);
+      } catch (error) {
+        // The language stays as it was.
         this.store.toast.show({
           title: this.i18n.t("common.error"),
-          text: this.i18n.t("common.screenLoadFailed"),
+          text: errorMessage(error),
           type: "error",
         });
         return;
       }
+      this.addTable(tag);
       // A later choice wins.
       if (change !== this.languageChange) return;
     }
