@@ -6,16 +6,7 @@ import { describe, expect, it } from "vitest";
 import { CosmeticFilter } from "./cosmetic-filter";
 import { FiltersEngine, Request } from "./engine";
 import { NetworkFilter } from "./network-filter";
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from "../../test/support/seededRandom";
 
 const HOSTS = [
   "ads.test",

@@ -12,18 +12,9 @@ import { DEFAULT_OPTIONS_MASK, FROM_ANY, NETWORK_FILTER_MASK, TYPE_OPTIONS } fro
 import { CPT_TO_MASK, TYPE_LIST_NAMES, hostnamePartsOfUrl } from "./request";
 import { fastHash } from "./hash";
 import { filterListPath } from "../../test/support/filterLists";
+import { mulberry32 } from "../../test/support/seededRandom";
 import { readFileSync } from "node:fs";
 import { parse as parseHostname } from "tldts";
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function blocks(engine: FiltersEngine, url: string, sourceUrl: string, type = "script"): boolean {
   return engine.match(Request.fromRawDetails({ url, sourceUrl, type })).match;
