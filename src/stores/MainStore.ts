@@ -100,8 +100,8 @@ export class MainStore extends Store {
 
   /**
    * Called by the screen host before it starts the tree: work that start-up never waits for (the
-   * ad-block engine) then holds back until the first screen shows, so that it does not compete
-   * with that screen's code. A tree without screens runs such work at once.
+   * ad-block engine, the other languages) then holds back until the first screen shows, so that it
+   * does not compete with that screen's code. A tree without screens runs such work at once.
    */
   expectFirstScreen(): void {
     this.screenExpected = true;
