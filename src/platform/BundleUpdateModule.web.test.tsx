@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeHost, fakeHostModule } from "../../test/support/fakeHost";
+import { testStartRecord } from "../../test/support/startRecord";
 
 vi.mock("./bridge.web", () => fakeHostModule);
 
@@ -7,14 +8,7 @@ async function loadPage(bundleUpdate: Record<string, string>) {
   vi.resetModules();
   fakeHost.reset();
   fakeHost.on("BundleUpdateModule.noteAppStart", () => undefined);
-  window.__LURIVO_START__ = {
-    token: "t",
-    bridgeUrl: "ws://127.0.0.1:1/bridge",
-    device: "phone",
-    config: {},
-    testFlags: {},
-    services: { bundleUpdate },
-  };
+  window.__LURIVO_START__ = testStartRecord({ services: { bundleUpdate } });
   return (await import("./BundleUpdateModule")).BundleUpdateModule;
 }
 

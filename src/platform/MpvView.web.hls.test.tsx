@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mediaRouteUrl } from "./hostRoutes";
 import { MpvView } from "./MpvView";
+import { testStartRecord } from "../../test/support/startRecord";
 
 type Listener = (name: string, data: { fatal: boolean; type: string }) => void;
 
@@ -102,14 +103,10 @@ describe("web mpv view while hls.js loads", () => {
 
 describe("web mpv view on HLS with request headers", () => {
   it("hands hls.js the media route address, which keeps the failure text on the stream's own address", async () => {
-    window.__LURIVO_START__ = {
+    window.__LURIVO_START__ = testStartRecord({
       token: "tok",
       bridgeUrl: "ws://127.0.0.1:8577/bridge",
-      device: "phone",
-      config: {},
-      testFlags: {},
-      services: {},
-    };
+    });
     const log: string[] = [];
     render(
       <MpvView

@@ -2,19 +2,16 @@ import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MpvSource } from "./Mpv.types";
 import { MpvView } from "./MpvView";
+import { testStartRecord } from "../../test/support/startRecord";
 
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
-  window.__LURIVO_START__ = {
+  window.__LURIVO_START__ = testStartRecord({
     token: "tok",
     bridgeUrl: "ws://127.0.0.1:8577/bridge",
-    device: "phone",
-    config: {},
-    testFlags: {},
-    services: {},
-  };
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
