@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startMakerService } from "../host/demoPeers/makerService";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
@@ -18,8 +19,8 @@ afterEach(async () => {
   device = undefined;
 });
 
-async function start(kind: DeviceKind): Promise<Page> {
-  device = await startDevice({ device: kind, args: ["--test-expose"] });
+async function start(kind: DeviceKind, args: string[] = []): Promise<Page> {
+  device = await startDevice({ device: kind, args: ["--test-expose", ...args] });
   await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
   return device.page;
 }
@@ -117,6 +118,34 @@ describe("the account screens' rule with its text", () => {
     await expect.poll(() => lines.count()).toBe(2);
     for (const line of await lines.all()) {
       expect((await line.boundingBox())!.width).toBeGreaterThan(50);
+    }
+  });
+});
+
+describe("signing in by the remote", () => {
+  it("on a TV the select key in the e-mail field moves on to the password, and in it logs in", async () => {
+    const maker = await startMakerService();
+    try {
+      maker.addAccount("remote@example.com", "pw");
+      const page = await start("tv", ["--website-endpoint", maker.endpoint]);
+      await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+      await page.evaluate(() => globalThis.__LURIVO_TEST__?.navigate?.("UserLogin"));
+      await visible(page, "user-login-screen").waitFor();
+      await remoteTo(page, "ArrowDown", "login-password-row");
+      await remoteTo(page, "ArrowUp", "login-email-row");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => focusedId(page)).toBe("login-email");
+      await page.keyboard.type("remote@example.com");
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(300);
+      expect(await focusedId(page)).toBe("login-password");
+      await page.keyboard.type("pw");
+      await page.keyboard.press("Enter");
+      await visible(page, "detail-logged-in").waitFor();
+    } finally {
+      await device?.stop();
+      device = undefined;
+      await maker.close();
     }
   });
 });

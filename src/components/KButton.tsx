@@ -53,8 +53,16 @@ function isSelectKeyRelease(event: GestureResponderEvent): boolean {
 
 interface WebKeyEvent {
   key?: string;
+  target?: unknown;
   nativeEvent?: { key?: string };
   preventDefault(): void;
+}
+
+// A key typed into a text field inside the button is the field's (its submit), not a press.
+function isFromTextField(event: WebKeyEvent): boolean {
+  const target = event.target;
+  if (typeof HTMLElement === "undefined" || !(target instanceof HTMLElement)) return false;
+  return target.tagName === "INPUT" || target.tagName === "TEXTAREA" || target.isContentEditable;
 }
 
 /**
@@ -123,7 +131,7 @@ export const KButtonAndroidTV = forwardRef<KButtonRef, KButtonProps>(
     const webKeyProps: Record<string, unknown> = {
       onKeyDown: (event: WebKeyEvent) => {
         const key = event.nativeEvent?.key ?? event.key;
-        if (key !== SELECT_KEY || disabled) return;
+        if (key !== SELECT_KEY || disabled || isFromTextField(event)) return;
         // A web button element (role "button") clicks on this key-down and on every repeat;
         // the press belongs to the release, and the repeats make the long press.
         event.preventDefault();
