@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import nodeFs, { constants as fsConstants } from "node:fs";
 import fsp, { type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { Writable, finished, type Readable } from "node:stream";
+import { finished, type Readable } from "node:stream";
 import { request } from "undici";
 import { DEVICE_FOLDERS, FOLDERS } from "./fsFolders";
 import { getHttpDispatcher } from "./httpDispatcher";
@@ -341,32 +341,58 @@ async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
 }
 
 /**
- * Gathers the body's chunks into batches and writes each batch at once: few large writes instead of
- * one per network chunk, and no body held whole. While a batch is written, more is read.
+ * Streams the body into the file in batches: few large writes instead of one per network chunk,
+ * and no body held whole. Chunks are gathered while the previous batch is written; the body waits
+ * only when a whole batch is ready before that write is done.
  */
-function fileSink(handle: FileHandle, total: number, task: NodeDownloadTask): Writable {
-  let received = 0;
-  let batch: Buffer[] = [];
-  let batchBytes = 0;
-  return new Writable({
-    highWaterMark: WRITE_BATCH_BYTES,
-    write(chunk: Buffer, _encoding, done) {
-      received += chunk.length;
-      task.report(received, total);
-      batch.push(chunk);
-      batchBytes += chunk.length;
-      if (batchBytes < WRITE_BATCH_BYTES) {
-        done();
-        return;
-      }
+function streamToFile(
+  body: Readable,
+  received: Promise<void>,
+  handle: FileHandle,
+  total: number,
+  task: NodeDownloadTask,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let count = 0;
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    let writing = false;
+    let ended = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      reject(error);
+    };
+    const flush = () => {
       const full = batch;
       batch = [];
       batchBytes = 0;
-      writeAll(handle, full).then(() => done(), done);
-    },
-    final(done) {
-      writeAll(handle, batch).then(() => done(), done);
-    },
+      writing = true;
+      writeAll(handle, full).then(() => {
+        writing = false;
+        if (failed) return;
+        if (batchBytes >= WRITE_BATCH_BYTES || (ended && batch.length > 0)) flush();
+        else if (ended) resolve();
+        else body.resume();
+      }, fail);
+    };
+    body.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      count += chunk.length;
+      task.report(count, total);
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes < WRITE_BATCH_BYTES) return;
+      if (writing) body.pause();
+      else flush();
+    });
+    received.then(() => {
+      ended = true;
+      if (writing || failed) return;
+      if (batch.length > 0) flush();
+      else resolve();
+    }, fail);
   });
 }
 
@@ -419,20 +445,11 @@ async function writeBody(
   );
   received.catch(() => undefined);
   let handle: FileHandle | undefined;
-  let sink: Writable | undefined;
   try {
     handle = created ?? (await openChecked(devicePath, target, flags));
-    const writer = fileSink(handle, total, task);
-    sink = writer;
-    const written = new Promise<void>((resolve, reject) => {
-      writer.once("error", reject);
-      writer.once("finish", resolve);
-    });
-    body.pipe(writer);
-    await Promise.race([received.then(() => written), written]);
+    await streamToFile(body, received, handle, total, task);
   } catch (error) {
     body.destroy();
-    sink?.destroy();
     if (task.cancelled) throw new Error(DOWNLOAD_CANCELLED);
     if ((error as NodeJS.ErrnoException).syscall || error instanceof OutsideError) {
       throw platformError(error);
