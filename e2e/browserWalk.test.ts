@@ -149,3 +149,36 @@ describe("signing in by the remote", () => {
     }
   });
 });
+
+describe("the remote's focus while the tab's picture is taken", () => {
+  it("on a TV stays with its element: Enter acts on the address area after a loaded page's picture, and on the settings opened from the menu", async () => {
+    const page = await start("tv");
+    const revision = () => stores<number>(page, "store.browser.currentTab.viewShotRevision");
+    await expect.poll(() => focusedId(page)).toBe("address-area");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedId(page)).toBe("address-input");
+    await page.keyboard.type(`${site.origin}/second`);
+    const before = await revision();
+    await page.keyboard.press("Enter");
+    // The loaded page's picture is taken while the focus is on the address area.
+    await expect.poll(revision, { timeout: 10000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(300);
+    expect(await focusedId(page)).toBe("address-area");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedId(page)).toBe("address-input");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focusedId(page)).toBe("address-area");
+
+    await remoteTo(page, "ArrowRight", "header-menu");
+    await page.keyboard.press("Enter");
+    await remoteTo(page, "ArrowDown", "menu-settings");
+    await page.keyboard.press("Enter");
+    await visible(page, "settings-screen").waitFor();
+    // Leaving the browser takes the tab's picture; the settings' first row keeps the focus.
+    await expect.poll(() => focusedId(page)).toBe("settings-language");
+    await page.waitForTimeout(1000);
+    expect(await focusedId(page)).toBe("settings-language");
+    await page.keyboard.press("Enter");
+    await page.getByText("Select language").waitFor();
+  });
+});
