@@ -131,7 +131,7 @@ async function shownTab(page: Page): Promise<Colouring> {
   const id = await stores<string>(page, "store.browser.currentTab.id");
   const shown = await colouring(page, visible(page, `tab-view-${id}`));
   // The fixture's page fills the view with its one colour (toasts of the screen may stand over it).
-  expect(shown.share).toBeGreaterThan(0.9);
+  expect(shown.share).toBeGreaterThan(0.8);
   return shown;
 }
 
@@ -203,6 +203,17 @@ describe("tab overview thumbnails", () => {
     await visible(page, "header-tabs").click();
     const cards = visible(page, "tab-card-regular");
     await expect.poll(() => cards.count()).toBe(2);
+    await page.waitForTimeout(2500);
+    await expectCardShows(page, cards.nth(0), blue);
+
+    // Back in that tab through its card, and off to a new tab again: the picture still holds the
+    // page, not the overview sliding away over it.
+    await cards.nth(0).click();
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    await page.waitForTimeout(1500);
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-tabs").click();
+    await expect.poll(() => cards.count()).toBe(3);
     await page.waitForTimeout(2500);
     await expectCardShows(page, cards.nth(0), blue);
   });

@@ -132,7 +132,7 @@ describe("BrowserScreen thumbnails", () => {
 });
 
 describe("BrowserScreen thumbnails of loaded pages", () => {
-  it("takes a page 500 ms after it finished loading while shown; not while loading or covered", async () => {
+  it("takes a page 500 ms after it finished loading or changed while shown; not as it is first shown, while loading or covered", async () => {
     vi.useFakeTimers();
     const { tree } = await renderInBrowserStack(BrowserScreen);
     act(() => tree.browser.createTab({ id: "t1" }));
@@ -143,14 +143,17 @@ describe("BrowserScreen thumbnails of loaded pages", () => {
       await act(() => vi.advanceTimersByTimeAsync(ms));
       return capture.mock.calls.length;
     };
-    expect([await after(499), await after(1)]).toEqual([0, 1]);
-    expect(saved).toHaveBeenCalledWith("SU1BR0U=");
+    expect(await after(1000)).toBe(0);
 
     let load: { finish(): void } = { finish: () => undefined };
     act(() => void (load = tab.addLoadProgress(0, "WebView")));
     act(() => tab.browseToUrl({ url: "https://two.example/" }));
-    expect(await after(1000)).toBe(1);
+    expect(await after(1000)).toBe(0);
     act(() => load.finish());
+    expect([await after(499), await after(1)]).toEqual([0, 1]);
+    expect(saved).toHaveBeenCalledWith("SU1BR0U=");
+    // A new address that needs no load (the start page) counts too.
+    act(() => tab.goHome());
     expect(await after(500)).toBe(2);
 
     // The address field's suggestions stand in the tab's place.

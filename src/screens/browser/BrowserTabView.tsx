@@ -100,11 +100,20 @@ export const BrowserTabView = observer(function BrowserTabView() {
     };
   }, [screenFocused, tabActive, tab, store]);
 
-  // A page that has finished loading while the tab is shown is taken too, so that a switch to
-  // another tab without leaving the screen (a new tab) leaves the card with this page.
+  // A page that finishes loading (or a new address) while the tab stands shown is taken too, so
+  // that a switch to another tab without leaving the screen (a new tab) leaves the card with
+  // this page. Only changes while shown count: as the screen comes back it may still be moving.
+  const shown = screenFocused && tabActive;
   const loadedUrl = tab.loadProgress === 1 ? tab.url : null;
+  const shownLoad = useRef<string | null | undefined>(undefined);
   useEffect(() => {
-    if (!screenFocused || !tabActive || loadedUrl === null) return undefined;
+    if (!shown) {
+      shownLoad.current = undefined;
+      return undefined;
+    }
+    const before = shownLoad.current;
+    shownLoad.current = loadedUrl;
+    if (before === undefined || loadedUrl === null || loadedUrl === before) return undefined;
     const node = view.current;
     const timer = setTimeout(() => {
       if (!store.user.appHasFocus || store.browser.isInputActive) return;
@@ -114,7 +123,7 @@ export const BrowserTabView = observer(function BrowserTabView() {
         .catch(() => undefined);
     }, LOADED_SHOT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [screenFocused, tabActive, loadedUrl, tab, store]);
+  }, [shown, loadedUrl, tab, store]);
 
   return (
     <View
