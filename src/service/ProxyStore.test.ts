@@ -216,6 +216,26 @@ describe("proxy through a real ss-server", () => {
     expect(far.seen).toEqual([{ path: "/again", viaServer: true }]);
   });
 
+  it("a reset while it runs stops ss-local without calling it unexpected, and the next ping brings the proxy back", async () => {
+    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
+    const { proxy, user } = await startTree();
+    await until(() => expect(proxy.ip.location?.country).toBe("NL"));
+    const first = proxy.engine.current!;
+    await until(() => expect(shadowRunner.pids(first.id)).toHaveLength(2));
+
+    await proxy.reset();
+    await until(() => expect(shadowRunner.pids(first.id)).toEqual([]));
+    // The stopped instance's exit arrives after the stop; give it the time to be heard.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(toasts.filter((t) => t.type === "error")).toEqual([]);
+    expect(proxy.error).toBeNull();
+    expect(proxy.engine.current).toBeNull();
+
+    await user.ping();
+    await until(() => expect(proxy.isActivated && proxy.engine.current?.isStarted).toBe(true));
+    expect(toasts.filter((t) => t.type === "error")).toEqual([]);
+  });
+
   it("switched on without a server reports Temporary not available", async () => {
     maker.setProxy(null);
     const { proxy } = await startTree();

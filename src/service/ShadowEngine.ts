@@ -210,11 +210,12 @@ export class ShadowEngine {
   }
 
   async terminate(): Promise<void> {
+    // The stop asked for here is no instance ending by itself: its exit must not be reported.
+    this.current = null;
     await KProxy.setWebviewProxy(null).catch(() => undefined);
     await Shadow.stopAll().catch(() => undefined);
     for (const subscription of this.initData ?? []) subscription.remove();
     this.initData = null;
-    this.current = null;
   }
 
   setOnStoppedCallback(callback: ((lastLog: string, exitCode: number) => void) | null): void {
