@@ -111,48 +111,36 @@ beforeAll(async () => {
       },
     },
   });
+  // An IPTV addon of one catalog, whose channels are made at each call.
+  const iptvAddon = (id: string, name: string, catalog: string, channels: () => JsonRecord[]) =>
+    peers.addons.addAddon(`/${id}`, {
+      manifest: {
+        id,
+        name,
+        actions: ["catalog"],
+        itemTypes: ["iptv"],
+        catalogs: [{ id: "tv", name: catalog, itemTypes: ["iptv"] }],
+      },
+      actions: { catalog: () => ({ items: channels(), nextCursor: null }) },
+    });
   // Enough channels that the channel list pages.
-  peers.addons.addAddon("/player-tv-many", {
-    manifest: {
-      id: "player-tv-many",
-      name: "Player TV Many",
-      actions: ["catalog"],
-      itemTypes: ["iptv"],
-      catalogs: [{ id: "tv", name: "Many Channels", itemTypes: ["iptv"] }],
-    },
-    actions: {
-      catalog: () => ({
-        items: Array.from({ length: 60 }, (_, n) => ({
-          type: "iptv",
-          ids: { id: `many${n + 1}` },
-          name: `Station ${n + 1}`,
-          url: streams.mp4,
-        })),
-        nextCursor: null,
-      }),
-    },
-  });
-  peers.addons.addAddon("/player-tv", {
-    manifest: {
-      id: "player-tv",
-      name: "Player TV",
-      actions: ["catalog"],
-      itemTypes: ["iptv"],
-      catalogs: [{ id: "tv", name: "Channels", itemTypes: ["iptv"] }],
-    },
-    actions: {
-      catalog: () => ({
-        items: ["One", "Two", "Three"].map((name, n) => ({
-          type: "iptv",
-          ids: { id: `ch${n + 1}` },
-          name: `Channel ${name}`,
-          url: n === 1 ? streams.hls : streams.mp4,
-          epg: [{ start: Date.now() - 60_000, stop: Date.now() + 3_600_000, name: `${name} news` }],
-        })),
-        nextCursor: null,
-      }),
-    },
-  });
+  iptvAddon("player-tv-many", "Player TV Many", "Many Channels", () =>
+    Array.from({ length: 60 }, (_, n) => ({
+      type: "iptv",
+      ids: { id: `many${n + 1}` },
+      name: `Station ${n + 1}`,
+      url: streams.mp4,
+    })),
+  );
+  iptvAddon("player-tv", "Player TV", "Channels", () =>
+    ["One", "Two", "Three"].map((name, n) => ({
+      type: "iptv",
+      ids: { id: `ch${n + 1}` },
+      name: `Channel ${name}`,
+      url: n === 1 ? streams.hls : streams.mp4,
+      epg: [{ start: Date.now() - 60_000, stop: Date.now() + 3_600_000, name: `${name} news` }],
+    })),
+  );
 }, 120_000);
 afterAll(async () => {
   await media?.close();
