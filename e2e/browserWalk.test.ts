@@ -182,3 +182,17 @@ describe("the remote's focus while the tab's picture is taken", () => {
     await page.getByText("Select language").waitFor();
   });
 });
+
+describe("resetting the personal data", () => {
+  it("confirms it in the language the reset brought back", async () => {
+    const page = await start("phone");
+    await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.locale.set("de"));
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-settings").click();
+    await visible(page, "settings-personalization-press").click();
+    await page.getByText("Löschen", { exact: true }).click();
+    await page.getByText("Personalized data reset.").waitFor();
+    expect(await page.getByText("Personalisierte Daten zurückgesetzt.").count()).toBe(0);
+    await visible(page, "settings-language").getByText("English").waitFor();
+  });
+});

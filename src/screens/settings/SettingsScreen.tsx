@@ -206,12 +206,14 @@ export const SettingsScreen = observer(function SettingsScreen() {
       description: t("settings.reset.text"),
       okText: t("common.delete"),
       onOk: async () => {
+        // The reset may bring another language back: the outcome is told in the one now in force.
+        const now = (key: string) => store.locale.i18n.t(key);
         try {
           await store.reset();
-          store.toast.show({ text: t("settings.personalizationReset"), type: "success" });
+          store.toast.show({ text: now("settings.personalizationReset"), type: "success" });
         } catch (error) {
           store.toast.show({
-            title: t("settings.personalizationResetFailed"),
+            title: now("settings.personalizationResetFailed"),
             text: messageOf(error),
             type: "error",
           });
