@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Device } from "./harness";
 import { makerPeersPerTest } from "./support/makerPeers";
+import { navigateTo } from "./support/screen";
 
 const peers = makerPeersPerTest();
 
@@ -10,10 +11,7 @@ async function start(kind: "phone" | "tv" = "phone"): Promise<Device> {
   return device;
 }
 
-async function open(d: Device, screen: string): Promise<void> {
-  await d.page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
-  await d.page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
-}
+const open = (d: Device, screen: string) => navigateTo(d.page, screen);
 
 describe("account screens", () => {
   it("pings at start, signs in by e-mail, shows the account and signs out", async () => {

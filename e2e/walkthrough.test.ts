@@ -7,6 +7,7 @@ import { DEMO_ACCOUNT } from "../host/shadowDemo";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import { startFaviconService } from "../host/demoPeers/faviconService";
 import { startDevice, type Device } from "./harness";
+import { navigateTo as open } from "./support/screen";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -23,11 +24,6 @@ afterEach(async () => {
   await device?.stop();
   device = undefined;
 });
-
-async function open(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
-  await page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
-}
 
 /** The test id of the element that has the keys, or its tag name. */
 function focusedId(page: Page): Promise<string> {

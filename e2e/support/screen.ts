@@ -17,6 +17,12 @@ export async function startShowing(
   return device;
 }
 
+/** Opens a root screen by its name, as the app's own navigation does (the device runs with --test-expose). */
+export async function navigateTo(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
+  await page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
+}
+
 /** Types an address into the browser's address bar and goes there. */
 export async function openAddress(page: Page, address: string): Promise<void> {
   await page.getByTestId("address-area").click();
