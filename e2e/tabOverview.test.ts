@@ -218,6 +218,27 @@ describe("tab overview thumbnails", () => {
     await expectCardShows(page, cards.nth(0), blue);
   });
 
+  it("hold the page when the user left it for the history through the menu", async () => {
+    const page = await start("phone");
+    await openColour(page, "red");
+    const red = await shownTab(page);
+    await visible(page, "header-menu").click();
+    await page.getByTestId("browser-menu").waitFor();
+    await page.getByTestId("menu-history").click();
+    await visible(page, "meta-list-browserHistory").waitFor();
+    await page.waitForTimeout(1000);
+    await page.keyboard.press("Escape");
+    await visible(page, "browser-header").waitFor();
+    await page.waitForTimeout(1000);
+    // A new tab without leaving the browser takes no new picture of the first tab.
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-tabs").click();
+    const cards = visible(page, "tab-card-regular");
+    await expect.poll(() => cards.count()).toBe(2);
+    await page.waitForTimeout(2500);
+    await expectCardShows(page, cards.nth(0), red);
+  });
+
   it("on a TV the remote's tabs button and the menu's tabs entry both show the page as it stood", async () => {
     const page = await start("tv");
     await openColour(page, "red");

@@ -22,7 +22,7 @@ import { BrowserMenuItem } from "./BrowserMenuItem";
 import { TabsIcon } from "./header/TabsIcon";
 import { VpnIcon } from "./header/VpnIcon";
 import { exitApp } from "./header/windowOperations";
-import { useOpenTabOverview } from "./useOpenTabOverview";
+import { useLeaveBrowser } from "./useLeaveBrowser";
 
 export const MENU_MAX_WIDTH = 250;
 
@@ -200,7 +200,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
   const t = store.locale.i18n.t;
   const theme = useKTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
-  const openTabOverview = useOpenTabOverview();
+  const leaveBrowser = useLeaveBrowser();
   const adblock = useAdblockButton();
   const focus = useFocusRefs("newTab");
   const tab = browser.currentTab;
@@ -215,9 +215,8 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
       | typeof Screens.Download
       | typeof Screens.Settings,
   ) => {
-    // The overview waits for the tab's picture, taken once the menu no longer covers the tab.
-    afterClose.current =
-      screen === Screens.TabOverview ? openTabOverview : () => navigation.navigate(screen);
+    // The screen waits for the tab's picture, taken once the menu no longer covers the tab.
+    afterClose.current = () => leaveBrowser(() => navigation.navigate(screen));
     close();
   };
   const onDismiss = () => {

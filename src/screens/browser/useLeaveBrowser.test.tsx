@@ -6,7 +6,7 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { MainStoreProvider, useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { MainStore } from "../../stores/MainStore";
 import { TAB_SHOT_WAIT_MS } from "../../browser/tabOverview";
-import { useOpenTabOverview } from "./useOpenTabOverview";
+import { useOpenTabOverview } from "./useLeaveBrowser";
 
 const Stack = createStackNavigator();
 

@@ -13,7 +13,7 @@ import { useFocusRefs } from "../../../components/tv/useFocusRefs";
 import { Spacing, ZIndex, palette, useKTheme } from "../../../components/theme";
 import { useRequiredMainStore } from "../../../stores/MainStoreContext";
 import { SmallUpdateButton } from "../../update/SmallUpdateButton";
-import { useOpenTabOverview } from "../useOpenTabOverview";
+import { useOpenTabOverview } from "../useLeaveBrowser";
 import { AddressArea } from "./AddressArea";
 import { LoadProgressBar } from "./LoadProgressBar";
 import { TabsIcon } from "./TabsIcon";
