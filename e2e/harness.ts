@@ -6,6 +6,15 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
+import {
+  describe,
+  descendants,
+  merged,
+  signalAll,
+  stillRunning,
+  type SeenProcess,
+} from "../host/processTree";
+import { stopWithin } from "../host/stopWithin";
 import { startFaviconService } from "../host/demoPeers/faviconService";
 import { startMakerService } from "../host/demoPeers/makerService";
 import { startSearchService } from "../host/demoPeers/searchService";
@@ -17,6 +26,34 @@ import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types"
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST_START_TIMEOUT = 30_000;
+// The host ends its window and servers within its own limits (about ten seconds); past this it is killed.
+const HOST_STOP_LIMIT = 15_000;
+// Any other step of stopping a device (the CDP connection, the fixture peers).
+const STOP_STEP_LIMIT = 10_000;
+
+function reportStop(message: string): void {
+  process.stderr.write(`Stopping the device: ${message}\n`);
+}
+
+/** Waits for one step of stopping a device; a late one is reported and left behind. */
+function within(step: string, work: Promise<unknown>, ms = STOP_STEP_LIMIT): Promise<boolean> {
+  return stopWithin(step, work, ms, reportStop);
+}
+
+/** Hosts this test process started and has not stopped: ended with it, whatever ends it. */
+const runningHosts = new Set<ChildProcess>();
+function killRunningHosts(): void {
+  for (const child of runningHosts) {
+    if (child.pid !== undefined) signalAll(descendants(child.pid), "SIGKILL");
+    child.kill("SIGKILL");
+  }
+}
+process.once("exit", killRunningHosts);
+// The test runner ends its workers with SIGTERM, which skips "exit" handlers.
+process.once("SIGTERM", () => {
+  killRunningHosts();
+  process.exit(143);
+});
 
 /**
  * The maker's side for a device whose test names none: a local maker service (pings succeed) and
@@ -103,6 +140,7 @@ function startHost(args: string[], url: string, env: NodeJS.ProcessEnv): Promise
     let stdout = "";
     let stderr = "";
     const timer = setTimeout(() => {
+      if (child.pid !== undefined) signalAll(descendants(child.pid), "SIGKILL");
       child.kill("SIGKILL");
       reject(
         new Error(`The device host did not start within ${HOST_START_TIMEOUT} ms:\n${stderr}`),
@@ -116,6 +154,7 @@ function startHost(args: string[], url: string, env: NodeJS.ProcessEnv): Promise
       if (appUrl && cdpEndpoint) {
         clearTimeout(timer);
         child.removeAllListeners("exit");
+        runningHosts.add(child);
         resolve({ child, appUrl, cdpEndpoint });
       }
     });
@@ -130,16 +169,44 @@ function startHost(args: string[], url: string, env: NodeJS.ProcessEnv): Promise
   });
 }
 
-function stopHost(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill("SIGKILL"), 5000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
+/**
+ * Asks the host to end (SIGTERM, as a user's Ctrl-C); a host that has not ended in time is killed
+ * with everything it started. What it started and left running (Chromium, shadowsocks) is killed
+ * too, so that no test leaves processes behind.
+ */
+async function stopHost(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  // Seen while the host runs: once it has ended, its children no longer show as its own.
+  const started: SeenProcess[] = pid === undefined ? [] : descendants(pid);
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  if (!(await within("the device host's shutdown", exited, HOST_STOP_LIMIT))) {
+    const left = merged(started, pid === undefined ? [] : descendants(pid));
+    reportStop(`killing the device host (pid ${pid}) and what it started: ${describe(left)}`);
+    signalAll(left, "SIGKILL");
+    child.kill("SIGKILL");
+    await within("the killed device host's exit", exited);
+  }
+  runningHosts.delete(child);
+  // Chromium's helpers end a moment after Chromium itself.
+  const deadline = Date.now() + 2000;
+  let left = started.filter(stillRunning);
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = left.filter(stillRunning);
+  }
+  if (left.length > 0) {
+    reportStop(`the host left processes running; killing them: ${describe(left)}`);
+    signalAll(left, "SIGKILL");
+  }
+}
+
+/** Chromium's last writes to its profile may still land while the folder goes. */
+function removeDataDir(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
 async function bridgeCall(
@@ -255,8 +322,8 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     window = await attach(host, pageErrors, consoleErrors);
   } catch (error) {
     await stopHost(host.child);
-    await makerPeers.close();
-    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await within("closing the maker's peers", makerPeers.close());
+    if (ownDataDir) removeDataDir(dataDir);
     throw error;
   }
   let current = window;
@@ -277,17 +344,17 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     pageErrors,
     consoleErrors,
     async restart() {
-      await current.browser.close().catch(() => undefined);
+      await within("closing the test's CDP connection", current.browser.close());
       await stopHost(host.child);
       host = await startHost(hostArgs, url, env);
       current = await attach(host, pageErrors, consoleErrors);
     },
     hostCall: (service, method, ...args) => bridgeCall(current.page, service, method, args),
     async stop() {
-      await current.browser.close().catch(() => undefined);
+      await within("closing the test's CDP connection", current.browser.close());
       await stopHost(host.child);
-      await makerPeers.close();
-      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await within("closing the maker's peers", makerPeers.close());
+      if (ownDataDir) removeDataDir(dataDir);
     },
   };
 }

@@ -10,6 +10,12 @@ import { WebViewHost } from "./deviceWindow/webViews";
 import { ViewShotHost } from "./viewShot";
 import { hasDisplay, openDeviceWindow, type DeviceWindow } from "./deviceWindow/window";
 import { startDeviceHost } from "./server";
+import { describe, descendants, signalAll } from "./processTree";
+import { shadowRunner } from "./shadowRunner";
+import { stopWithin } from "./stopWithin";
+
+// Each part of the device gets this long to end; what still runs after it is killed.
+const STOP_STEP_LIMIT_MS = 5000;
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -51,6 +57,34 @@ async function main(): Promise<void> {
   for (const line of demo?.lines ?? []) console.log(line);
 
   let window: DeviceWindow | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const closing = window;
+    window = undefined;
+    webViews.close();
+    const report = (message: string) => console.error(`Stopping the device: ${message}`);
+    const step = (name: string, work: Promise<unknown> | undefined) =>
+      stopWithin(name, work, STOP_STEP_LIMIT_MS, report);
+    void Promise.all([
+      step("closing the device window", closing?.close()),
+      step("closing the app server", host.close()),
+      step("closing the demo's peers", demo?.close()),
+      step("ending the shadowsocks engines", shadowRunner.stopAll()),
+    ]).then((inTime) => {
+      // Chromium runs in a process group of its own: whatever still runs would outlive the host.
+      const left = descendants(process.pid);
+      if (left.length > 0 && inTime.includes(false)) {
+        report(`killing the processes still running: ${describe(left)}`);
+      }
+      signalAll(left, "SIGKILL");
+      process.exit(0);
+    });
+  };
+  // Before the window opens: a stop while it opens still ends it.
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   if (options.window !== "none") {
     const chromium = findChromium();
     if (chromium) {
@@ -78,18 +112,6 @@ async function main(): Promise<void> {
       console.error("No Chromium found (set CHROMIUM_PATH): open the address above yourself.");
     }
   }
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const closing = window;
-    window = undefined;
-    webViews.close();
-    void Promise.all([closing?.close(), host.close(), demo?.close()]).then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }
 
 void main();

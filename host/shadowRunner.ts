@@ -13,6 +13,7 @@ import {
   type ShadowEvents,
 } from "../src/platform/Shadow.types";
 import { startHttpFront, type HttpFront } from "./httpFront";
+import { stopWithin } from "./stopWithin";
 
 /** What the app's configuration file must hold; anything else is refused before a process starts. */
 interface ShadowConfig {
@@ -25,6 +26,7 @@ interface ShadowConfig {
 }
 
 const START_LIMIT_MS = 10000;
+const STOP_LIMIT_MS = 3000;
 const METHOD = /^[a-z0-9-]{2,40}$/;
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[?[0-9A-Fa-f:.]+\]?)$/;
 
@@ -276,7 +278,14 @@ export class ShadowRunner {
         }),
     );
     this.end(instance, 0);
+    const report = (message: string) => console.error(`Shadowsocks engine ${id}: ${message}`);
+    if (await stopWithin("its processes", Promise.all(exits), STOP_LIMIT_MS, report)) return;
+    // An engine that ignores SIGTERM would keep its ports, and a stop would never end.
+    for (const child of instance.children) {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    }
     await Promise.all(exits);
+    report("its processes were killed");
   }
 
   async stopAll(): Promise<void> {
