@@ -92,6 +92,9 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // Each file in a process of its own, killed when the file is done: a device host or a
+          // handle that a file leaves open cannot keep the run from ending.
+          pool: "forks",
         },
       },
     ],
