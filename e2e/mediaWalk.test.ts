@@ -142,6 +142,31 @@ describe("the demo addons' media", () => {
     await expect.poll(time, { timeout: 3000 }).toBeGreaterThan(11);
   });
 
+  it("on a TV the player's channel list opens with the remote on the channel that plays", async () => {
+    const page = await peers.start("tv");
+    const focusedId = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    await expect.poll(focusedId).toBe("address-area");
+    await press(page, "Enter");
+    await page.keyboard.type(peers.qvxAddress("/demo/iptv/"));
+    await press(page, "Enter");
+    await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
+    for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
+      await press(page, "ArrowDown");
+    }
+    await press(page, "Enter");
+    await expect
+      .poll(() => video(page).then((v) => v?.time ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(1);
+    await expect.poll(focusedId).toBe("player-next-channel");
+    await press(page, "ArrowRight");
+    expect(await focusedId()).toBe("player-open-channelList");
+    await press(page, "Enter");
+    await expect
+      .poll(() => focusedText(page, "IptvWideItem"), { timeout: 5000 })
+      .toContain("Demo One");
+  });
+
   it("the demo's TV channels play, and the remote switches to the next one", async () => {
     const page = await peers.start("tv");
     await expect

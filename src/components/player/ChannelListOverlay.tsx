@@ -118,11 +118,13 @@ export const ChannelListOverlay = observer(function ChannelListOverlay({
               onEndReached={() => {
                 if (!catalogStore.endReached) loadChannels({ loadNext: true });
               }}
-              renderItem={({ item }) => (
+              renderItem={({ item, index }) => (
                 <IptvWideItem
                   catalogStore={catalogStore}
                   item={item}
                   onPressChannel={onSelectChannel}
+                  // The remote starts on the channel that plays, where the list opens.
+                  preferredFocus={index === startIndex && catalogStore.activeIndex >= 0}
                 />
               )}
               ListFooterComponent={

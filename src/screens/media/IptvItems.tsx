@@ -113,11 +113,14 @@ export const IptvWideItem = observer(function IptvWideItem({
   item,
   onPressChannel,
   onFocus,
+  preferredFocus = false,
 }: {
   catalogStore: CatalogStore;
   item: CatalogItem;
   onPressChannel: (item: CatalogItem) => void;
   onFocus?: () => void;
+  /** The row takes the remote's focus when it shows. */
+  preferredFocus?: boolean;
 }) {
   const theme = useKTheme();
   const selectT = useSelectT();
@@ -140,6 +143,7 @@ export const IptvWideItem = observer(function IptvWideItem({
         accessibilityRole="button"
         onPress={onPress}
         onFocus={onFocus}
+        hasTVPreferredFocus={preferredFocus}
         nextFocusRight={refs.heart.node ?? undefined}
         style={styles.channel}
       >
