@@ -232,6 +232,12 @@ async function bridgeCall(
         if ("error" in reply) reject(new Error(reply.error.message));
         else resolve(decodeBridgeValue(reply.result));
       });
+      // A host that ends (a stop, a restart) answers nothing more: the call fails instead of waiting.
+      ws.once("close", () =>
+        reject(
+          new Error(`The device host closed the bridge before answering ${service}.${method}`),
+        ),
+      );
       ws.send(JSON.stringify({ id: 1, service, method, args: encodeBridgeValue(args) }));
     });
   } finally {
