@@ -32,34 +32,40 @@ async function waitForTree(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__LURIVO_TEST__?.mainStore.storeInitialized === true);
 }
 
-/** The database: the update gate, which shows the app only once its first check has answered, needs none. */
-function isDatabaseCall(message: string | Buffer): boolean {
-  try {
-    return (JSON.parse(message.toString()) as { service?: unknown }).service === "sqlite";
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Holds the page's database calls until `release`, so that the store tree cannot finish starting
- * and the splash screen stays up.
+ * Holds the app page's database calls until `release`, so that the store tree cannot finish
+ * starting and the splash screen stays up. Done inside the page: the host's own window already
+ * carries the host's page bindings, which a second client's socket routing would collide with.
  */
-async function holdStartUp(page: Page): Promise<{ release(): void }> {
-  const held: (() => void)[] = [];
-  let holding = true;
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      if (holding && isDatabaseCall(message)) held.push(() => server.send(message));
-      else server.send(message);
-    });
-    server.onMessage((message) => ws.send(message));
+async function holdStartUp(page: Page): Promise<{ release(): Promise<void> }> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const held: (() => void)[] = [];
+    const w = window as unknown as { __releaseDatabase?: () => void };
+    let holding = true;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket["send"]>[0]) {
+      let database = false;
+      try {
+        database =
+          typeof data === "string" &&
+          (JSON.parse(data) as { service?: unknown }).service === "sqlite";
+      } catch {
+        // Not a bridge message: passes.
+      }
+      if (holding && database) held.push(() => send.call(this, data));
+      else send.call(this, data);
+    };
+    w.__releaseDatabase = () => {
+      holding = false;
+      for (const next of held.splice(0)) next();
+    };
   });
   return {
-    release() {
-      holding = false;
-      for (const send of held.splice(0)) send();
+    async release() {
+      await page.evaluate(() =>
+        (window as unknown as { __releaseDatabase: () => void }).__releaseDatabase(),
+      );
     },
   };
 }
@@ -87,7 +93,7 @@ describe("splash screen", () => {
       expect(await backgroundOf(page, "splash-screen")).toBe(rgb(THEMES[scheme].background1));
       await shot(page, `splash-phone-${scheme}`);
     }
-    startUp.release();
+    await startUp.release();
     await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
     expect(device.pageErrors).toEqual([]);
   });
@@ -101,7 +107,7 @@ describe("splash screen", () => {
     await page.getByTestId("splash-logo-dark").waitFor({ timeout: 30000 });
     expect(await backgroundOf(page, "splash-screen")).toBe(rgb(THEMES.dark.background1));
     await shot(page, "splash-tv");
-    startUp.release();
+    await startUp.release();
     await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
   });
 });
