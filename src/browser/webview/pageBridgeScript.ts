@@ -5,8 +5,51 @@ import { cursorScript } from "./tvPointer";
 /** The source label of an endpoint that a page announces through its script variable. */
 export const PAGE_SCRIPT_DETECTION_SOURCE = "pageScript";
 
+/** How long a finger (or the mouse, which is a finger here) rests on a link before its menu opens. */
+export const LINK_LONG_PRESS_MS = 500;
+
+/**
+ * A press that rests on a link opens the link's menu, as a long press does on Android, and the
+ * release that follows does not follow the link. Moving away (or the page scrolling, which cancels
+ * the pointer) makes it an ordinary tap or drag; the listeners stay passive, except the one click
+ * that a menu swallows.
+ */
+const LINK_LONG_PRESS = `
+  function endPress() {
+    if (press) clearTimeout(press.timer);
+    press = null;
+  }
+  var passive = { passive: true, capture: true };
+  window.addEventListener("pointerdown", function (event) {
+    endPress();
+    swallowClick = false;
+    if (!event.isPrimary || event.button !== 0) return;
+    var link = linkOf(event.target);
+    if (link === null) return;
+    press = { x: event.clientX, y: event.clientY, reported: false, timer: 0 };
+    var held = press;
+    press.timer = setTimeout(function () {
+      if (press !== held) return;
+      held.reported = true;
+      swallowClick = true;
+      postLink(link);
+    }, ${LINK_LONG_PRESS_MS});
+  }, passive);
+  window.addEventListener("pointermove", function (event) {
+    if (!press || press.reported || !event.isPrimary) return;
+    if (Math.abs(event.clientX - press.x) >= ${PULL_SLOP} || Math.abs(event.clientY - press.y) >= ${PULL_SLOP}) endPress();
+  }, passive);
+  window.addEventListener("pointerup", function (event) { if (event.isPrimary) endPress(); }, passive);
+  window.addEventListener("pointercancel", function (event) { if (event.isPrimary) endPress(); }, passive);
+  window.addEventListener("click", function (event) {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.preventDefault();
+    event.stopPropagation();
+  }, true);`;
+
 // Runs once per document; the flag keeps a second run from wrapping the History API twice.
-const BRIDGE_BODY = `(function () {
+const bridgeBody = (longPress: boolean) => `(function () {
   if (window.__lurivoPageBridge) return;
   window.__lurivoPageBridge = true;
   function post(message) {
@@ -21,19 +64,31 @@ const BRIDGE_BODY = `(function () {
     var text = typeof element.innerText === "string" ? element.innerText : element.textContent;
     return typeof text === "string" ? text : undefined;
   }
+  function linkOf(target) {
+    var url = hrefOf(target);
+    if (url !== null) return { url: url, text: textOf(target) };
+    var link = target && typeof target.closest === "function" ? target.closest("a[href], area[href]") : null;
+    url = hrefOf(link);
+    return url === null ? null : { url: url, text: textOf(link) };
+  }
+  function postLink(link) {
+    post({ type: "contextmenu", url: link.url, text: link.text });
+  }
+  var press = null;
+  var swallowClick = false;
+  ${longPress ? LINK_LONG_PRESS : ""}
   (document.body || document.documentElement).addEventListener("contextmenu", function (event) {
     event.preventDefault();
-    var target = event.target;
-    var url = hrefOf(target);
-    var text;
-    if (url !== null) {
-      text = textOf(target);
-    } else {
-      var link = target && typeof target.closest === "function" ? target.closest("a[href], area[href]") : null;
-      url = hrefOf(link);
-      text = textOf(link);
+    // A touch screen's own long press comes here too: one menu per press.
+    if (press && press.reported) return;
+    var link = linkOf(event.target);
+    if (link === null) return;
+    if (press) {
+      clearTimeout(press.timer);
+      press.reported = true;
+      swallowClick = true;
     }
-    if (url !== null) post({ type: "contextmenu", url: url, text: text });
+    postLink(link);
   });
   ["pushState", "replaceState"].forEach(function (name) {
     var replaced = history[name];
@@ -113,5 +168,5 @@ const PULL_REPORTS = `(function () {
  * touch devices the pulls at the page's top.
  */
 export function getPageBridgeScript(isTv: boolean): string {
-  return isTv ? `${cursorScript}\n${BRIDGE_BODY}` : `\n${PULL_REPORTS}\n${BRIDGE_BODY}`;
+  return isTv ? `${cursorScript}\n${bridgeBody(false)}` : `\n${PULL_REPORTS}\n${bridgeBody(true)}`;
 }
