@@ -197,7 +197,13 @@ const WebDownloadList = observer(function WebDownloadList() {
 });
 
 /** One offline download of an item, with what the user can do with it now. */
-const OfflineJobRow = observer(function OfflineJobRow({ job }: { job: DownloadJob }) {
+const OfflineJobRow = observer(function OfflineJobRow({
+  job,
+  onRemoved,
+}: {
+  job: DownloadJob;
+  onRemoved: () => void;
+}) {
   const store = useRequiredMainStore();
   const t = store.locale.i18n.t;
   const queue = store.qvxDownload;
@@ -253,7 +259,11 @@ const OfflineJobRow = observer(function OfflineJobRow({ job }: { job: DownloadJo
             description: String(job.computedName ?? ""),
             cancelText: t("common.cancel"),
             okText: t("common.ok"),
-            onOk: () => act(() => queue.removeDownload(keys)),
+            onOk: () =>
+              act(async () => {
+                await queue.removeDownload(keys);
+                onRemoved();
+              }),
           })
         }
       />
@@ -269,9 +279,11 @@ interface ItemImages {
 const OfflineContentRow = observer(function OfflineContentRow({
   entry,
   onPress,
+  onJobRemoved,
 }: {
   entry: StoredItem;
   onPress: () => void;
+  onJobRemoved: () => void;
 }) {
   const store = useRequiredMainStore();
   const theme = useKTheme();
@@ -315,7 +327,7 @@ const OfflineContentRow = observer(function OfflineContentRow({
         <MaterialIcons name="chevron-right" size={18} color={theme.text2} />
       </KButton>
       {jobs.map((job) => (
-        <OfflineJobRow key={job.jobKey} job={job} />
+        <OfflineJobRow key={job.jobKey} job={job} onRemoved={onJobRemoved} />
       ))}
     </View>
   );
@@ -350,6 +362,12 @@ const OfflineContentList = observer(function OfflineContentList() {
   }
   if (items.length === 0) return <CaptionView text={store.locale.i18n.t("download.noData")} />;
 
+  // The queue drops an item's row with its last job; the list follows without a re-read.
+  const dropIfEmpty = (key: string) => {
+    const queue = store.qvxDownload;
+    if ([...queue.jobs.values()].some((job) => job.itemKey === key)) return;
+    setItems((list) => list && list.filter((entry) => entry.item.key !== key));
+  };
   const open = (entry: StoredItem) => {
     const { browser } = store;
     browser.qvxCache.set(entry.item.key, entry.item);
@@ -363,7 +381,12 @@ const OfflineContentList = observer(function OfflineContentList() {
   return (
     <ScrollView contentContainerStyle={styles.listContent} showsVerticalScrollIndicator={false}>
       {items.map((entry) => (
-        <OfflineContentRow key={entry.item.key} entry={entry} onPress={() => open(entry)} />
+        <OfflineContentRow
+          key={entry.item.key}
+          entry={entry}
+          onPress={() => open(entry)}
+          onJobRemoved={() => dropIfEmpty(entry.item.key)}
+        />
       ))}
     </ScrollView>
   );

@@ -1,0 +1,77 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
+import { jsonToBase64 } from "../src/browser/urlUtils";
+import type { DeviceKind } from "../src/platform/startRecord.types";
+import { mediaPeersPerFile, shown } from "./support/mediaPeers";
+import { navigateTo } from "./support/screen";
+
+const peers = mediaPeersPerFile((name) => `/tmp/x-walk2-${name.slice(0, 40)}.png`);
+
+const BROKEN_FILM: JsonRecord = { type: "movie", ids: { id: "gone" }, name: "Gone Film" };
+
+beforeAll(() => {
+  peers.addons.route("/missing/clip.mp4", () => raw("gone", { status: 404 }));
+  peers.addons.route("/files/small.mp4", () => raw("x".repeat(4000), { contentType: "video/mp4" }));
+  peers.addons.addAddon("/broken", {
+    manifest: {
+      id: "broken-films",
+      name: "Broken Films",
+      version: "1.0.0",
+      sdkVersion: "1.0.0",
+      actions: ["catalog", "item", "source", "resolve"],
+      itemTypes: ["movie"],
+      catalogs: [{ id: "films", name: "Films" }],
+      pages: [
+        {
+          id: "",
+          name: "Home",
+          dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
+        },
+      ],
+    },
+    actions: {
+      catalog: () => ({ items: [BROKEN_FILM], nextCursor: null }),
+      item: () => ({ ...BROKEN_FILM, description: "A film whose stream is gone." }),
+      source: () => [{ url: "broken-films:gone", name: "Stream" }],
+      resolve: (_ctx: ActionContext) => [
+        { url: peers.addons.at("/missing/clip.mp4"), quality: "720p" },
+      ],
+    },
+  });
+});
+
+const start = (kind: DeviceKind) => peers.start(kind, { args: ["--test-expose"] });
+
+describe("the offline contents of the downloads screen", () => {
+  it("drops an item from the list as soon as its last download is removed", async () => {
+    const page = await start("phone");
+    const itemUrl = `qvx://site.test/?d=${jsonToBase64({ e: [] })}`;
+    await page.evaluate(
+      async ({ itemUrl, url }) => {
+        const queue = globalThis.__LURIVO_TEST__!.mainStore.qvxDownload;
+        for (const [key, name] of [
+          ["kept", "Kept Film"],
+          ["dropped", "Dropped Film"],
+        ]) {
+          await queue.addToQueue(itemUrl, { key, name }, null, { key: "s", name: "Src", url });
+        }
+      },
+      { itemUrl, url: peers.addons.at("/files/small.mp4") },
+    );
+    await navigateTo(page, "Download");
+    await page.getByText("Offline Contents").click();
+    const rows = shown(page, "offline-content-row");
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+
+    await rows.filter({ hasText: "Dropped Film" }).getByTestId("offline-job-delete").click();
+    await page.getByText("OK", { exact: true }).click();
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining("Kept Film")]);
+
+    // The last one goes too, and the list says it is empty, all without reopening the screen.
+    await rows.getByTestId("offline-job-delete").click();
+    await page.getByText("OK", { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await shown(page, "download-screen").getByText("There are no downloads").last().waitFor();
+    expect(peers.device!.pageErrors).toEqual([]);
+  });
+});
