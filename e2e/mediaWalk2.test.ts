@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
 import { jsonToBase64 } from "../src/browser/urlUtils";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { mediaPeersPerFile, shown } from "./support/mediaPeers";
+import { mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
 import { navigateTo } from "./support/screen";
 
 const peers = mediaPeersPerFile((name) => `/tmp/x-walk2-${name.slice(0, 40)}.png`);
@@ -73,5 +73,28 @@ describe("the offline contents of the downloads screen", () => {
     await expect.poll(() => rows.count()).toBe(0);
     await shown(page, "download-screen").getByText("There are no downloads").last().waitFor();
     expect(peers.device!.pageErrors).toEqual([]);
+  });
+});
+
+describe("the player's error panel on a phone", () => {
+  it("keeps its caption on one line, centred, at most half the player wide", async () => {
+    const page = await start("phone");
+    await openAddress(page, peers.qvxAddress("/broken/"));
+    await shown(page, "VodThumbItem").filter({ hasText: "Gone Film" }).click({ timeout: 20000 });
+    await shown(page, "SourceItemRow").first().click({ timeout: 20000 });
+    const panel = page.getByTestId("player-error");
+    await panel.waitFor({ timeout: 20000 });
+    const caption = panel.getByText("There was an error.");
+    const lines = await caption.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    const player = (await shown(page, "player-screen").boundingBox())!;
+    const box = (await panel.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(player.width / 2 + 1);
+    expect(box.width).toBeGreaterThan(100);
+    expect(Math.abs(box.x + box.width / 2 - (player.x + player.width / 2))).toBeLessThan(2);
   });
 });

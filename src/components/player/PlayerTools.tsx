@@ -349,23 +349,22 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
 
   if (variant !== "mobile") {
     centre = inError ? errorPanel : null;
+  } else if (inError) {
+    // Alone, so that its half of the width is half of the player's, not of a row around it.
+    centre = errorPanel;
   } else {
     const starting =
       playerStore.isLoading && playerStore.duration <= 0 && playerStore.position <= 0;
     centre = (
       <View style={styles.centreRow}>
-        {inError ? null : (
-          <ToolButton
-            testID="player-previous"
-            icon="play-back"
-            iconSize={IconSize.X7}
-            nextFocusRight={refs.action}
-            {...step("previous")}
-          />
-        )}
-        {inError ? (
-          errorPanel
-        ) : starting ? (
+        <ToolButton
+          testID="player-previous"
+          icon="play-back"
+          iconSize={IconSize.X7}
+          nextFocusRight={refs.action}
+          {...step("previous")}
+        />
+        {starting ? (
           <View style={styles.bigSpace} />
         ) : (
           <PlayPause
@@ -375,14 +374,12 @@ export const PlayerTools = observer(function PlayerTools(props: PlayerToolsProps
             links={{ nextFocusLeft: refs.previous, nextFocusRight: refs.next }}
           />
         )}
-        {inError ? null : (
-          <ToolButton
-            testID="player-next"
-            icon="play-forward"
-            iconSize={IconSize.X7}
-            {...step("next")}
-          />
-        )}
+        <ToolButton
+          testID="player-next"
+          icon="play-forward"
+          iconSize={IconSize.X7}
+          {...step("next")}
+        />
       </View>
     );
   }
