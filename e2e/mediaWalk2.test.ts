@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
 import { jsonToBase64 } from "../src/browser/urlUtils";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
+import { focusedText, mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
 import { navigateTo } from "./support/screen";
 
 const peers = mediaPeersPerFile((name) => `/tmp/x-walk2-${name.slice(0, 40)}.png`);
@@ -41,6 +42,13 @@ beforeAll(() => {
 });
 
 const start = (kind: DeviceKind) => peers.start(kind, { args: ["--test-expose"] });
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(200);
+  }
+}
 
 describe("the offline contents of the downloads screen", () => {
   it("drops an item from the list as soon as its last download is removed", async () => {
@@ -96,5 +104,48 @@ describe("the player's error panel on a phone", () => {
     expect(box.width).toBeLessThanOrEqual(player.width / 2 + 1);
     expect(box.width).toBeGreaterThan(100);
     expect(Math.abs(box.x + box.width / 2 - (player.x + player.width / 2))).toBeLessThan(2);
+  });
+});
+
+describe("the IPTV channel list of the media home", () => {
+  const waitForPlayer = (page: Page) =>
+    page.getByTestId("player-screen").waitFor({ state: "visible", timeout: 20000 });
+  const playerGone = (page: Page) =>
+    expect.poll(() => shown(page, "player-screen").count(), { timeout: 10000 }).toBe(0);
+
+  it("opens the player again on the channel last watched, by touch", async () => {
+    const page = await start("phone");
+    await openAddress(page, peers.qvxAddress("/demo/iptv/"));
+    const channel = shown(page, "IptvChannel").filter({ hasText: "Demo One" });
+    await channel.click({ timeout: 20000 });
+    await waitForPlayer(page);
+    await press(page, "Escape", 2);
+    await playerGone(page);
+    // Still marked as the channel last played, and a tap plays it again.
+    await channel.click();
+    await waitForPlayer(page);
+  });
+
+  it("opens the player again on the channel last watched, by the remote", async () => {
+    const page = await start("tv");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("address-area");
+    await press(page, "Enter");
+    await page.keyboard.type(peers.qvxAddress("/demo/iptv/"));
+    await press(page, "Enter");
+    await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
+    for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
+      await press(page, "ArrowDown");
+    }
+    expect(await focusedText(page, "IptvWideItem")).toContain("Demo One");
+    await press(page, "Enter");
+    await waitForPlayer(page);
+    await press(page, "Escape", 2);
+    await playerGone(page);
+    await press(page, "ArrowDown");
+    await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
+    await press(page, "Enter");
+    await waitForPlayer(page);
   });
 });

@@ -125,6 +125,8 @@ export const IptvCatalog = observer(function IptvCatalog({
                 catalogStore={store}
                 item={item}
                 onPressChannel={onPressChannel}
+                // No player is open over this list: its active row is the channel last played.
+                activePlays={false}
                 onFocus={
                   KPlatform.isTV
                     ? () =>

@@ -114,6 +114,7 @@ export const IptvWideItem = observer(function IptvWideItem({
   onPressChannel,
   onFocus,
   preferredFocus = false,
+  activePlays = true,
 }: {
   catalogStore: CatalogStore;
   item: CatalogItem;
@@ -121,6 +122,11 @@ export const IptvWideItem = observer(function IptvWideItem({
   onFocus?: () => void;
   /** The row takes the remote's focus when it shows. */
   preferredFocus?: boolean;
+  /**
+   * The active channel is the one playing now (the player's own list), so a press on it does
+   * nothing. Where no player is open the active mark is only the channel last played.
+   */
+  activePlays?: boolean;
 }) {
   const theme = useKTheme();
   const selectT = useSelectT();
@@ -128,7 +134,7 @@ export const IptvWideItem = observer(function IptvWideItem({
   const { current } = useEpg(item as EpgItem);
   const active = !!catalogStore.isActive[item.key];
   const onPress = () => {
-    if (active) return;
+    if (active && activePlays) return;
     catalogStore.setActiveItem(item);
     onPressChannel(item);
   };
