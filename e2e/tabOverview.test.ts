@@ -382,3 +382,70 @@ describe("closing a card in the tab overview", () => {
     expect(await stores<string>(page, "store.browser.currentTab.id")).toBe(ids[0]);
   });
 });
+
+describe("the tab overview's page buttons", () => {
+  it("count the regular tabs on the regular page's button, from either group", async () => {
+    const page = await start("phone");
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-menu").click();
+    await page.getByTestId("menu-new-incognito-tab").click();
+    await visible(page, "incognito-home").waitFor();
+    const badge = () => visible(page, "overview-page-regular").getByTestId("tabs-icon").innerText();
+    const incognitoBadges = () =>
+      visible(page, "overview-page-incognito").getByTestId("tabs-icon").count();
+
+    // Opened from the incognito tab: two regular tabs, one incognito.
+    await visible(page, "header-tabs").click();
+    await expect.poll(() => visible(page, "tab-card-incognito").count()).toBe(1);
+    expect(await badge()).toBe("2");
+    expect(await incognitoBadges()).toBe(0);
+    // On the regular page it still counts the regular tabs.
+    await visible(page, "overview-page-regular").click();
+    await expect.poll(() => visible(page, "tab-card-regular").count()).toBe(2);
+    expect(await badge()).toBe("2");
+    expect(await incognitoBadges()).toBe(0);
+  });
+});
+
+describe("the tab overview on a TV", () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      const cell = active?.closest('[data-testid^="tab-cell-"]')?.getAttribute("data-testid");
+      return `${active?.getAttribute("data-testid")} of ${cell?.slice("tab-cell-".length)}`;
+    });
+
+  it("opens with the remote on the active tab's card, of either group", async () => {
+    const page = await start("tv");
+    await visible(page, "header-new-tab").click();
+    await visible(page, "header-new-tab").click();
+    const ids = await stores<string[]>(page, "store.browser.tabs.regular.map((tab) => tab.id)");
+    // The middle tab becomes the active one, so neither the first nor the last card has the focus.
+    await page.evaluate((id) => {
+      globalThis.__LURIVO_TEST__!.mainStore.browser.setActiveTab(id, "regular");
+    }, ids[1]);
+    await visible(page, "header-tabs").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visible(page, "tab-card-regular").count()).toBe(3);
+    await expect.poll(() => focused(page)).toBe(`tab-card-regular of ${ids[1]}`);
+    // The remote goes on from there.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(page)).toBe(`tab-card-close of ${ids[1]}`);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
+
+    // From an incognito tab the overview opens on its card.
+    await visible(page, "header-menu").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("menu-new-incognito-tab").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("browser-menu").count()).toBe(0);
+    await visible(page, "incognito-home").waitFor();
+    const incognito = await stores<string>(page, "store.browser.currentTab.id");
+    await visible(page, "header-tabs").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visible(page, "tab-card-incognito").count()).toBe(1);
+    await expect.poll(() => focused(page)).toBe(`tab-card-incognito of ${incognito}`);
+  });
+});

@@ -216,6 +216,8 @@ const TabCard = observer(function TabCard({
   const leave = useLeaveScreen();
   const closeTab = useCloseTab();
   const focus = useFocusRefs("card", "close");
+  // On TV the remote starts on the card of the tab the overview was opened from.
+  const [preferredFocus] = useState(() => initialMode && tab === store.browser.currentTab);
   grid.cards.set(tab.id, focus.card);
   useEffect(() => () => void grid.cards.delete(tab.id), [grid, tab.id]);
   const dragging = useRef(false);
@@ -291,6 +293,7 @@ const TabCard = observer(function TabCard({
         <KButton
           ref={focus.card.set}
           focusable={!leaving}
+          hasTVPreferredFocus={preferredFocus}
           nextFocusRight={focus.close.node ?? undefined}
           style={[
             styles.card,
@@ -505,7 +508,14 @@ const TabOverviewBar = observer(function TabOverviewBar({
         <MaterialIcons name="add" size={IconSize.X6} color={theme.text1} />
       </KButton>
       <View style={styles.pages}>
-        {pageButton("regular", <TabsIcon color={page === 0 ? "text1" : "text3"} />)}
+        {pageButton(
+          "regular",
+          // The regular tabs' count, also while an incognito tab is the current one.
+          <TabsIcon
+            color={page === 0 ? "text1" : "text3"}
+            tabNumber={store.browser.regularTabsLength}
+          />,
+        )}
         {pageButton(
           "incognito",
           <MaterialIcons
