@@ -192,7 +192,8 @@ export class LocaleStore extends Store {
     const language = loadedLanguage(tag);
     if (!language) return;
     this.translator.store({ [tag]: language.table });
-    this.tablesAdded++;
+    // Only the shown language's texts change: the others arrive without redrawing anything.
+    if (tag === this.locale) this.tablesAdded++;
   }
 
   /** Loads a language into the translator; false when its code could not be loaded. */
