@@ -329,12 +329,16 @@ export function viewFrameScript(): string {
       if (Object.getOwnPropertyDescriptor(o, "cookieStore")) delete o.cookieStore;
     } catch (e) {}
   }
-  // A download of a script-made file (blob:, data:) passes no request the host sees: the view
-  // reports it to the host instead, and Chromium saves nothing itself.
+  // A download link passes no request the host sees (Chromium refuses downloads in the views'
+  // frames): the view reports it to the host instead, and Chromium saves nothing itself. As in
+  // Chromium, the download attribute counts for script-made files (blob:, data:) and for
+  // addresses of the document's own origin; a link elsewhere is followed, and the host then
+  // decides by the answer whether it is a download.
   const localDownload = (link) => {
     if (!link.hasAttribute("download")) return false;
     const href = link.href;
-    if (!href.startsWith("blob:") && !href.startsWith("data:")) return false;
+    const own = /^https?:/i.test(href) && link.origin === location.origin;
+    if (!own && !href.startsWith("blob:") && !href.startsWith("data:")) return false;
     try {
       sync("POST", ${JSON.stringify(VIEW_DOWNLOAD_PATH)}, JSON.stringify({ url: href, filename: link.getAttribute("download") }));
     } catch (e) {}

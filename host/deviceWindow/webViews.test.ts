@@ -31,4 +31,20 @@ describe("a download a view's document reports itself", () => {
   ])("refuses %s", (_name, text) => {
     expect(localDownloadOf(text)).toBeNull();
   });
+
+  it.each([
+    [
+      "a link of the document's origin, by its full address",
+      { url: "http://a.test/files/../x.zip?v=1", filename: "../x.zip" },
+      { url: "http://a.test/x.zip?v=1", filename: "../x.zip" },
+    ],
+    ["a script-made file", { url: "blob:http://a.test/4" }, { url: "blob:http://a.test/4" }],
+    ["a link of another origin", { url: "http://b.test/x.zip" }, null],
+    ["a link of the same host on another port", { url: "http://a.test:8080/x.zip" }, null],
+    ["a link of the same host by another scheme", { url: "https://a.test/x.zip" }, null],
+    ["an address of another scheme", { url: "ftp://a.test/x.zip" }, null],
+    ["a script address", { url: "javascript:location='http://a.test/'" }, null],
+  ])("from a document of http://a.test takes or refuses %s", (_name, report, expected) => {
+    expect(localDownloadOf(JSON.stringify(report), "http://a.test")).toEqual(expected);
+  });
 });

@@ -921,10 +921,19 @@ export class WebViewHost {
       return;
     }
     if (url.pathname === VIEW_DOWNLOAD_PATH && request.method() === "POST") {
-      const download = localDownloadOf(request.postData() ?? "");
+      // The report comes from the document's own origin (checked above).
+      const download = localDownloadOf(request.postData() ?? "", url.origin);
       if (!download) {
         await route.fulfill({ status: 400, headers: plain, body: "" });
         return;
+      }
+      if (!/^(blob|data):/i.test(download.url)) {
+        // The site's cookies go with the file as with an attachment the site answers.
+        const context = owner.main
+          ? "strict"
+          : subresourceContext(download.url, owner.viewFrame.url());
+        const cookie = this.jarOf(view).header(download.url, context);
+        if (cookie) download.cookie = cookie;
       }
       const referer = firstHeader(headers, "referer");
       if (referer) download.referer = referer;
@@ -963,8 +972,11 @@ function servedAnswer(answer: InterceptResponse): UpstreamResponse {
   };
 }
 
-/** A download a document reports itself: only addresses that no request carries are taken. */
-export function localDownloadOf(text: string): WebViewDownload | null {
+/**
+ * A download a document reports itself: addresses that no request carries, and with the
+ * document's `origin` given, web addresses of that origin (a link with a download attribute).
+ */
+export function localDownloadOf(text: string, origin?: string): WebViewDownload | null {
   let report: unknown;
   try {
     report = JSON.parse(text);
@@ -973,8 +985,11 @@ export function localDownloadOf(text: string): WebViewDownload | null {
   }
   if (typeof report !== "object" || report === null) return null;
   const { url, filename } = report as { url?: unknown; filename?: unknown };
-  if (typeof url !== "string" || !/^(blob|data):/i.test(url)) return null;
-  const download: WebViewDownload = { url };
+  if (typeof url !== "string") return null;
+  const own = origin !== undefined && /^https?:/i.test(url) && URL.canParse(url);
+  if (own && new URL(url).origin !== origin) return null;
+  if (!own && !/^(blob|data):/i.test(url)) return null;
+  const download: WebViewDownload = { url: own ? new URL(url).href : url };
   if (typeof filename === "string" && filename.trim() !== "") download.filename = filename.trim();
   const dataType = /^data:([^;,]+)/i.exec(url);
   if (dataType) download.mimetype = dataType[1].toLowerCase();
