@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { format, setDefaultOptions } from "date-fns";
+import { autorun } from "mobx";
 import { loadedLanguage } from "../locales";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { useTempDataRoot } from "../../test/support/testRoot";
@@ -34,8 +35,13 @@ describe("languages of a tree with screens", () => {
     expect(januaryName()).toBe("Januar");
     expect(loadedLanguage("tr")).toBeUndefined();
 
+    const drawn: string[] = [];
+    const stop = autorun(() => drawn.push(locale.i18n.t("common.settings")));
     tree.noteFirstScreenShown();
     await expect.poll(() => loadedLanguage("tr") !== undefined).toBe(true);
+    // Turkish came while German is shown: nothing is drawn again.
+    stop();
+    expect(drawn).toEqual(["Einstellungen"]);
     const done = locale.set("tr");
     // Loaded already: the change is at once, as the language selector expects.
     expect(locale.i18n.t("common.cancel")).toBe("İptal");
