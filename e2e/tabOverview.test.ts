@@ -447,5 +447,18 @@ describe("the tab overview on a TV", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => visible(page, "tab-card-incognito").count()).toBe(1);
     await expect.poll(() => focused(page)).toBe(`tab-card-incognito of ${incognito}`);
+
+    // Opened through the browser menu's tabs entry, the closing menu keeps no hold on the remote.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => visible(page, "tab-overview-screen").count()).toBe(0);
+    await visible(page, "header-menu").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("menu-tabs").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visible(page, "tab-card-incognito").count()).toBe(1);
+    await expect.poll(() => focused(page)).toBe(`tab-card-incognito of ${incognito}`);
+    await page.waitForTimeout(500);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(page)).toBe(`tab-card-close of ${incognito}`);
   });
 });
