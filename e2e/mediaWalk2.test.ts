@@ -1,6 +1,14 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
+import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
+import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
+import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
+import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
+import { Deferred } from "../src/app/utils/Deferred";
+import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
 import { jsonToBase64 } from "../src/browser/urlUtils";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { focusedText, mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
@@ -41,7 +49,21 @@ beforeAll(() => {
   });
 });
 
-const start = (kind: DeviceKind) => peers.start(kind, { args: ["--test-expose"] });
+const start = (kind: DeviceKind, args: string[] = []) =>
+  peers.start(kind, { args: ["--test-expose", ...args] });
+
+/** What the item page's download button does: queues one source of an item for offline use. */
+async function queueDownload(page: Page, items: [key: string, name: string][], url: string) {
+  await page.evaluate(
+    async ({ itemUrl, items, url }) => {
+      const queue = globalThis.__LURIVO_TEST__!.mainStore.qvxDownload;
+      for (const [key, name] of items) {
+        await queue.addToQueue(itemUrl, { key, name }, null, { key: "s", name: "Src", url });
+      }
+    },
+    { itemUrl: `qvx://site.test/?d=${jsonToBase64({ e: [] })}`, items, url },
+  );
+}
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -53,18 +75,13 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 describe("the offline contents of the downloads screen", () => {
   it("drops an item from the list as soon as its last download is removed", async () => {
     const page = await start("phone");
-    const itemUrl = `qvx://site.test/?d=${jsonToBase64({ e: [] })}`;
-    await page.evaluate(
-      async ({ itemUrl, url }) => {
-        const queue = globalThis.__LURIVO_TEST__!.mainStore.qvxDownload;
-        for (const [key, name] of [
-          ["kept", "Kept Film"],
-          ["dropped", "Dropped Film"],
-        ]) {
-          await queue.addToQueue(itemUrl, { key, name }, null, { key: "s", name: "Src", url });
-        }
-      },
-      { itemUrl, url: peers.addons.at("/files/small.mp4") },
+    await queueDownload(
+      page,
+      [
+        ["kept", "Kept Film"],
+        ["dropped", "Dropped Film"],
+      ],
+      peers.addons.at("/files/small.mp4"),
     );
     await navigateTo(page, "Download");
     await page.getByText("Offline Contents").click();
@@ -147,5 +164,100 @@ describe("the IPTV channel list of the media home", () => {
     await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
     await press(page, "Enter");
     await waitForPlayer(page);
+  });
+});
+
+describe("the VPN while the download service runs", () => {
+  let dns: DnsFixture;
+  let ss: SsServerFixture;
+  let maker: MakerServiceFixture;
+  let geo: GeoIpFixture;
+  let updates: UpdateServiceFixture;
+  let site: Server;
+  const seen: { path: string; viaServer: boolean }[] = [];
+
+  beforeAll(async () => {
+    dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2" });
+    ss = await startSsServer({ nameserver: dns.address });
+    maker = await startMakerService();
+    maker.setPingFields({ dns: dns.address });
+    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
+    geo = await startGeoIpFixture({ host: "::1" });
+    geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE", city: "Fixture" }));
+    updates = await startUpdateService();
+    // Known only to the fixture DNS server, which ss-server asks: reached only through the VPN.
+    site = createServer((req, res) => {
+      seen.push({ path: req.url ?? "", viaServer: ss.owns(req.socket.remotePort ?? 0) });
+      res.writeHead(200, { "content-type": "text/html", connection: "close" });
+      res.end(`<!doctype html><h1 id="far">${req.url}</h1>`);
+    });
+    await new Promise<void>((resolve) =>
+      site.listen({ port: 0, host: "::", ipv6Only: false }, resolve),
+    );
+  });
+  afterAll(async () => {
+    site?.closeAllConnections();
+    await new Promise((resolve) => site?.close(resolve));
+    await Promise.all([maker?.close(), geo?.close(), ss?.close(), updates?.close(), dns?.close()]);
+  });
+
+  const farUrl = (path: string) =>
+    `http://far.lurivo.test:${(site.address() as AddressInfo).port}${path}`;
+
+  it("stays on, without an error and without a request around it, while the download service runs beside the app", async () => {
+    const page = await start("phone", [
+      "--website-endpoint",
+      maker.endpoint,
+      "--geoip-url",
+      geo.url,
+      "--update-endpoint",
+      updates.endpoint,
+    ]);
+    const proxy = () =>
+      page.evaluate(() => {
+        const store = globalThis.__LURIVO_TEST__!.mainStore.proxy;
+        return { activated: store.isActivated, error: store.error };
+      });
+    await expect.poll(proxy, { timeout: 20000 }).toEqual({ activated: true, error: null });
+    // Every VPN message the screen shows from now on, however briefly.
+    await page.evaluate(() => {
+      const seenTexts: string[] = [];
+      (globalThis as { vpnTexts?: string[] }).vpnTexts = seenTexts;
+      new MutationObserver(() => {
+        const text = document.body.innerText;
+        for (const line of text.split("\n")) {
+          if (/VPN/.test(line) && !seenTexts.includes(line)) seenTexts.push(line);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const gate = new Deferred<void>();
+    peers.addons.route("/files/gated.mp4", () =>
+      gate.promise.then(() => raw("x".repeat(4000), { contentType: "video/mp4" })),
+    );
+    const downloadPings = () => maker.pings().filter((body) => body.process === "download").length;
+    await queueDownload(page, [["film", "Gated Film"]], peers.addons.at("/files/gated.mp4"));
+    await expect.poll(downloadPings, { timeout: 20000 }).toBeGreaterThan(0);
+    // The service's tree starts its own instance after its ping.
+    await page.waitForTimeout(3000);
+    await openAddress(page, farUrl("/during"));
+    await expect.poll(() => seen.map((r) => r.path), { timeout: 15000 }).toContain("/during");
+
+    gate.resolve();
+    await expect
+      .poll(
+        async () =>
+          ((await peers.device!.hostCall("foregroundService", "state")) as { running: boolean })
+            .running,
+        { timeout: 30000 },
+      )
+      .toBe(false);
+    await page.waitForTimeout(1000);
+    await openAddress(page, farUrl("/after"));
+    await expect.poll(() => seen.map((r) => r.path), { timeout: 15000 }).toContain("/after");
+
+    expect(seen.filter((r) => !r.viaServer)).toEqual([]);
+    expect(await proxy()).toEqual({ activated: true, error: null });
+    const texts = await page.evaluate(() => (globalThis as { vpnTexts?: string[] }).vpnTexts);
+    expect(texts?.filter((line) => /error|unexpectedly/i.test(line))).toEqual([]);
   });
 });

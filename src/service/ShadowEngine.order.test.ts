@@ -95,3 +95,54 @@ describe("ShadowEngine", () => {
     await expect(b).rejects.toThrow("Exit code -1");
   });
 });
+
+describe("ShadowEngine of a tree beside the app's", () => {
+  it("starts and stops only its own instances and leaves the app's instance and web view proxy alone", async () => {
+    native.calls = [];
+    native.onStart = (tag, id) =>
+      emit("onShadowLog", { tag, id, log: `HTTP listening on 127.0.0.1:${id + 16000}` });
+    const ended: string[] = [];
+    const app = new ShadowEngine("app");
+    app.setOnStoppedCallback(() => ended.push("app"));
+    await app.init();
+    await app.start(SETTINGS);
+    const appId = app.current!.id;
+
+    const download = new ShadowEngine("download");
+    download.setOnStoppedCallback(() => ended.push("download"));
+    await download.init();
+    await download.start(SETTINGS);
+    const first = download.current!.id;
+    await download.start(SETTINGS);
+    const second = download.current!.id;
+    await download.stop();
+    await download.start(SETTINGS);
+    const third = download.current!.id;
+    await download.terminate();
+    // The native side reports each stopped instance's end afterwards, as it does.
+    for (const id of [first, second, third]) {
+      emit("onShadowStopped", { tag: "download", id, exitCode: 0 });
+    }
+
+    expect(native.calls).toEqual([
+      "stopAll",
+      "proxy null",
+      `start ${appId}`,
+      `proxy http://127.0.0.1:${appId + 16000}`,
+      `start ${first}`,
+      `start ${second}`,
+      `stop ${first}`,
+      `stop ${second}`,
+      `start ${third}`,
+      `stop ${third}`,
+    ]);
+    expect(ended).toEqual([]);
+    expect(download.instances.size).toBe(0);
+    expect(app.current?.id).toBe(appId);
+
+    // The app's tree still clears everything when it ends.
+    native.calls = [];
+    await app.terminate();
+    expect(native.calls).toEqual(["proxy null", "stopAll"]);
+  });
+});

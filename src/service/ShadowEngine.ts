@@ -173,6 +173,19 @@ export class ShadowEngine {
 
   constructor(readonly tag: string) {}
 
+  /**
+   * The app's tree owns what the trees share: the web view proxy and the native clean-up that ends
+   * every instance. A tree that runs beside it (the download service) starts and stops only its own
+   * instances, so that its start and its end neither cut the user's VPN nor look like a failure.
+   */
+  get ownsSharedState(): boolean {
+    return this.tag === "app";
+  }
+
+  private async stopOwnInstances(): Promise<void> {
+    await Promise.all([...this.instances.values()].map((instance) => instance.stop(false)));
+  }
+
   /** An id whose ports no live instance of this engine uses. */
   drawId(): number {
     for (;;) {
@@ -187,8 +200,10 @@ export class ShadowEngine {
   }
 
   async init(): Promise<void> {
-    await Shadow.stopAll().catch(() => undefined);
-    await KProxy.setWebviewProxy(null).catch(() => undefined);
+    if (this.ownsSharedState) {
+      await Shadow.stopAll().catch(() => undefined);
+      await KProxy.setWebviewProxy(null).catch(() => undefined);
+    }
     const forward =
       <E>(make: (event: E) => ShadowLogEvent) =>
       (event: E) =>
@@ -212,8 +227,12 @@ export class ShadowEngine {
   async terminate(): Promise<void> {
     // The stop asked for here is no instance ending by itself: its exit must not be reported.
     this.current = null;
-    await KProxy.setWebviewProxy(null).catch(() => undefined);
-    await Shadow.stopAll().catch(() => undefined);
+    if (this.ownsSharedState) {
+      await KProxy.setWebviewProxy(null).catch(() => undefined);
+      await Shadow.stopAll().catch(() => undefined);
+    } else {
+      await this.stopOwnInstances();
+    }
     for (const subscription of this.initData ?? []) subscription.remove();
     this.initData = null;
   }
@@ -249,7 +268,7 @@ export class ShadowEngine {
     const instance = new ShadowInstance(this);
     try {
       await instance.start(settings);
-      await KProxy.setWebviewProxy(instance.httpUrl);
+      if (this.ownsSharedState) await KProxy.setWebviewProxy(instance.httpUrl);
       const previous = this.current;
       this.current = instance;
       if (previous && previous !== instance) await previous.stop(false);
@@ -261,8 +280,14 @@ export class ShadowEngine {
   }
 
   async stop(): Promise<void> {
-    await KProxy.setWebviewProxy(null);
-    await Shadow.stopAll();
+    if (this.ownsSharedState) {
+      await KProxy.setWebviewProxy(null);
+      await Shadow.stopAll();
+    } else {
+      // A stop asked for is no end by itself: the instance's exit must not be reported.
+      this.current = null;
+      await this.stopOwnInstances();
+    }
     this.current = null;
   }
 }
