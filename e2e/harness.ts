@@ -26,8 +26,8 @@ import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types"
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST_START_TIMEOUT = 30_000;
-// The host ends its window and servers within its own limits (about ten seconds); past this it is killed.
-const HOST_STOP_LIMIT = 15_000;
+// The host ends its window and servers within its own limits (ten seconds); past this it is killed.
+const HOST_STOP_LIMIT = 20_000;
 // Any other step of stopping a device (the CDP connection, the fixture peers).
 const STOP_STEP_LIMIT = 10_000;
 

@@ -14,8 +14,9 @@ import { describe, descendants, signalAll } from "./processTree";
 import { shadowRunner } from "./shadowRunner";
 import { stopWithin } from "./stopWithin";
 
-// Each part of the device gets this long to end; what still runs after it is killed.
-const STOP_STEP_LIMIT_MS = 5000;
+// Each part of the device gets this long to end; what still runs after it is killed. Chromium
+// writes its profile (the web views' cookies and site data) as it closes: it gets its time.
+const STOP_STEP_LIMIT_MS = 10_000;
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
