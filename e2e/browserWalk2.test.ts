@@ -64,3 +64,65 @@ describe("holding a link in a web page", () => {
     },
   );
 });
+
+/** Drags the mouse (a finger on this device) from the middle of `box` by `dx` points. */
+async function drag(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  dx: number,
+) {
+  // The finger starts on the side it moves away from, so that it stays on the screen.
+  const x = box.x + box.width * (dx > 0 ? 0.2 : 0.8);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The titles of the shown tab bar's selected tabs. */
+const selectedTab = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role="tab"][aria-selected="true"]')]
+      .filter((tab) => (tab as HTMLElement).offsetParent !== null)
+      .map((tab) => tab.textContent)
+      .join(","),
+  );
+
+describe("the paged lists", () => {
+  it("on a phone turn their pages by a sideways swipe, and a swipe opens no row", async () => {
+    const page = await start("phone");
+    await page.evaluate(
+      (url) =>
+        globalThis.__LURIVO_TEST__!.mainStore.meta.updateList("bookmarks", { url, title: "Home" }),
+      `${site.origin}/second`,
+    );
+    await page.locator('[data-testid="header-menu"]:visible').click();
+    await page.getByTestId("menu-bookmarks").click();
+    const row = page.locator('[data-testid="meta-row"]:visible');
+    await row.waitFor();
+    expect(await selectedTab(page)).toBe("All");
+    const list = (await page.locator('[data-testid="meta-list-bookmarks"]:visible').boundingBox())!;
+    const rowBox = (await row.first().boundingBox())!;
+    const width = list.width;
+
+    // Swipes that start on a row, on past the last page.
+    const steps: [number, string][] = [
+      [-width * 0.6, "Quivra"],
+      [-width * 0.6, "Web"],
+      [-width * 0.6, "Web"],
+    ];
+    const seen: string[] = [];
+    for (const [dx] of steps) {
+      await drag(page, { ...rowBox, x: list.x, width }, dx);
+      await page.waitForTimeout(400);
+      seen.push(await selectedTab(page));
+    }
+    expect(seen).toEqual(steps.map(([, tab]) => tab));
+    // The page shown is the one the bar says: the bookmark's row on "Web" is in view.
+    const shownRow = (await row.last().boundingBox())!;
+    expect(shownRow.x).toBeGreaterThan(list.x - 4);
+    expect(shownRow.x).toBeLessThan(list.x + width / 2);
+    expect(site.seen("/second")).toEqual([]);
+  });
+});
