@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import WebSocket from "ws";
 import { findChromium } from "../host/chromium";
 import {
-  describe,
+  namesAndPids,
   descendants,
   merged,
   signalAll,
@@ -185,7 +185,7 @@ async function stopHost(child: ChildProcess): Promise<void> {
   child.kill("SIGTERM");
   if (!(await within("the device host's shutdown", exited, HOST_STOP_LIMIT))) {
     const left = merged(started, pid === undefined ? [] : descendants(pid));
-    reportStop(`killing the device host (pid ${pid}) and what it started: ${describe(left)}`);
+    reportStop(`killing the device host (pid ${pid}) and what it started: ${namesAndPids(left)}`);
     signalAll(left, "SIGKILL");
     child.kill("SIGKILL");
     await within("the killed device host's exit", exited);
@@ -199,7 +199,7 @@ async function stopHost(child: ChildProcess): Promise<void> {
     left = left.filter(stillRunning);
   }
   if (left.length > 0) {
-    reportStop(`the host left processes running; killing them: ${describe(left)}`);
+    reportStop(`the host left processes running; killing them: ${namesAndPids(left)}`);
     signalAll(left, "SIGKILL");
   }
 }

@@ -10,7 +10,7 @@ import { WebViewHost } from "./deviceWindow/webViews";
 import { ViewShotHost } from "./viewShot";
 import { hasDisplay, openDeviceWindow, type DeviceWindow } from "./deviceWindow/window";
 import { startDeviceHost } from "./server";
-import { describe, descendants, signalAll } from "./processTree";
+import { descendants, namesAndPids, signalAll } from "./processTree";
 import { shadowRunner } from "./shadowRunner";
 import { stopWithin } from "./stopWithin";
 
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       // Chromium runs in a process group of its own: whatever still runs would outlive the host.
       const left = descendants(process.pid);
       if (left.length > 0 && inTime.includes(false)) {
-        report(`killing the processes still running: ${describe(left)}`);
+        report(`killing the processes still running: ${namesAndPids(left)}`);
       }
       signalAll(left, "SIGKILL");
       process.exit(0);

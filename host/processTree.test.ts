@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
-import { describe as describeProcesses, descendants, signalAll, stillRunning } from "./processTree";
+import { descendants, namesAndPids, signalAll, stillRunning } from "./processTree";
 
 const spawned: number[] = [];
 afterEach(() => {
@@ -35,7 +35,7 @@ describe("the processes below a process", () => {
     const below = descendants(family.pid);
     spawned.push(...below.map((p) => p.pid));
     expect(below.map((p) => p.name).sort()).toEqual(["sh", "sleep", "sleep"]);
-    expect(describeProcesses(below)).toMatch(/^(sleep|sh) \d+, (sleep|sh) \d+, (sleep|sh) \d+$/);
+    expect(namesAndPids(below)).toMatch(/^(sleep|sh) \d+, (sleep|sh) \d+, (sleep|sh) \d+$/);
 
     // Once the shell is gone its sleeps belong to init, yet the list seen before still reaches them.
     process.kill(family.pid, "SIGKILL");

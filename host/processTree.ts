@@ -83,7 +83,7 @@ export function signalAll(
 }
 
 /** "chromium 120, ss-local 121": the processes for a report. */
-export function describe(processes: readonly SeenProcess[]): string {
+export function namesAndPids(processes: readonly SeenProcess[]): string {
   return processes.map((seen) => `${seen.name} ${seen.pid}`).join(", ");
 }
 
