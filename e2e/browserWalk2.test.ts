@@ -65,18 +65,23 @@ describe("holding a link in a web page", () => {
   );
 });
 
-/** Drags the mouse (a finger on this device) from the middle of `box` by `dx` points. */
+/** Drags the mouse (a finger on this device) across `box` by `dx` points, quickly or slowly. */
 async function drag(
   page: Page,
   box: { x: number; y: number; width: number; height: number },
   dx: number,
+  slow = false,
 ) {
   // The finger starts on the side it moves away from, so that it stays on the screen.
   const x = box.x + box.width * (dx > 0 ? 0.2 : 0.8);
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + dx, y + 4, { steps: 8 });
+  if (!slow) await page.mouse.move(x + dx, y + 4, { steps: 8 });
+  for (let i = 1; slow && i <= 8; i++) {
+    await page.mouse.move(x + (dx * i) / 8, y);
+    await page.waitForTimeout(60);
+  }
   await page.mouse.up();
 }
 
@@ -106,21 +111,26 @@ describe("the paged lists", () => {
     const rowBox = (await row.first().boundingBox())!;
     const width = list.width;
 
-    // Swipes that start on a row, on past the last page.
-    const steps: [number, string][] = [
+    // Swipes that start on a row: on past the last page, back past the first, and a short
+    // slow drag that falls back.
+    const steps: [number, string, "slow"?][] = [
       [-width * 0.6, "Quivra"],
       [-width * 0.6, "Web"],
       [-width * 0.6, "Web"],
+      [width * 0.6, "Quivra"],
+      [width * 0.6, "All"],
+      [width * 0.6, "All"],
+      [-width * 0.15, "All", "slow"],
     ];
     const seen: string[] = [];
-    for (const [dx] of steps) {
-      await drag(page, { ...rowBox, x: list.x, width }, dx);
+    for (const [dx, , pace] of steps) {
+      await drag(page, { ...rowBox, x: list.x, width }, dx, pace === "slow");
       await page.waitForTimeout(400);
       seen.push(await selectedTab(page));
     }
     expect(seen).toEqual(steps.map(([, tab]) => tab));
-    // The page shown is the one the bar says: the bookmark's row on "Web" is in view.
-    const shownRow = (await row.last().boundingBox())!;
+    // The page shown is the one the bar says: the bookmark's row on "All" is in view.
+    const shownRow = (await row.first().boundingBox())!;
     expect(shownRow.x).toBeGreaterThan(list.x - 4);
     expect(shownRow.x).toBeLessThan(list.x + width / 2);
     expect(site.seen("/second")).toEqual([]);
