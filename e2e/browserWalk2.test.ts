@@ -135,4 +135,22 @@ describe("the paged lists", () => {
     expect(shownRow.x).toBeLessThan(list.x + width / 2);
     expect(site.seen("/second")).toEqual([]);
   });
+
+  it("leave the tab overview's card swipe to the card: it closes the tab, the page stays", async () => {
+    const page = await start("phone");
+    await page.locator('[data-testid="header-new-tab"]:visible').click();
+    await page.locator('[data-testid="header-tabs"]:visible').click();
+    const cards = page.locator('[data-testid="tab-card-regular"]:visible');
+    await expect.poll(() => cards.count()).toBe(2);
+    // The cards slide in first.
+    await page.waitForTimeout(2500);
+    const card = (await cards.first().boundingBox())!;
+    await drag(page, card, card.width * 0.8, true);
+    await expect
+      .poll(() => stores<number>(page, "store.browser.tabs.regular.length"), { timeout: 5000 })
+      .toBe(1);
+    expect(await page.getByTestId("overview-page-regular").getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
 });
