@@ -29,12 +29,6 @@ function FirstStateView() {
   );
 }
 
-// Once the first screen has drawn and the page has a quiet moment, or after a second at most.
-function whenSettled(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
-
 /** The root stack in the screen theme (dark while the player has focus), with the deep links. */
 export const NavigationRoot = observer(function NavigationRoot() {
   const tree = useRequiredMainStore();
@@ -64,7 +58,8 @@ export const NavigationRoot = observer(function NavigationRoot() {
           exposeNavigation((screen) =>
             navigation.navigate(screen as keyof RootStackParamList as never),
           );
-          whenSettled(() => tree.noteFirstScreenShown());
+          // The first screen is in the page, its scene's code on its way: what waited may load.
+          tree.noteFirstScreenShown();
         }}
       >
         <RootStack />
