@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import { listenOnLoopback } from "../host/demoPeers/httpFixture";
 import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import { DOT_PNG } from "../test/fixtures/webSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import type { Device } from "./harness";
 import { openAddress, pageAt, startShowing, stores } from "./support/screen";
@@ -152,5 +155,53 @@ describe("the paged lists", () => {
     expect(await page.getByTestId("overview-page-regular").getAttribute("aria-selected")).toBe(
       "true",
     );
+  });
+});
+
+describe("a finished download", () => {
+  it("opens in a window of the device when it can be shown, and says so when no app opens it", async () => {
+    const files = await listenOnLoopback(
+      createServer((req, res) => {
+        const zip = req.url === "/archive.zip";
+        res.writeHead(200, { "content-type": zip ? "application/zip" : "image/png" });
+        res.end(zip ? Buffer.from("PK\x03\x04") : DOT_PNG);
+      }),
+    );
+    try {
+      device = await startShowing(
+        { device: "phone", args: ["--test-expose"] },
+        "lurivo://download/test",
+        "download-screen",
+      );
+      const page = device.page;
+      for (const [filename, mimetype] of [
+        ["photo.png", "image/png"],
+        ["archive.zip", "application/zip"],
+      ]) {
+        await page.evaluate(
+          (start) => globalThis.__LURIVO_TEST__!.mainStore.webDownload.startDownload(start),
+          { url: `${files.origin}/${filename}`, filename, mimetype },
+        );
+      }
+      await expect.poll(() => page.getByText("Download completed").count()).toBe(2);
+
+      const shown = page.context().waitForEvent("page");
+      await page.getByText("photo.png").click();
+      const window = await shown;
+      await window.waitForLoadState();
+      expect(new URL(window.url()).pathname).toMatch(/\/photo\.png$/);
+      expect(await window.evaluate(() => document.contentType)).toBe("image/png");
+      await window.close();
+
+      await page.getByText("archive.zip").click();
+      await page
+        .getByRole("alert")
+        .filter({ hasText: "No app can open this file" })
+        .last()
+        .waitFor();
+      expect(page.context().pages()).toHaveLength(1);
+    } finally {
+      await files.close();
+    }
   });
 });

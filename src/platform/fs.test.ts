@@ -100,6 +100,23 @@ describe("fs (node): folders and files", () => {
     ]);
   });
 
+  it.each([
+    ["photo.jpg", "image/jpeg", true],
+    ["notes.txt", "application/octet-stream", true],
+    ["clip.webm", "", true],
+    ["page.html", "text/html; charset=utf-8", true],
+    ["app.apk", "application/octet-stream", true],
+    ["archive.zip", "application/zip", false],
+    ["blob", "application/octet-stream", false],
+  ])("hands %s (%s) to a viewer only when one opens it", async (name, mime, opens) => {
+    const file = `${fs.webDownloadPath()}/${name}`;
+    await fs.writeFile(file, "x");
+    const handed = fs.actionViewIntent(file, mime);
+    if (opens) await handed;
+    else await expect(handed).rejects.toThrow("No app can open this file");
+    expect(recordedViewIntents()).toEqual(opens ? [{ path: file, mime }] : []);
+  });
+
   describe("symlinks", () => {
     let outsideDir: string;
     beforeEach(() => {

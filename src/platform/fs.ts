@@ -10,6 +10,7 @@ import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { getDataRoot, onNodeRuntimeReset } from "./nodeRuntime";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 import { BaseDownloadTask } from "./downloadTask";
+import { NO_VIEWER, viewerFor } from "./viewIntent";
 import type { DownloadConfig, DownloadResponse, FileEncoding, FileStat, FsApi } from "./fs.types";
 
 export type * from "./fs.types";
@@ -638,6 +639,7 @@ export const fs: FsApi = {
     withRealPath(p, async (real) => {
       const s = await fsp.stat(real);
       if (!s.isFile()) throw new Error(`Not a file: ${p}`);
+      if (viewerFor(p, mime) === null) throw new Error(NO_VIEWER);
       viewIntents.push(
         chooserTitle === undefined ? { path: p, mime } : { path: p, mime, chooserTitle },
       );

@@ -4,6 +4,8 @@ import { FOLDERS, type FolderFacts } from "./fsFolders";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 import { BaseDownloadTask } from "./downloadTask";
 import { getStartRecord } from "./startRecord";
+import { fileRouteUrl } from "./hostRoutes";
+import { viewerFor } from "./viewIntent";
 import type { DownloadConfig, DownloadResponse, FileEncoding, FileStat, FsApi } from "./fs.types";
 
 export type * from "./fs.types";
@@ -106,6 +108,9 @@ export const fs = {
     config?: DownloadConfig,
     headers?: Record<string, string>,
   ) => new WebDownloadTask(url, path, config, headers),
-  actionViewIntent: (p: string, mime: string, chooserTitle?: string) =>
-    call<void>("actionViewIntent", p, mime, chooserTitle ?? null),
+  // The host records the hand-over and refuses files no app opens; the device window shows the rest.
+  actionViewIntent: async (p: string, mime: string, chooserTitle?: string) => {
+    await call<void>("actionViewIntent", p, mime, chooserTitle ?? null);
+    if (viewerFor(p, mime) === "window") window.open(fileRouteUrl(`file://${p}`), "_blank");
+  },
 } satisfies FsApi;
