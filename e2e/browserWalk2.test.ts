@@ -6,7 +6,8 @@ import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import { DOT_PNG } from "../test/fixtures/webSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import type { Device } from "./harness";
-import { openAddress, pageAt, startShowing, stores } from "./support/screen";
+import { makerPeersPerTest } from "./support/makerPeers";
+import { navigateTo, openAddress, pageAt, startShowing, stores } from "./support/screen";
 
 let site: BrowseSite;
 let device: Device | undefined;
@@ -203,5 +204,48 @@ describe("a finished download", () => {
     } finally {
       await files.close();
     }
+  });
+});
+
+describe("the connect screen's website button", () => {
+  const peers = makerPeersPerTest();
+
+  it("opens the maker's connect page with the code filled in, and logging in there pairs the device", async () => {
+    peers.maker.addAccount("ann@example.test", "s3cret");
+    const { page } = await peers.startDevice({ device: "phone" });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await navigateTo(page, "UserConnect");
+    await page.waitForFunction(() =>
+      /^\d{6}$/.test(
+        document.querySelector('[data-testid="connect-code-text"]')?.textContent ?? "",
+      ),
+    );
+    const code = (await page.getByTestId("connect-code-text").textContent()) as string;
+    await page.getByTestId("connect-website").click();
+    const link = `${peers.maker.endpoint}/connect?code=${code}`;
+    await expect.poll(() => stores<string>(page, "store.browser.currentTab.url")).toBe(link);
+
+    // The user logs in on the website elsewhere while the app shows its code.
+    const website = await page.context().newPage();
+    try {
+      await website.goto(link);
+      expect(await website.locator("#code").inputValue()).toBe(code);
+      await website.locator("#email").fill("ann@example.test");
+      await website.locator("#password").fill("s3cret");
+      await website.locator("#connect").click();
+      await website.locator("#connected").waitFor();
+    } finally {
+      await website.close();
+    }
+    await page.waitForFunction(
+      () => globalThis.__LURIVO_TEST__?.mainStore.user.user.email === "ann@example.test",
+      undefined,
+      { timeout: 10000 },
+    );
+
+    // Back in the browser, the tab shows the same page with the code filled in.
+    await page.keyboard.press("Escape");
+    const tab = await pageAt(page, link);
+    expect(await tab.locator("#code").inputValue()).toBe(code);
   });
 });
