@@ -113,6 +113,91 @@ describe("page bridge script", () => {
   });
 });
 
+describe("page bridge script: holding a link", () => {
+  type Step =
+    ["down" | "up" | "move", number, number, number?] | ["wait"] | ["contextmenu"] | ["click"];
+  /** Runs `steps` on a link of a fresh page; "wait" lets the press's timer run out. */
+  function press(steps: Step[], isTv = false) {
+    const { doc, posted, run, w } = newPage('<a id="a" href="https://x.example/1">One</a>');
+    const timers: (() => void)[] = [];
+    w.setTimeout = ((fn: () => void) => timers.push(fn)) as unknown as Window["setTimeout"];
+    w.clearTimeout = ((id: number) => {
+      timers[id - 1] = () => undefined;
+    }) as Window["clearTimeout"];
+    run(getPageBridgeScript(isTv));
+    const link = doc.getElementById("a")!;
+    const clicks: boolean[] = [];
+    for (const step of steps) {
+      if (step[0] === "wait") timers.splice(0).forEach((fn) => fn());
+      else if (step[0] === "contextmenu")
+        link.dispatchEvent(new w.MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      else if (step[0] === "click") {
+        const click = new w.MouseEvent("click", { bubbles: true, cancelable: true });
+        link.dispatchEvent(click);
+        clicks.push(click.defaultPrevented);
+      } else {
+        const [kind, x, y, button = 0] = step;
+        const event = new w.Event(`pointer${kind}`, { bubbles: true, cancelable: true });
+        Object.assign(event, { isPrimary: true, button, clientX: x, clientY: y });
+        link.dispatchEvent(event);
+      }
+    }
+    return { menus: posted.filter((m) => (m as { type: string }).type === "contextmenu"), clicks };
+  }
+  const menu = { type: "contextmenu", url: "https://x.example/1", text: "One" };
+
+  it.each<[string, Step[], number, boolean[]]>([
+    [
+      "a resting press opens the menu and swallows its click",
+      [["down", 5, 5], ["wait"], ["up", 5, 5], ["click"]],
+      1,
+      [true],
+    ],
+    [
+      "the browser's own menu after it adds none",
+      [["down", 5, 5], ["wait"], ["contextmenu"], ["up", 5, 5], ["click"]],
+      1,
+      [true],
+    ],
+    [
+      "a touch screen's menu first: one menu, no link",
+      [["down", 5, 5], ["contextmenu"], ["wait"], ["up", 5, 5], ["click"]],
+      1,
+      [true],
+    ],
+    ["a tap follows the link", [["down", 5, 5], ["up", 5, 5], ["click"], ["wait"]], 0, [false]],
+    [
+      "a drag is no long press",
+      [["down", 5, 5], ["move", 5, 30], ["wait"], ["up", 5, 30], ["click"]],
+      0,
+      [false],
+    ],
+    [
+      "a right click opens the menu once",
+      [["down", 5, 5, 2], ["contextmenu"], ["wait"], ["up", 5, 5, 2]],
+      1,
+      [],
+    ],
+    [
+      "the next tap after a menu follows the link",
+      [["down", 5, 5], ["wait"], ["up", 5, 5], ["down", 5, 5], ["up", 5, 5], ["click"]],
+      1,
+      [false],
+    ],
+  ])("%s", (_, steps, menus, clicks) => {
+    const outcome = press(steps);
+    expect(outcome.menus).toEqual(Array.from({ length: menus }, () => menu));
+    expect(outcome.clicks).toEqual(clicks);
+  });
+
+  it("leaves holding to the TV pointer on TV", () => {
+    expect(press([["down", 5, 5], ["wait"], ["up", 5, 5], ["click"]], true)).toEqual({
+      menus: [],
+      clicks: [false],
+    });
+  });
+});
+
 describe("page bridge script: pulls at the page's top", () => {
   type Finger = { x: number; y: number };
   const at = ({ x, y }: Finger) => ({ clientX: x, clientY: y });
