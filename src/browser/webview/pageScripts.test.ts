@@ -18,6 +18,7 @@ import {
 type PageWindow = Window & {
   eval(script: string): unknown;
   MouseEvent: typeof MouseEvent;
+  Event: typeof Event;
   ReactNativeWebView?: { postMessage(text: string): void };
   quivraxEndpoint?: unknown;
   __lurivoCursor?: { x: number; y: number };
