@@ -26,6 +26,7 @@ import type { DeviceKind, StartRecord } from "../src/platform/startRecord.types"
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST_START_TIMEOUT = 30_000;
+const HOST_PORT_ATTEMPTS = 3;
 // The host ends its window and servers within its own limits (ten seconds); past this it is killed.
 const HOST_STOP_LIMIT = 20_000;
 // Any other step of stopping a device (the CDP connection, the fixture peers).
@@ -295,13 +296,12 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
     throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
   const device = opts.device ?? "phone";
-  const port = await closedPort();
-  const url = `http://127.0.0.1:${port}/`;
+  let url = `http://127.0.0.1:${await closedPort()}/`;
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "lurivo-e2e-"));
   const hostArgs = [
     "--port",
-    String(port),
+    new URL(url).port,
     "--data",
     dataDir,
     "--device",
@@ -317,7 +317,19 @@ export async function startDevice(opts: StartDeviceOptions = {}): Promise<Device
   hostArgs.push(...makerPeers.args);
   const env = { ...process.env, LURIVO_DIST_DIR: distDir };
 
-  let host = await startHost(hostArgs, url, env).catch(async (error: unknown) => {
+  // The port was free a moment ago; another process on the machine may take it first.
+  const startOnFreePort = async (): Promise<RunningHost> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await startHost(hostArgs, url, env);
+      } catch (error) {
+        if (attempt >= HOST_PORT_ATTEMPTS || !String(error).includes("is in use")) throw error;
+        url = `http://127.0.0.1:${await closedPort()}/`;
+        hostArgs[1] = new URL(url).port;
+      }
+    }
+  };
+  let host = await startOnFreePort().catch(async (error: unknown) => {
     await makerPeers.close();
     throw error;
   });
