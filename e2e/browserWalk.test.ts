@@ -137,8 +137,7 @@ describe("signing in by the remote", () => {
       await expect.poll(() => focusedId(page)).toBe("login-email");
       await page.keyboard.type("remote@example.com");
       await page.keyboard.press("Enter");
-      await page.waitForTimeout(300);
-      expect(await focusedId(page)).toBe("login-password");
+      await expect.poll(() => focusedId(page)).toBe("login-password");
       await page.keyboard.type("pw");
       await page.keyboard.press("Enter");
       await visible(page, "detail-logged-in").waitFor();

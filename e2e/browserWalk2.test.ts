@@ -126,13 +126,13 @@ describe("the paged lists", () => {
       [width * 0.6, "All"],
       [-width * 0.15, "All", "slow"],
     ];
-    const seen: string[] = [];
-    for (const [dx, , pace] of steps) {
+    for (const [dx, tab, pace] of steps) {
       await drag(page, { ...rowBox, x: list.x, width }, dx, pace === "slow");
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+      // A swipe that keeps its page springs back: let it settle before the next one.
       await page.waitForTimeout(400);
-      seen.push(await selectedTab(page));
+      expect(await selectedTab(page)).toBe(tab);
     }
-    expect(seen).toEqual(steps.map(([, tab]) => tab));
     // The page shown is the one the bar says: the bookmark's row on "All" is in view.
     const shownRow = (await row.first().boundingBox())!;
     expect(shownRow.x).toBeGreaterThan(list.x - 4);

@@ -328,7 +328,7 @@ describe("captcha task", () => {
     await page.getByTestId("Recaptcha").waitFor({ timeout: 20000 });
     const row = shown(page, "VodThumbItem");
     await expect.poll(() => row.allInnerTexts(), { timeout: 20000 }).toEqual(["Token tok-good"]);
-    expect(await page.getByTestId("Recaptcha").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("Recaptcha").count()).toBe(0);
     expect(peers.addons.requestsTo("/recaptcha/api.js").length).toBeGreaterThan(0);
     // The other site's frame was there, and was not heard.
     expect(peers.addons.requestsTo("/forge").length).toBeGreaterThan(0);
