@@ -1,6 +1,15 @@
 import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
+import {
+  bareHost,
+  forwardedHeaders,
+  listenLocal,
+  parseAuthority,
+  proxiedTarget,
+  relayAnswer,
+  spliceTunnel,
+} from "./proxyRelay";
 
 /**
  * The local HTTP proxy in front of a SOCKS5 proxy (ss-local): CONNECT tunnels and absolute-form
@@ -11,19 +20,8 @@ export interface HttpFront {
   close(): Promise<void>;
 }
 
-const HOP_BY_HOP = new Set([
-  "connection",
-  "keep-alive",
-  "proxy-connection",
-  "proxy-authorization",
-  "proxy-authenticate",
-  "te",
-  "trailer",
-  "upgrade",
-]);
-
 function socksAddress(host: string, port: number): Buffer {
-  const bare = host.replace(/^\[|\]$/g, "");
+  const bare = bareHost(host);
   const kind = net.isIP(bare);
   let address: Buffer;
   if (kind === 4) {
@@ -135,14 +133,6 @@ class SocksAgent extends http.Agent {
   }
 }
 
-function parseAuthority(authority: string): { host: string; port: number } | null {
-  const match = /^(\[[0-9a-fA-F:.]+\]|[^:/\s]+):(\d{1,5})$/.exec(authority);
-  if (!match) return null;
-  const port = Number(match[2]);
-  if (port < 1 || port > 65535) return null;
-  return { host: match[1], port };
-}
-
 export async function startHttpFront(options: {
   port: number;
   socksPort: number;
@@ -155,39 +145,18 @@ export async function startHttpFront(options: {
   };
 
   const server = http.createServer((req, res) => {
-    let target: URL;
-    try {
-      target = new URL(req.url ?? "");
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (target.protocol !== "http:") {
-      res.writeHead(400).end();
-      return;
-    }
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
-    }
+    const target = proxiedTarget(req, res);
+    if (!target) return;
     const upstream = http.request(
       {
         agent,
         method: req.method,
-        hostname: target.hostname.replace(/^\[|\]$/g, ""),
+        hostname: bareHost(target.hostname),
         port: target.port || 80,
         path: target.pathname + target.search,
-        headers,
+        headers: forwardedHeaders(req.headers),
       },
-      (answer) => {
-        const out: http.OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, out);
-        answer.pipe(res);
-        answer.once("error", () => res.destroy());
-      },
+      relayAnswer(res),
     );
     // A failed upstream is a failed connection for the client, never an answer made up here.
     upstream.once("error", () => req.socket.destroy());
@@ -206,26 +175,13 @@ export async function startHttpFront(options: {
       (tunnel) => {
         track(tunnel);
         if (client.destroyed) return tunnel.destroy();
-        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-        if (head.length > 0) tunnel.write(head);
-        tunnel.on("error", () => client.destroy());
-        tunnel.on("close", () => client.destroy());
-        client.on("close", () => tunnel.destroy());
-        tunnel.pipe(client);
-        client.pipe(tunnel);
-        tunnel.resume();
+        spliceTunnel(client, tunnel, head);
       },
       () => client.destroy(),
     );
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  await listenLocal(server, options.port);
   return {
     port: options.port,
     close: () =>

@@ -2,6 +2,17 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import { lookupThrough } from "../../src/platform/KProxyRouting";
+import {
+  bareHost,
+  forwardedHeaders,
+  listenLocal,
+  parseAuthority,
+  proxiedTarget,
+  relayAnswer,
+  spliceTunnel,
+} from "../proxyRelay";
+
+export { parseAuthority };
 
 /** How a connection leaves the machine: through the local HTTP proxy, with a DNS server, or plainly. */
 export interface SwitchRoute {
@@ -24,36 +35,12 @@ export interface SwitchProxy {
   close(): Promise<void>;
 }
 
-const HOP_BY_HOP = new Set([
-  "connection",
-  "keep-alive",
-  "proxy-connection",
-  "proxy-authorization",
-  "proxy-authenticate",
-  "te",
-  "trailer",
-  "upgrade",
-]);
-
 const CONNECT_TIMEOUT_MS = 30_000;
 const MAX_PROXY_ANSWER = 16 * 1024;
 
 /** Tells routes apart: connections opened along another one are ended when it changes. */
 export function routeKey(route: SwitchRoute): string {
   return `${route.proxyUrl ?? ""}|${route.dnsServer ?? ""}`;
-}
-
-function bareHost(host: string): string {
-  return host.replace(/^\[|\]$/g, "");
-}
-
-/** "host:port" of a CONNECT, with an IPv6 literal in brackets; null when malformed. */
-export function parseAuthority(authority: string): { host: string; port: number } | null {
-  const match = /^(\[[0-9a-fA-F:.]+\]|[^:/\s[\]@]+):(\d{1,5})$/.exec(authority);
-  if (!match) return null;
-  const port = Number(match[2]);
-  if (port < 1 || port > 65535) return null;
-  return { host: bareHost(match[1]), port };
 }
 
 function connected(socket: net.Socket): Promise<net.Socket> {
@@ -143,14 +130,6 @@ export async function openTunnel(
   return socket;
 }
 
-function forwardedHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
-  const out: http.OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
-  }
-  return out;
-}
-
 export async function startSwitchProxy(
   currentRoute: () => SwitchRoute,
   port = 0,
@@ -163,17 +142,8 @@ export async function startSwitchProxy(
   };
 
   const server = http.createServer((req, res) => {
-    let target: URL;
-    try {
-      target = new URL(req.url ?? "");
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (target.protocol !== "http:") {
-      res.writeHead(400).end();
-      return;
-    }
+    const target = proxiedTarget(req, res);
+    if (!target) return;
     const route = currentRoute();
     const key = routeKey(route);
     // The client connection now carries this route's answer too.
@@ -194,15 +164,7 @@ export async function startSwitchProxy(
         };
     const upstream = http.request(
       { ...options, agent: false, method: req.method, headers },
-      (answer) => {
-        res.writeHead(
-          answer.statusCode ?? 502,
-          answer.statusMessage,
-          forwardedHeaders(answer.headers),
-        );
-        answer.pipe(res);
-        answer.once("error", () => res.destroy());
-      },
+      relayAnswer(res),
     );
     upstream.once("socket", (socket) => track(socket, key));
     // A failed upstream is a failed connection for Chromium, never an answer made up here.
@@ -230,27 +192,13 @@ export async function startSwitchProxy(
           client.destroy();
           return;
         }
-        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-        if (head.length > 0) tunnel.write(head);
-        tunnel.on("error", () => client.destroy());
-        tunnel.on("close", () => client.destroy());
-        client.on("close", () => tunnel.destroy());
-        tunnel.pipe(client);
-        client.pipe(tunnel);
-        tunnel.resume();
+        spliceTunnel(client, tunnel, head);
       },
       () => client.destroy(),
     );
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const bound = (server.address() as net.AddressInfo).port;
+  const bound = await listenLocal(server, port);
   return {
     port: bound,
     url: `http://127.0.0.1:${bound}`,

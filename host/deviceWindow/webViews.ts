@@ -102,6 +102,30 @@ interface PageSource {
   delivering: Promise<void>;
 }
 
+/**
+ * Hands an event to the page's stand-in behind those before it; `then` learns whether the page
+ * still knows the stand-in.
+ */
+function tellInOrder<E>(
+  entry: { id: string; frame: Frame; delivering: Promise<void> },
+  delivery: string,
+  event: E,
+  then: (known: boolean) => void,
+): void {
+  entry.delivering = entry.delivering.then(async () => {
+    const known = await entry.frame
+      .evaluate(
+        ([name, id, what]) => {
+          const tell = (globalThis as unknown as Record<string, unknown>)[name];
+          return typeof tell === "function" ? Boolean(tell(id, what)) : false;
+        },
+        [delivery, entry.id, event] as const,
+      )
+      .catch(() => false);
+    then(known);
+  });
+}
+
 interface Owner {
   viewId: string;
   /** The request's frame is the view's own frame (not one of its sub-frames). */
@@ -437,16 +461,7 @@ export class WebViewHost {
 
   /** Tells the page's socket an event, in order; a page that no longer knows it ends it. */
   private deliver(entry: PageSocket, event: SocketEvent | { type: "probe" }): void {
-    entry.delivering = entry.delivering.then(async () => {
-      const known = await entry.frame
-        .evaluate(
-          ([name, id, what]) => {
-            const tell = (globalThis as unknown as Record<string, unknown>)[name];
-            return typeof tell === "function" ? Boolean(tell(id, what)) : false;
-          },
-          [SOCKET_DELIVERY, entry.id, event] as const,
-        )
-        .catch(() => false);
+    tellInOrder(entry, SOCKET_DELIVERY, event, (known) => {
       if (event.type === "close" || !known) this.dropSocket(entry);
     });
   }
@@ -503,16 +518,7 @@ export class WebViewHost {
   }
 
   private tellSource(entry: PageSource, event: StreamEvent | { type: "probe" }): void {
-    entry.delivering = entry.delivering.then(async () => {
-      const known = await entry.frame
-        .evaluate(
-          ([name, id, what]) => {
-            const tell = (globalThis as unknown as Record<string, unknown>)[name];
-            return typeof tell === "function" ? Boolean(tell(id, what)) : false;
-          },
-          [SOURCE_DELIVERY, entry.id, event] as const,
-        )
-        .catch(() => false);
+    tellInOrder(entry, SOURCE_DELIVERY, event, (known) => {
       if ((event.type === "error" && event.closed) || !known) this.dropSource(entry);
     });
   }
