@@ -1,8 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startDevice, type Device } from "./harness";
+import { type Device } from "./harness";
+import { openInWebView, startVpnDevice } from "./support/vpnDevice";
 import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
 import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
 import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
@@ -67,39 +68,15 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  device = await startDevice({
-    device: "tablet",
-    args: [
-      "--test-expose",
-      "--website-endpoint",
-      maker.endpoint,
-      "--geoip-url",
-      geo.url,
-      "--update-endpoint",
-      updates.endpoint,
-    ],
+  device = await startVpnDevice({
+    makerEndpoint: maker.endpoint,
+    geoIpUrl: geo.url,
+    updateEndpoint: updates.endpoint,
   });
-  await device.page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
   return device.page;
 }
 
-async function open(page: Page, address: string): Promise<Frame> {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-  await expect
-    .poll(
-      async () => {
-        const element = await page.$("iframe[data-kwebview-id]:visible");
-        return (await element?.contentFrame())?.url();
-      },
-      { timeout: 15000 },
-    )
-    .toBe(address);
-  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible");
-  return (await element.contentFrame()) as Frame;
-}
+const open = openInWebView;
 
 const proxyState = (page: Page) =>
   page.evaluate(() => {
