@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { autorun } from "mobx";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import {
   makeZip,
@@ -172,14 +173,12 @@ describe("installer packages", () => {
     const body = Buffer.alloc(FOREGROUND_LIMIT_BYTES + 1, 7);
     service.offer({ type: "setup", version: "2.0.0", body });
     const store = newStore();
-    const seen: boolean[] = [];
-    const checking = store.check();
-    await vi.waitFor(() => expect(store.status).toBe("loading"));
-    await vi.waitFor(() => {
-      seen.push(store.background);
-      expect(store.background).toBe(true);
-    });
-    await checking;
+    // Every state the check passes through, however fast the download runs.
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${store.status}/${String(store.background)}`));
+    await store.check();
+    stop();
+    expect(seen).toContain("loading/true");
     expect(store.status).toBe("readyToInstall");
     expect(store.background).toBe(true);
     expect(recordedViewIntents().at(-1)).toMatchObject({
@@ -208,10 +207,12 @@ describe("installer packages", () => {
       body: Buffer.alloc(FOREGROUND_LIMIT_BYTES, 1),
     });
     const store = newStore();
-    const checking = store.check();
-    await vi.waitFor(() => expect(store.status).toBe("loading"));
-    expect(store.background).toBe(false);
-    await checking;
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${store.status}/${String(store.background)}`));
+    await store.check();
+    stop();
+    expect(seen).toContain("loading/false");
+    expect(seen.filter((state) => state.endsWith("/true"))).toEqual([]);
     expect(store.status).toBe("readyToInstall");
     expect(store.background).toBe(false);
     await store.check();
