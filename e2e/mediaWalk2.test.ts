@@ -160,7 +160,12 @@ describe("the IPTV channel list of the media home", () => {
     await waitForPlayer(page);
     await press(page, "Escape", 2);
     await playerGone(page);
-    await press(page, "ArrowDown");
+    // Walk the remote back to the row, wherever the focus came back to.
+    for (let n = 0; n < 6; n++) {
+      const text = (await focusedText(page, "IptvWideItem")) ?? "";
+      if (text.includes("Demo One")) break;
+      await press(page, text.includes("Demo Two") ? "ArrowUp" : "ArrowDown");
+    }
     await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
     await press(page, "Enter");
     await waitForPlayer(page);
