@@ -1,30 +1,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import type { Device } from "./harness";
-import { openAddress as open, pageAt, shownPage, startShowing } from "./support/screen";
+import { browseSitePerFile } from "./support/browseSite";
+import { openAddress as open, pageAt, shownPage } from "./support/screen";
 import { nowhereOrigin, servicesAt } from "./support/services";
 
-let site: BrowseSite;
+const browse = browseSitePerFile();
 let nowhere: string;
-let device: Device | undefined;
 
 beforeAll(async () => {
-  site = await startBrowseSite();
   nowhere = await nowhereOrigin();
-});
-
-afterAll(async () => {
-  await site?.close();
-});
-
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  site.requests.length = 0;
 });
 
 async function start(
@@ -33,10 +20,15 @@ async function start(
   firstShown = "browser-header",
 ): Promise<Page> {
   // Every service of the app points at a local port where nothing answers; searches go to the site.
-  device = await startShowing(
+  const device = await browse.startShowing(
     {
       device: kind,
-      args: [...servicesAt(nowhere), "--search-endpoint", `${site.origin}/search`, "--test-expose"],
+      args: [
+        ...servicesAt(nowhere),
+        "--search-endpoint",
+        `${browse.site.origin}/search`,
+        "--test-expose",
+      ],
     },
     startUrl,
     firstShown,
@@ -49,47 +41,49 @@ const label = (page: Page) => page.getByTestId("address-label").innerText();
 describe.each(["phone", "tablet"] as const)("browsing on a %s", (kind) => {
   it("loads a typed address at its real URL; links, forms and the back key move through the tab", async () => {
     const page = await start(kind);
-    await open(page, `${site.origin}/`);
-    const first = await pageAt(page, `${site.origin}/`);
+    await open(page, `${browse.site.origin}/`);
+    const first = await pageAt(page, `${browse.site.origin}/`);
     await first.locator("#first").waitFor();
     // The page's title reaches the screen's title; the address bar names the site.
     await expect.poll(() => page.title()).toBe("Lurivo - First page");
-    expect(await label(page)).toBe(new URL(site.origin).host.toUpperCase());
+    expect(await label(page)).toBe(new URL(browse.site.origin).host.toUpperCase());
     await expect.poll(() => page.getByTestId("address-icon").count()).toBe(1);
 
     await first.locator("#to-second").click();
-    const second = await pageAt(page, `${site.origin}/second`);
+    const second = await pageAt(page, `${browse.site.origin}/second`);
     await second.locator("#second").waitFor();
-    await expect.poll(() => label(page)).toBe(`${new URL(site.origin).host.toUpperCase()}/second`);
+    await expect
+      .poll(() => label(page))
+      .toBe(`${new URL(browse.site.origin).host.toUpperCase()}/second`);
 
     await page.keyboard.press("Escape");
-    const back = await pageAt(page, `${site.origin}/`);
+    const back = await pageAt(page, `${browse.site.origin}/`);
     await back.locator("#send").click();
-    const posted = await pageAt(page, `${site.origin}/posted`);
+    const posted = await pageAt(page, `${browse.site.origin}/posted`);
     expect(await posted.locator("#posted").innerText()).toBe("POST name=lurivo");
-    expect(site.seen("/posted").map((r) => r.method)).toEqual(["POST"]);
-    expect(device!.pageErrors).toEqual([]);
+    expect(browse.site.seen("/posted").map((r) => r.method)).toEqual(["POST"]);
+    expect(browse.device!.pageErrors).toEqual([]);
   });
 
   it("searches with the chosen engine for a text that is not an address", async () => {
     const page = await start(kind);
     await open(page, "lurivo browser");
-    const results = await pageAt(page, `${site.origin}/search?q=lurivo+browser`);
+    const results = await pageAt(page, `${browse.site.origin}/search?q=lurivo+browser`);
     expect(await results.locator("#results").innerText()).toBe("Results for lurivo browser");
   });
 
   it("shows the load progress while a page loads and hides it after", async () => {
     const page = await start(kind);
-    await open(page, `${site.origin}/`);
-    await pageAt(page, `${site.origin}/`);
+    await open(page, `${browse.site.origin}/`);
+    await pageAt(page, `${browse.site.origin}/`);
     const bar = page.getByTestId("load-progress-bar");
     await expect.poll(() => bar.getAttribute("data-visible")).toBe("false");
-    await open(page, `${site.origin}/slow`);
+    await open(page, `${browse.site.origin}/slow`);
     // The page shows at once; its picture is held, so its load has not ended.
-    await (await pageAt(page, `${site.origin}/slow`)).locator("#slow").waitFor();
+    await (await pageAt(page, `${browse.site.origin}/slow`)).locator("#slow").waitFor();
     await expect.poll(() => bar.getAttribute("data-visible")).toBe("true");
     expect(Number(await bar.getAttribute("data-progress"))).toBeLessThan(1);
-    site.releaseSlow();
+    browse.site.releaseSlow();
     await expect.poll(() => bar.getAttribute("data-visible")).toBe("false");
   });
 
@@ -103,23 +97,23 @@ describe.each(["phone", "tablet"] as const)("browsing on a %s", (kind) => {
 describe("the tablet's header row", () => {
   it("goes back and forward and reloads with its buttons", async () => {
     const page = await start("tablet");
-    await open(page, `${site.origin}/`);
-    await (await pageAt(page, `${site.origin}/`)).locator("#to-second").click();
-    await pageAt(page, `${site.origin}/second`);
+    await open(page, `${browse.site.origin}/`);
+    await (await pageAt(page, `${browse.site.origin}/`)).locator("#to-second").click();
+    await pageAt(page, `${browse.site.origin}/second`);
     await page.getByTestId("header-back").click();
-    await pageAt(page, `${site.origin}/`);
+    await pageAt(page, `${browse.site.origin}/`);
     await page.getByTestId("header-forward").click();
-    await pageAt(page, `${site.origin}/second`);
-    const loads = site.seen("/second").length;
+    await pageAt(page, `${browse.site.origin}/second`);
+    const loads = browse.site.seen("/second").length;
     await page.getByTestId("header-refresh").click();
-    await expect.poll(() => site.seen("/second").length).toBe(loads + 1);
+    await expect.poll(() => browse.site.seen("/second").length).toBe(loads + 1);
   });
 });
 
 describe("deep links and the start address", () => {
   it("opens the start address's page in a new tab", async () => {
-    const page = await start("phone", `${site.origin}/second`);
-    await (await pageAt(page, `${site.origin}/second`)).locator("#second").waitFor();
+    const page = await start("phone", `${browse.site.origin}/second`);
+    await (await pageAt(page, `${browse.site.origin}/second`)).locator("#second").waitFor();
     expect(await page.getByTestId("tabs-icon").innerText()).toBe("2");
   });
 
@@ -135,10 +129,10 @@ describe("deep links and the start address", () => {
 describe("addresses handed to the running app", () => {
   it("open a web address in a new tab, and a download link on the downloads screen", async () => {
     const page = await start("phone");
-    await device!.hostCall("control", "openUrl", `${site.origin}/second`);
-    await (await pageAt(page, `${site.origin}/second`)).locator("#second").waitFor();
+    await browse.device!.hostCall("control", "openUrl", `${browse.site.origin}/second`);
+    await (await pageAt(page, `${browse.site.origin}/second`)).locator("#second").waitFor();
     expect(await page.getByTestId("tabs-icon").innerText()).toBe("2");
-    await device!.hostCall("control", "openUrl", "lurivo://download/job-2");
+    await browse.device!.hostCall("control", "openUrl", "lurivo://download/job-2");
     await page.locator('[data-testid="download-screen"]:visible').waitFor();
     await page.keyboard.press("Escape");
     await page.locator('[data-testid="browser-screen"]:visible').waitFor();
@@ -149,8 +143,8 @@ describe("tab screenshots", () => {
   it("captures the active tab as the user leaves the browser screen", async () => {
     const page = await start("phone");
     await page.getByTestId("header-new-tab").click();
-    await open(page, `${site.origin}/`);
-    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    await open(page, `${browse.site.origin}/`);
+    await (await pageAt(page, `${browse.site.origin}/`)).locator("#first").waitFor();
     const tabId = await page.evaluate(
       () => globalThis.__LURIVO_TEST__!.mainStore.browser.currentTab!.id,
     );
@@ -164,7 +158,7 @@ describe("tab screenshots", () => {
           else if (path.basename(dir) === "tab.shots") found.push(full);
         }
       };
-      walk(device!.dataDir);
+      walk(browse.device!.dataDir);
       return found;
     };
     await expect
@@ -191,15 +185,15 @@ describe("the remote on a TV", () => {
     // A TV has no share sheet or copy button in the field.
     expect(await page.getByTestId("address-share").count()).toBe(0);
     expect(await page.getByTestId("address-copy").count()).toBe(0);
-    await page.keyboard.type(`${site.origin}/`);
+    await page.keyboard.type(`${browse.site.origin}/`);
     await page.keyboard.press("Enter");
-    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    await (await pageAt(page, `${browse.site.origin}/`)).locator("#first").waitFor();
     await expect.poll(focusedTestId, { timeout: 5000 }).not.toBe("address-input");
     // While the address area has the focus it shows the placeholder instead of the site.
     await page.getByTestId("address-area").focus();
     await expect.poll(() => label(page)).toBe("SEARCH OR TYPE URL");
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => label(page)).toBe(new URL(site.origin).host.toUpperCase());
+    await expect.poll(() => label(page)).toBe(new URL(browse.site.origin).host.toUpperCase());
     // Down from the header reaches the page; the header's controls are above it.
     await page.getByTestId("address-area").focus();
     await page.keyboard.press("ArrowDown");
@@ -257,8 +251,8 @@ describe("in-tab routes", () => {
         subtree: true,
       });
     });
-    await open(page, `${site.origin}/`);
-    await pageAt(page, `${site.origin}/`);
+    await open(page, `${browse.site.origin}/`);
+    await pageAt(page, `${browse.site.origin}/`);
     type Change = { id: string; shown: string; at: number };
     const changes = () =>
       page.evaluate(() => (globalThis as unknown as { __shownChanges: Change[] }).__shownChanges);
@@ -280,8 +274,8 @@ describe("in-tab routes", () => {
 describe("the back key", () => {
   it("closes an open dialog with Backspace, leaving the tab where it is", async () => {
     const page = await start("phone");
-    await open(page, `${site.origin}/`);
-    await (await pageAt(page, `${site.origin}/`)).locator("#first").waitFor();
+    await open(page, `${browse.site.origin}/`);
+    await (await pageAt(page, `${browse.site.origin}/`)).locator("#first").waitFor();
     await page.locator("body").click({ position: { x: 5, y: 5 } });
     await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.dialog.open({}));
     await page.getByTestId("confirm-dialog-backdrop").waitFor();
@@ -290,7 +284,7 @@ describe("the back key", () => {
     expect(await page.evaluate(() => globalThis.__LURIVO_TEST__!.mainStore.dialog.visible)).toBe(
       false,
     );
-    expect((await shownPage(page)).url()).toBe(`${site.origin}/`);
+    expect((await shownPage(page)).url()).toBe(`${browse.site.origin}/`);
     // Without a dialog, Backspace outside a field steps back in the tab.
     await page.keyboard.press("Backspace");
     await expect

@@ -1,42 +1,15 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startMakerService } from "../host/demoPeers/makerService";
-import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { startDevice, type Device } from "./harness";
+import { browseSitePerFile } from "./support/browseSite";
+import { focusedTestId as focusedId, navigateTo, shown as visible, stores } from "./support/screen";
 
-let site: BrowseSite;
-let device: Device | undefined;
-
-beforeAll(async () => {
-  site = await startBrowseSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-});
+const browse = browseSitePerFile();
 
 async function start(kind: DeviceKind, args: string[] = []): Promise<Page> {
-  device = await startDevice({ device: kind, args: ["--test-expose", ...args] });
-  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  const device = await browse.startShowing({ device: kind, args: ["--test-expose", ...args] });
   return device.page;
-}
-
-/** Reads the app's stores (the device runs with --test-expose). */
-function stores<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
-    read,
-  ) as Promise<T>;
-}
-
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
-function focusedId(page: Page): Promise<string> {
-  return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "none");
 }
 
 /** Moves the remote's focus with `key` until the element `testId` has it. */
@@ -53,7 +26,7 @@ describe("renaming a bookmark", () => {
     await page.evaluate(
       (url) =>
         globalThis.__LURIVO_TEST__!.mainStore.meta.updateList("bookmarks", { url, title: "Home" }),
-      `${site.origin}/second`,
+      `${browse.site.origin}/second`,
     );
   }
 
@@ -76,8 +49,10 @@ describe("renaming a bookmark", () => {
       .poll(() => stores<string>(page, "store.meta.lists.bookmarks[0].title"))
       .toBe("Home made mine!");
     await expect(visible(page, "meta-list-bookmarks").count()).resolves.toBe(1);
-    expect(site.seen("/second")).toEqual([]);
-    expect(await stores<string>(page, "store.browser.currentTab.url")).not.toContain(site.origin);
+    expect(browse.site.seen("/second")).toEqual([]);
+    expect(await stores<string>(page, "store.browser.currentTab.url")).not.toContain(
+      browse.site.origin,
+    );
   });
 
   it("on a TV takes the text and the select key in the title field without opening the bookmark", async () => {
@@ -102,7 +77,7 @@ describe("renaming a bookmark", () => {
       .toBe("Home on TV");
     await page.waitForTimeout(500);
     await expect(visible(page, "meta-list-bookmarks").count()).resolves.toBe(1);
-    expect(site.seen("/second")).toEqual([]);
+    expect(browse.site.seen("/second")).toEqual([]);
   });
 });
 
@@ -112,8 +87,7 @@ describe("the account screens' rule with its text", () => {
     ["UserConnect", "user-connect-screen"],
   ])("on the %s screen draws both halves of the line beside the text", async (screen, testId) => {
     const page = await start("phone");
-    await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
-    await page.evaluate((name) => globalThis.__LURIVO_TEST__?.navigate?.(name), screen);
+    await navigateTo(page, screen);
     const lines = visible(page, testId).getByTestId("divider-line");
     await expect.poll(() => lines.count()).toBe(2);
     for (const line of await lines.all()) {
@@ -128,8 +102,7 @@ describe("signing in by the remote", () => {
     try {
       maker.addAccount("remote@example.com", "pw");
       const page = await start("tv", ["--website-endpoint", maker.endpoint]);
-      await page.waitForFunction(() => typeof globalThis.__LURIVO_TEST__?.navigate === "function");
-      await page.evaluate(() => globalThis.__LURIVO_TEST__?.navigate?.("UserLogin"));
+      await navigateTo(page, "UserLogin");
       await visible(page, "user-login-screen").waitFor();
       await remoteTo(page, "ArrowDown", "login-password-row");
       await remoteTo(page, "ArrowUp", "login-email-row");
@@ -142,8 +115,7 @@ describe("signing in by the remote", () => {
       await page.keyboard.press("Enter");
       await visible(page, "detail-logged-in").waitFor();
     } finally {
-      await device?.stop();
-      device = undefined;
+      await browse.stopDevice();
       await maker.close();
     }
   });
@@ -156,7 +128,7 @@ describe("the remote's focus while the tab's picture is taken", () => {
     await expect.poll(() => focusedId(page)).toBe("address-area");
     await page.keyboard.press("Enter");
     await expect.poll(() => focusedId(page)).toBe("address-input");
-    await page.keyboard.type(`${site.origin}/second`);
+    await page.keyboard.type(`${browse.site.origin}/second`);
     const before = await revision();
     await page.keyboard.press("Enter");
     // The loaded page's picture is taken while the focus is on the address area.

@@ -1,31 +1,17 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createServer } from "node:http";
 import { listenOnLoopback } from "../host/demoPeers/httpFixture";
-import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import { DOT_PNG } from "../test/fixtures/webSite";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import type { Device } from "./harness";
+import { browseSitePerFile } from "./support/browseSite";
 import { makerPeersPerTest } from "./support/makerPeers";
-import { navigateTo, openAddress, pageAt, startShowing, stores } from "./support/screen";
+import { navigateTo, openAddress, pageAt, stores } from "./support/screen";
 
-let site: BrowseSite;
-let device: Device | undefined;
-
-beforeAll(async () => {
-  site = await startBrowseSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  site.requests.length = 0;
-});
+const browse = browseSitePerFile();
 
 async function start(kind: DeviceKind, args: string[] = []): Promise<Page> {
-  device = await startShowing({ device: kind, args: ["--test-expose", ...args] });
+  const device = await browse.startShowing({ device: kind, args: ["--test-expose", ...args] });
   return device.page;
 }
 
@@ -34,8 +20,8 @@ describe("holding a link in a web page", () => {
     "on a %s opens the link menu instead of following it; a tap still follows it",
     async (kind) => {
       const page = await start(kind);
-      await openAddress(page, `${site.origin}/`);
-      const frame = await pageAt(page, `${site.origin}/`);
+      await openAddress(page, `${browse.site.origin}/`);
+      const frame = await pageAt(page, `${browse.site.origin}/`);
       const link = frame.locator("#to-second");
       const box = await link.boundingBox();
       if (!box) throw new Error("the link is not on screen");
@@ -46,13 +32,17 @@ describe("holding a link in a web page", () => {
       await page.mouse.down();
       await page.getByTestId("context-menu").waitFor({ timeout: 5000 });
       await page.mouse.up();
-      expect(await page.getByTestId("context-menu-url").innerText()).toBe(`${site.origin}/second`);
+      expect(await page.getByTestId("context-menu-url").innerText()).toBe(
+        `${browse.site.origin}/second`,
+      );
       await page.keyboard.press("Escape");
       await expect.poll(() => page.getByTestId("context-menu").count()).toBe(0);
       // The release after the menu opened did not follow the link.
       await page.waitForTimeout(500);
-      expect(site.seen("/second")).toEqual([]);
-      expect(await stores<string>(page, "store.browser.currentTab.url")).toBe(`${site.origin}/`);
+      expect(browse.site.seen("/second")).toEqual([]);
+      expect(await stores<string>(page, "store.browser.currentTab.url")).toBe(
+        `${browse.site.origin}/`,
+      );
 
       // A press that drags away before the menu would open is no long press.
       await page.mouse.move(x, y);
@@ -63,7 +53,7 @@ describe("holding a link in a web page", () => {
       expect(await page.getByTestId("context-menu").count()).toBe(0);
 
       await link.click();
-      await (await pageAt(page, `${site.origin}/second`)).locator("#second").waitFor();
+      await (await pageAt(page, `${browse.site.origin}/second`)).locator("#second").waitFor();
       expect(await page.getByTestId("context-menu").count()).toBe(0);
     },
   );
@@ -104,7 +94,7 @@ describe("the paged lists", () => {
     await page.evaluate(
       (url) =>
         globalThis.__LURIVO_TEST__!.mainStore.meta.updateList("bookmarks", { url, title: "Home" }),
-      `${site.origin}/second`,
+      `${browse.site.origin}/second`,
     );
     await page.locator('[data-testid="header-menu"]:visible').click();
     await page.getByTestId("menu-bookmarks").click();
@@ -137,7 +127,7 @@ describe("the paged lists", () => {
     const shownRow = (await row.first().boundingBox())!;
     expect(shownRow.x).toBeGreaterThan(list.x - 4);
     expect(shownRow.x).toBeLessThan(list.x + width / 2);
-    expect(site.seen("/second")).toEqual([]);
+    expect(browse.site.seen("/second")).toEqual([]);
   });
 
   it("leave the tab overview's card swipe to the card: it closes the tab, the page stays", async () => {
@@ -169,7 +159,7 @@ describe("a finished download", () => {
       }),
     );
     try {
-      device = await startShowing(
+      const device = await browse.startShowing(
         { device: "phone", args: ["--test-expose"] },
         "lurivo://download/test",
         "download-screen",

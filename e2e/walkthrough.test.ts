@@ -2,28 +2,15 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../host/shadowDemo";
-import { startBrowseSite, type BrowseSite } from "../test/fixtures/browseSite";
 import { startFaviconService } from "../host/demoPeers/faviconService";
-import { startDevice, type Device } from "./harness";
-import { navigateTo as open } from "./support/screen";
+import { browseSitePerFile } from "./support/browseSite";
+import { navigateTo as open, press as pressKey } from "./support/screen";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-let site: BrowseSite;
-let device: Device | undefined;
-
-beforeAll(async () => {
-  site = await startBrowseSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-});
+const browse = browseSitePerFile();
 
 /** The test id of the element that has the keys, or its tag name. */
 function focusedId(page: Page): Promise<string> {
@@ -51,12 +38,8 @@ function requestsElsewhere(context: BrowserContext): string[] {
   return elsewhere;
 }
 
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-  }
-}
+/** The remote's keys, with a short pause after each. */
+const press = (page: Page, key: string, times = 1) => pressKey(page, key, times, 150);
 
 describe("npm start", () => {
   it("prints its help with every flag", () => {
@@ -84,7 +67,7 @@ describe("a tour of the screens", () => {
   ] as const)(
     "on a %s in %s: every screen shows translated texts, takes the remote's focus on TV and logs no error",
     async (kind, language, loginLink) => {
-      device = await startDevice({
+      const device = await browse.startDevice({
         device: kind,
         args: ["--test-expose", "--languages", language],
       });
@@ -123,7 +106,7 @@ describe("a tour of the screens", () => {
 
 describe("the demo", () => {
   it("signs in with the account it prints", async () => {
-    device = await startDevice({ args: ["--demo", "--test-expose"] });
+    const device = await browse.startDevice({ args: ["--demo", "--test-expose"] });
     const { page } = device;
     await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
     await open(page, "UserDetail");
@@ -143,7 +126,7 @@ describe("searches", () => {
     ["the demo", ["--demo"]],
     ["a test device", []],
   ])("%s completes and searches at a local engine; nothing leaves the machine", async (_, args) => {
-    device = await startDevice({ args: [...args, "--test-expose"] });
+    const device = await browse.startDevice({ args: [...args, "--test-expose"] });
     const { page, context } = device;
     const elsewhere = requestsElsewhere(context);
     await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
@@ -166,7 +149,7 @@ describe.skipIf(spawnSync("ss-server", ["-h"], { stdio: "ignore" }).error !== un
   "the demo's VPN",
   () => {
     it("shows the server's country while on and the device's own once switched off", async () => {
-      device = await startDevice({ args: ["--demo", "--test-expose"] });
+      const device = await browse.startDevice({ args: ["--demo", "--test-expose"] });
       const { page } = device;
       const country = () =>
         page.evaluate(() => {
@@ -186,7 +169,7 @@ describe("leaving the app", () => {
   it.each(["the back key with nothing to go back to", "Exit in the menu"])(
     "on a TV, %s ends it; loading it again starts it",
     async (way) => {
-      device = await startDevice({ device: "tv", args: ["--test-expose"] });
+      const device = await browse.startDevice({ device: "tv", args: ["--test-expose"] });
       const { page } = device;
       await page.getByTestId("browser-home").waitFor({ timeout: 30000 });
       await expect.poll(() => focusedId(page)).toBe("address-area");
@@ -209,18 +192,18 @@ describe("favicons", () => {
   it("come from the favicon service the host names, and nothing leaves the machine", async () => {
     const favicons = await startFaviconService();
     try {
-      device = await startDevice({ args: ["--favicon-endpoint", favicons.endpoint] });
+      const device = await browse.startDevice({ args: ["--favicon-endpoint", favicons.endpoint] });
       const { page, context } = device;
       const elsewhere = requestsElsewhere(context);
       await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
       await page.getByTestId("address-area").click();
-      await page.getByTestId("address-input").fill(`${site.origin}/`);
+      await page.getByTestId("address-input").fill(`${browse.site.origin}/`);
       await page.getByTestId("address-input").press("Enter");
-      await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+      await expect.poll(() => shownAddress(page)).toBe(`${browse.site.origin}/`);
       await page.getByTestId("address-area").click();
       await expect
         .poll(() => favicons.requests.map((request) => request.site))
-        .toContain(`${site.origin}/`);
+        .toContain(`${browse.site.origin}/`);
       const icon = page.locator(`img[src^="${favicons.endpoint}/s2/favicons?"]`).first();
       await expect
         .poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -234,7 +217,7 @@ describe("favicons", () => {
 
 describe("the remote's focus on a TV", () => {
   async function startTv(): Promise<Page> {
-    device = await startDevice({ device: "tv", args: ["--test-expose"] });
+    const device = await browse.startDevice({ device: "tv", args: ["--test-expose"] });
     const { page } = device;
     await page.getByTestId("address-area").waitFor({ timeout: 30000 });
     await expect.poll(() => focusedId(page)).toBe("address-area");
@@ -292,7 +275,7 @@ describe("the remote's focus on a TV", () => {
   });
 
   async function browseTwoPages(page: Page): Promise<void> {
-    for (const address of [`${site.origin}/`, `${site.origin}/second`]) {
+    for (const address of [`${browse.site.origin}/`, `${browse.site.origin}/second`]) {
       await press(page, "Enter");
       await expect.poll(() => focusedId(page)).toBe("address-input");
       await page.keyboard.type(address);
@@ -307,7 +290,7 @@ describe("the remote's focus on a TV", () => {
     await press(page, "ArrowLeft", 4);
     expect(await focusedId(page)).toBe("header-back");
     await press(page, "Enter");
-    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await expect.poll(() => shownAddress(page)).toBe(`${browse.site.origin}/`);
   }
 
   /** Whether the element with the keys, and every element with the focus ring, is on the screen. */
@@ -334,7 +317,7 @@ describe("the remote's focus on a TV", () => {
     await browseTwoPages(page);
     await press(page, "ArrowLeft", 4);
     await press(page, "Enter");
-    await expect.poll(() => shownAddress(page)).toBe(`${site.origin}/`);
+    await expect.poll(() => shownAddress(page)).toBe(`${browse.site.origin}/`);
     await press(page, "Enter");
     await page.getByTestId("browser-home").waitFor();
     await page.waitForTimeout(500);

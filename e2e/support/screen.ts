@@ -31,6 +31,14 @@ export async function openAddress(page: Page, address: string): Promise<void> {
   await input.press("Enter");
 }
 
+/** Presses `key` `times` times as a remote does, with a pause after each press for the screen to follow. */
+export async function press(page: Page, key: string, times = 1, pauseMs = 200): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(pauseMs);
+  }
+}
+
 /** Scenes of routes that are not shown stay in the page; tests look at what is on screen. */
 export const shown = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:visible`);
