@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./scripts/precompress.mjs";
+import { reactNativeImports } from "./scripts/reactNativeImports.mjs";
 
 // The app is React Native code: on this machine it runs on react-native-web, with `.web.*` files first.
 const webExtensions = [
@@ -33,7 +34,7 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), reactNativeImports(), precompress()],
   resolve: webResolve,
   define,
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },

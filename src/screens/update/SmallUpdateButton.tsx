@@ -1,6 +1,9 @@
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { observer } from "mobx-react-lite";
-import { KButton, MaterialIcons } from "../../components";
+// Single files rather than the kit's index: this loads at start, and the index would bring every
+// screen's components with it.
+import { KButton } from "../../components/KButton";
+import { MaterialIcons } from "../../components/icons/Icon";
 import { BorderWidth, IconSize } from "../../components/theme";
 import { useOptionalUpdateStore } from "../../service/UpdateProvider";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";

@@ -1,7 +1,11 @@
 import { ActivityIndicator, Image, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { observer } from "mobx-react-lite";
-import { KButton, KThemeProvider, KThemeStatusBar, ThemedText } from "../../components";
+// Single files rather than the kit's index: this loads at start.
+import { KButton } from "../../components/KButton";
+import { KThemeProvider } from "../../components/theme";
+import { KThemeStatusBar } from "../../components/KThemeStatusBar";
+import { ThemedText } from "../../components/ThemedText";
 import { BorderRadius, Spacing } from "../../components/theme";
 import { LogoDark, LogoLight } from "../../assets/images";
 import type { UpdaterStore } from "../../service/UpdaterStore";

@@ -1,6 +1,9 @@
 import { useEffect, useState } from "react";
 import { Modal, StyleSheet, View } from "react-native";
-import { KButton, ThemedText, useKTheme } from "../../components";
+// Single files rather than the kit's index: this loads at start.
+import { KButton } from "../../components/KButton";
+import { ThemedText } from "../../components/ThemedText";
+import { useKTheme } from "../../components/theme";
 import { BorderRadius, Spacing } from "../../components/theme";
 import { onAlert, type AlertMessage } from "../../platform/alert";
 import { useMainStore } from "../../stores/MainStoreContext";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { format } from "date-fns";
+import { lightFormat } from "date-fns";
 import { ThemedText } from "../../../components/ThemedText";
 import { crashReporter } from "../../../platform/crashReporter";
 
@@ -10,7 +10,7 @@ const reported = new Set<string>();
 /** The local time as "HH:mm", or null when it cannot be formatted. */
 export function currentTimeText(now: Date = new Date()): string | null {
   try {
-    return format(now, "HH:mm");
+    return lightFormat(now, "HH:mm");
   } catch (error) {
     const message = `Time.getTime: ${error instanceof Error ? error.message : String(error)}`;
     if (!reported.has(message)) {

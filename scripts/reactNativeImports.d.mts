@@ -1,0 +1,7 @@
+import type { Plugin } from "vite";
+/** The index's exported names, each with the file that holds it as its default export. */
+export function readExportFiles(indexSource: string): Map<string, string>;
+/** One module's code with its named "react-native" imports taken from single files, or null. */
+export function rewriteImports(code: string, exportFiles: Map<string, string>): string | null;
+/** The build's plugin: every module's imports from "react-native" name single files. */
+export function reactNativeImports(): Plugin[];
