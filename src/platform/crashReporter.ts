@@ -1,11 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { reportingErrorBoundary } from "./crashErrorBoundary";
 import { onNodeRuntimeReset } from "./nodeRuntime";
-import type {
-  Breadcrumb,
-  CrashReporterApi,
-  CrashReporterOptions,
-  ErrorBoundaryProps,
-} from "./crashReporter.types";
+import type { Breadcrumb, CrashReporterApi, CrashReporterOptions } from "./crashReporter.types";
 
 export type * from "./crashReporter.types";
 
@@ -32,37 +27,6 @@ export function recordedCrashReports(): CrashReportRecord {
   return record;
 }
 
-interface BoundaryState {
-  error: unknown;
-  componentStack: string;
-  failed: boolean;
-}
-
-class RecordingErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> {
-  override state: BoundaryState = { error: null, componentStack: "", failed: false };
-
-  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
-    return { error, failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.setState({ componentStack: info.componentStack ?? "" });
-    crashReporter.captureException(error);
-  }
-
-  private readonly resetError = () =>
-    this.setState({ error: null, componentStack: "", failed: false });
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return this.props.fallback({
-      error: this.state.error,
-      componentStack: this.state.componentStack,
-      resetError: this.resetError,
-    });
-  }
-}
-
 export const crashReporter: CrashReporterApi = {
   init(options) {
     record.options = options;
@@ -83,5 +47,5 @@ export const crashReporter: CrashReporterApi = {
       : breadcrumb;
     if (kept) record.breadcrumbs.push(kept);
   },
-  ErrorBoundary: RecordingErrorBoundary,
+  ErrorBoundary: reportingErrorBoundary((error) => crashReporter.captureException(error)),
 };

@@ -1,6 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { Breadcrumb as SentryBreadcrumb } from "@sentry/react";
-import type { Breadcrumb, CrashReporterApi, ErrorBoundaryProps } from "./crashReporter.types";
+import { reportingErrorBoundary } from "./crashErrorBoundary";
+import type { Breadcrumb, CrashReporterApi } from "./crashReporter.types";
 
 export type * from "./crashReporter.types";
 
@@ -15,39 +15,6 @@ const waiting: ((s: Sentry) => void)[] = [];
 function withSentry(run: (s: Sentry) => void): void {
   if (sentry) run(sentry);
   else if (loading) waiting.push(run);
-}
-
-interface BoundaryState {
-  error: unknown;
-  componentStack: string;
-  failed: boolean;
-}
-
-/** Renders the fallback in place of children that threw, and reports the error. */
-class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> {
-  override state: BoundaryState = { error: null, componentStack: "", failed: false };
-
-  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
-    return { error, failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.setState({ componentStack: info.componentStack ?? "" });
-    crashReporter.captureException(error);
-  }
-
-  private readonly resetError = (): void => {
-    this.setState({ error: null, componentStack: "", failed: false });
-  };
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return this.props.fallback({
-      error: this.state.error,
-      componentStack: this.state.componentStack,
-      resetError: this.resetError,
-    });
-  }
 }
 
 export const crashReporter = {
@@ -77,5 +44,5 @@ export const crashReporter = {
   setUser: (user) => withSentry((s) => s.setUser(user)),
   captureException: (error) => withSentry((s) => void s.captureException(error)),
   addBreadcrumb: (breadcrumb) => withSentry((s) => s.addBreadcrumb(breadcrumb as SentryBreadcrumb)),
-  ErrorBoundary,
+  ErrorBoundary: reportingErrorBoundary((error) => crashReporter.captureException(error)),
 } satisfies CrashReporterApi;
