@@ -1,14 +1,11 @@
+import { setDpadKeysBlocked } from "./dpadBlock";
 import type { KKeyEventApi } from "./KWebView.types";
 
-let blocked = false;
+export { dpadKeysBlocked } from "./dpadBlock";
 
-/** Whether the D-pad is left to the app's own key handling (node side: only recorded). */
-export function dpadKeysBlocked(): boolean {
-  return blocked;
-}
-
+// Node side: the switch is only recorded.
 export const KKeyEvent = {
   async setBlockDpadKeys(flag: boolean) {
-    blocked = flag;
+    setDpadKeysBlocked(flag);
   },
 } satisfies KKeyEventApi;

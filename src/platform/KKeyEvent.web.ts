@@ -1,17 +1,13 @@
 import { pause, resume } from "@noriginmedia/norigin-spatial-navigation";
+import { setDpadKeysBlocked } from "./dpadBlock";
 import type { KKeyEventApi } from "./KWebView.types";
 
-let blocked = false;
-
-/** Whether the D-pad is left to the app's own key handling (a page has the focus). */
-export function dpadKeysBlocked(): boolean {
-  return blocked;
-}
+export { dpadKeysBlocked } from "./dpadBlock";
 
 export const KKeyEvent = {
   // One switch for the whole app: the spatial focus stops moving, key events still reach the app.
   async setBlockDpadKeys(flag: boolean) {
-    blocked = flag;
+    setDpadKeysBlocked(flag);
     if (flag) pause();
     else resume();
   },
