@@ -72,7 +72,7 @@ function startSite(): Promise<TestServer> {
 let nowhereArgs: string[];
 
 beforeAll(async () => {
-  [kitDir, site] = await Promise.all([buildKit(kitRoot), startSite()]);
+  [kitDir, site] = await Promise.all([buildKit(kitRoot, "Lurivo page view kit"), startSite()]);
   // Every service of the app points at a local port where nothing answers.
   nowhereArgs = servicesAt(await nowhereOrigin());
 });

@@ -17,7 +17,7 @@ let site: WebSite;
 let kitDir: string;
 
 beforeAll(async () => {
-  [kitDir, fixture] = await Promise.all([buildKit(kitRoot), startWebSite()]);
+  [kitDir, fixture] = await Promise.all([buildKit(kitRoot, "Lurivo web view kit"), startWebSite()]);
   site = fixture;
   device = await startDevice({ distDir: kitDir });
   await device.page.waitForFunction(() => window.__WV__ !== undefined);

@@ -24,7 +24,7 @@ export interface KitServer {
 
 /** Builds the kit page with the app's own Vite settings and serves it on 127.0.0.1. */
 export async function serveKit(): Promise<KitServer> {
-  const outDir = await buildKit(kitRoot, "./");
+  const outDir = await buildKit(kitRoot, "Lurivo UI kit", "./");
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? "/", "http://kit").pathname);
     const file = path.join(outDir, name === "/" ? "index.html" : name);
