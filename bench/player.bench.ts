@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import type { ActionContext } from "../host/demoPeers/addonServer";
+import { filmAddon } from "../e2e/support/filmAddon";
 import { startHlsServer } from "../test/fixtures/hlsServer";
 import { hasFfmpeg, serveMediaStreams } from "../test/fixtures/mediaStreams";
 import { enterAddress, median, onMediaPhone, qvxAt } from "./mediaPhone";
@@ -49,42 +49,15 @@ if (!hasFfmpeg() || !fs.existsSync(path.join(distDir, "index.html"))) {
     await onMediaPhone(
       distDir,
       (addons) => {
-        addons.addAddon("/bench", {
-          manifest: {
+        addons.addAddon(
+          "/bench",
+          filmAddon({
             id: "bench-player",
             name: "Bench Player",
-            version: "1.0.0",
-            sdkVersion: "1.0.0",
-            actions: ["catalog", "item", "source", "resolve"],
-            itemTypes: ["movie"],
-            catalogs: [{ id: "films", name: "Films" }],
-            pages: [
-              {
-                id: "",
-                name: "Home",
-                dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
-              },
-            ],
-          },
-          actions: {
-            catalog: () => ({
-              items: films.map((f) => ({ type: "movie", ids: { id: f.id }, name: f.name })),
-              nextCursor: null,
-            }),
-            item: ({ body }: ActionContext) => {
-              const id = (body.ids as { id?: string } | undefined)?.id;
-              const film = films.find((f) => f.id === id);
-              return film ? { type: "movie", ids: { id }, name: film.name } : { error: "empty" };
-            },
-            source: ({ body }: ActionContext) => [
-              { url: `bench-player:${String((body.ids as { id?: string }).id)}`, name: "Stream" },
-            ],
-            resolve: ({ body }: ActionContext) => {
-              const id = String(body.url).replace(/^(quivrax-addon:)?bench-player:/, "");
-              return [{ url: films.find((f) => f.id === id)!.url, quality: "720p" }];
-            },
-          },
-        });
+            films: films.map((f) => ({ type: "movie", ids: { id: f.id }, name: f.name })),
+            resolve: (id) => [{ url: films.find((f) => f.id === id)!.url, quality: "720p" }],
+          }),
+        );
       },
       async (page, addons) => {
         await enterAddress(page, qvxAt(addons, "/bench/"));

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
+import { raw, type JsonRecord } from "../host/demoPeers/addonServer";
 import { startHlsServer, type HlsServer } from "../test/fixtures/hlsServer";
 import {
   REQUIRED_HEADER,
@@ -9,6 +9,7 @@ import {
   type MediaStreams,
 } from "../test/fixtures/mediaStreams";
 import type { DeviceKind } from "../src/platform/startRecord.types";
+import { filmAddon } from "./support/filmAddon";
 import { mediaPeersPerFile } from "./support/mediaPeers";
 import { focusedTestId, openAddress, scrollColumnListTop, shown, stores } from "./support/screen";
 
@@ -67,36 +68,15 @@ beforeAll(async () => {
   peers.addons.route("/subs/broken.srt", () =>
     raw("this is not a subtitle file", { contentType: "application/x-subrip" }),
   );
-  peers.addons.addAddon("/player", {
-    manifest: {
+  peers.addons.addAddon(
+    "/player",
+    filmAddon({
       id: "player-test",
       name: "Player Test",
-      version: "1.0.0",
-      sdkVersion: "1.0.0",
-      actions: ["catalog", "item", "source", "subtitle", "resolve"],
-      itemTypes: ["movie"],
-      catalogs: [{ id: "films", name: "Films" }],
-      pages: [
-        {
-          id: "",
-          name: "Home",
-          dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
-        },
-      ],
-    },
-    actions: {
-      catalog: () => ({ items: MOVIES, nextCursor: null }),
-      item: ({ body }: ActionContext) => {
-        const id = (body.ids as JsonRecord | undefined)?.id;
-        const item = MOVIES.find((m) => (m.ids as JsonRecord).id === id);
-        return item ? { ...item, description: "A test film." } : { error: "empty" };
-      },
-      source: ({ body }: ActionContext) => {
-        const id = String((body.ids as JsonRecord | undefined)?.id);
-        return [{ url: `player-test:${id}`, name: "Stream", languages: ["de"] }];
-      },
-      subtitle: ({ body }: ActionContext) => {
-        const id = String((body.ids as JsonRecord | undefined)?.id ?? "");
+      films: MOVIES,
+      description: "A test film.",
+      source: { languages: ["de"] },
+      subtitles: (id) => {
         if (id === "srt")
           return [{ language: "en", type: "srt", url: peers.addons.at("/subs/ok.srt") }];
         if (id === "broken-sub")
@@ -105,12 +85,9 @@ beforeAll(async () => {
           return [{ language: "en", type: "vtt", url: peers.addons.at("/subs/ok.vtt") }];
         return [];
       },
-      resolve: ({ body }: ActionContext) => {
-        const url = typeof body.url === "string" ? body.url : "";
-        return resolvedFor(url.replace(/^(quivrax-addon:)?player-test:/, ""));
-      },
-    },
-  });
+      resolve: resolvedFor,
+    }),
+  );
   // An IPTV addon of one catalog, whose channels are made at each call.
   const iptvAddon = (id: string, name: string, catalog: string, channels: () => JsonRecord[]) =>
     peers.addons.addAddon(`/${id}`, {
