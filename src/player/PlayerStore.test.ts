@@ -63,9 +63,9 @@ describe("PlayerStore", () => {
 });
 
 describe("engine list", () => {
-  it("holds mpv alone, drawn by the mpv engine view", () => {
+  it("holds mpv alone, drawn by the mpv engine view", async () => {
     const engines = getPlayerEngines();
     expect(engines.map((e) => e.name)).toEqual(["mpv"]);
-    expect(engines[0].getComponent()).toBe(MpvEngineView);
+    expect(await engines[0].loadComponent()).toBe(MpvEngineView);
   });
 });
