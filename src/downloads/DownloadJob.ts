@@ -8,12 +8,7 @@ import type { MainStoreType } from "../stores/MainStore";
 import type { TranslatedValue } from "../stores/LocaleStore";
 import { getVideoPath } from "./downloadPaths";
 import type { DownloadModel, JobIpc, JobRow } from "./downloadTables";
-import {
-  SEGMENT_TRANSFERS,
-  downloadVideo,
-  type DownloadQuality,
-  type StopSignal,
-} from "./mediaDownloader";
+import type { DownloadQuality, StopSignal } from "./mediaDownloader";
 import { errorMessage as message } from "../app/utils/helpers";
 
 export type JobStatus =
@@ -319,6 +314,8 @@ export class DownloadJob {
         { inputs: groups.map((endpoints) => ({ endpoints })), discover: false },
         { addInternalAddons: false },
       );
+      // The downloader loads with the first transfer: a tree that only lists downloads needs none.
+      const { SEGMENT_TRANSFERS, downloadVideo } = await import("./mediaDownloader");
       this.lastMeasure = undefined;
       const answer = await downloadVideo({
         url: this.json.source.url,

@@ -1,9 +1,22 @@
-import { jobFolder, offlineMediaRoot } from "./mediaDownloader";
+import { fileSystem } from "../storage/fileSystem";
 
 export interface JobKeyParts {
   itemKey: string;
   subItemKey?: string | null;
   sourceKey: string;
+}
+
+/** Root of offline media: the documents folder followed by "/downloads". */
+export function offlineMediaRoot(): string {
+  return `${fileSystem.userDataPath()}/downloads`;
+}
+
+/** The job folder; an id that would name another folder (or none) is refused. */
+export function jobFolder(id: string): string {
+  if (id === "" || id === "." || id === ".." || /[/\\\0]/.test(id)) {
+    throw new Error(`Invalid download id: "${id}"`);
+  }
+  return `${offlineMediaRoot()}/${id}`;
 }
 
 /** Root of offline media: the documents folder followed by "/downloads". */

@@ -1,6 +1,6 @@
 import type { DownloadResponse } from "../platform/fs.types";
 import { fileSystem, mkdirRecursive, type DownloadTask } from "../storage/fileSystem";
-import { lowerCasedResHeaders } from "./downloadPaths";
+import { jobFolder, lowerCasedResHeaders } from "./downloadPaths";
 import {
   findAttribute,
   parseM3u8,
@@ -8,6 +8,8 @@ import {
   type M3u8Group,
   type M3u8Playlist,
 } from "./m3u8";
+
+export { jobFolder, offlineMediaRoot } from "./downloadPaths";
 
 export type DownloadQuality = "low" | "medium" | "high";
 
@@ -90,19 +92,6 @@ export function mediaExtension(url: string): string {
   let extension = "mp4";
   for (const match of url.matchAll(EXTENSION)) extension = match[1];
   return extension;
-}
-
-/** Root of offline media: the documents folder followed by "/downloads". */
-export function offlineMediaRoot(): string {
-  return `${fileSystem.userDataPath()}/downloads`;
-}
-
-/** The job folder; an id that would name another folder (or none) is refused. */
-export function jobFolder(id: string): string {
-  if (id === "" || id === "." || id === ".." || /[/\\\0]/.test(id)) {
-    throw new Error(`Invalid download id: "${id}"`);
-  }
-  return `${offlineMediaRoot()}/${id}`;
 }
 
 const decimal = (text: string | undefined): number | undefined =>
