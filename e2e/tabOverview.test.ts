@@ -1,10 +1,18 @@
 import fs from "node:fs";
 import { createServer, type Server } from "node:http";
 import net from "node:net";
-import type { Frame, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { startDevice, type Device } from "./harness";
+import type { Device } from "./harness";
+import {
+  openAddress,
+  pageAt,
+  shown as visible,
+  shownPage,
+  startShowing,
+  stores,
+} from "./support/screen";
 import { nowhereOrigin, servicesAt } from "./support/services";
 
 /** Pages that are one solid colour each, named by it (/red, /blue...); a corner links to /blue. */
@@ -49,40 +57,16 @@ afterEach(async () => {
   device = undefined;
 });
 
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
 async function start(kind: DeviceKind): Promise<Page> {
-  device = await startDevice({ device: kind, args: [...servicesAt(nowhere), "--test-expose"] });
-  await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
+  device = await startShowing({ device: kind, args: [...servicesAt(nowhere), "--test-expose"] });
   return device.page;
-}
-
-async function shownPage(page: Page): Promise<Frame> {
-  const element = await page.waitForSelector("iframe[data-kwebview-id]:visible", {
-    timeout: 15000,
-  });
-  const frame = await element.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  return frame;
 }
 
 /** Loads a colour page in the current tab and waits until it is painted. */
 async function openColour(page: Page, name: string): Promise<void> {
-  await page.getByTestId("address-area").click();
-  await page.getByTestId("address-input").fill(`${origin}/${name}`);
-  await page.getByTestId("address-input").press("Enter");
-  await expect
-    .poll(async () => (await shownPage(page)).url(), { timeout: 15000 })
-    .toBe(`${origin}/${name}`);
-  await (await shownPage(page)).locator("#to-blue").waitFor();
+  await openAddress(page, `${origin}/${name}`);
+  await (await pageAt(page, `${origin}/${name}`)).locator("#to-blue").waitFor();
   await page.waitForTimeout(300);
-}
-
-function stores<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (body) => new Function("store", `return (${body})`)(globalThis.__LURIVO_TEST__!.mainStore),
-    read,
-  ) as Promise<T>;
 }
 
 interface Colouring {
@@ -159,6 +143,20 @@ async function cardShot(card: Locator): Promise<Locator> {
   return shot;
 }
 
+/** Opens the tab overview by the header's tabs button: its `count` cards, once they have slid in. */
+async function overviewCards(
+  page: Page,
+  count: number,
+  kind: "regular" | "incognito" = "regular",
+): Promise<Locator> {
+  await visible(page, "header-tabs").click();
+  const cards = visible(page, `tab-card-${kind}`);
+  await expect.poll(() => cards.count()).toBe(count);
+  // The cards of a new drawing slide in from the right.
+  await page.waitForTimeout(2500);
+  return cards;
+}
+
 describe("tab overview thumbnails", () => {
   it("show each tab's page as it stood, also after navigating in the tab", async () => {
     const page = await start("phone");
@@ -168,11 +166,7 @@ describe("tab overview thumbnails", () => {
     await visible(page, "header-new-tab").click();
     await openColour(page, "green");
     const green = await shownTab(page);
-    await visible(page, "header-tabs").click();
-    const cards = visible(page, "tab-card-regular");
-    await expect.poll(() => cards.count()).toBe(2);
-    // The cards of the first drawing slide in from the right.
-    await page.waitForTimeout(2500);
+    const cards = await overviewCards(page, 2);
     // The current tab's picture holds only its page: nothing of the overview sliding over it.
     await expectCardShows(page, cards.nth(1), green);
 
@@ -183,9 +177,7 @@ describe("tab overview thumbnails", () => {
     await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
     await page.waitForTimeout(300);
     const blue = await shownTab(page);
-    await visible(page, "header-tabs").click();
-    await expect.poll(() => cards.count()).toBe(2);
-    await page.waitForTimeout(2500);
+    await overviewCards(page, 2);
     await expectCardShows(page, cards.nth(0), blue);
     await expectCardShows(page, cards.nth(1), green);
     expect(device!.pageErrors).toEqual([]);
@@ -200,10 +192,7 @@ describe("tab overview thumbnails", () => {
     await page.waitForTimeout(1000);
     await visible(page, "header-new-tab").click();
     await visible(page, "browser-home").waitFor();
-    await visible(page, "header-tabs").click();
-    const cards = visible(page, "tab-card-regular");
-    await expect.poll(() => cards.count()).toBe(2);
-    await page.waitForTimeout(2500);
+    const cards = await overviewCards(page, 2);
     await expectCardShows(page, cards.nth(0), blue);
 
     // Back in that tab through its card, and off to a new tab again: the picture still holds the
@@ -212,9 +201,7 @@ describe("tab overview thumbnails", () => {
     await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
     await page.waitForTimeout(1500);
     await visible(page, "header-new-tab").click();
-    await visible(page, "header-tabs").click();
-    await expect.poll(() => cards.count()).toBe(3);
-    await page.waitForTimeout(2500);
+    await overviewCards(page, 3);
     await expectCardShows(page, cards.nth(0), blue);
   });
 
@@ -232,10 +219,7 @@ describe("tab overview thumbnails", () => {
     await page.waitForTimeout(1000);
     // A new tab without leaving the browser takes no new picture of the first tab.
     await visible(page, "header-new-tab").click();
-    await visible(page, "header-tabs").click();
-    const cards = visible(page, "tab-card-regular");
-    await expect.poll(() => cards.count()).toBe(2);
-    await page.waitForTimeout(2500);
+    const cards = await overviewCards(page, 2);
     await expectCardShows(page, cards.nth(0), red);
   });
 
@@ -276,10 +260,7 @@ describe("incognito cards", () => {
     await openColour(page, "red");
     const red = await shownTab(page);
     const id = await stores<string>(page, "store.browser.currentTab.id");
-    await visible(page, "header-tabs").click();
-    const cards = visible(page, "tab-card-incognito");
-    await expect.poll(() => cards.count()).toBe(1);
-    await page.waitForTimeout(2500);
+    const cards = await overviewCards(page, 1, "incognito");
     await expectCardShows(page, cards.first(), red);
     // No file anywhere in the device's data is named by the tab.
     const names = fs
@@ -296,10 +277,7 @@ describe("closing a card in the tab overview", () => {
     await visible(page, "header-new-tab").click();
     await visible(page, "header-new-tab").click();
     const ids = await stores<string[]>(page, "store.browser.tabs.regular.map((tab) => tab.id)");
-    await visible(page, "header-tabs").click();
-    const cards = visible(page, "tab-card-regular");
-    await expect.poll(() => cards.count()).toBe(3);
-    await page.waitForTimeout(2500);
+    const cards = await overviewCards(page, 3);
     const cell = (id: string) => page.getByTestId(`tab-cell-${id}`);
     const before = await Promise.all(ids.map(async (id) => (await cell(id).boundingBox())!));
     // Two columns: the third card starts the second row.
