@@ -170,6 +170,7 @@ export const de: TranslationTable = {
     failedDeleting: "%{filename} konnte nicht gelöscht werden",
     failedDeletingRecord: "Eintrag konnte nicht gelöscht werden",
     fileOpenError: "Fehler beim Öffnen der Datei",
+    noViewer: "Keine App kann diese Datei öffnen",
     longPressToDelete: "Lange drücken, um diesen Download zu löschen",
     noData: "Keine Downloads vorhanden",
     paused: "Download pausiert",

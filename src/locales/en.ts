@@ -174,6 +174,7 @@ export const en = {
     failedDeletingRecord: "Failed deleting record",
     failedDownloadingBlobFile: "Failed downloading blob: file",
     fileOpenError: "File open error",
+    noViewer: "No app can open this file",
     longPressToDelete: "Long press to delete this download",
     noData: "There are no downloads",
     paused: "Download paused",

@@ -73,6 +73,7 @@ const APP_KEYS = [
   "download.resume",
   "download.stop",
   "download.open",
+  "download.noViewer",
   "download.status.running",
   "download.status.complete",
   "download.status.failed",

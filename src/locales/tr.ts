@@ -165,6 +165,7 @@ export const tr: TranslationTable = {
     failedDeleting: "%{filename} silinemedi",
     failedDeletingRecord: "Kayıt silinemedi",
     fileOpenError: "Dosya açma hatası",
+    noViewer: "Bu dosyayı açabilecek uygulama yok",
     longPressToDelete: "Bu indirmeyi silmek için uzun basın",
     noData: "İndirme yok",
     paused: "İndirme duraklatıldı",

@@ -1,7 +1,11 @@
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { format } from "date-fns";
-import { describe, expect, it } from "vitest";
+import { runInAction } from "mobx";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WebDownloadRecord } from "../../downloads/WebDownloadStore";
+import { NO_VIEWER } from "../../platform/viewIntent";
+import { fileSystem } from "../../storage/fileSystem";
+import type { ToastOptions } from "../../stores/ToastStore";
 import { renderInBrowserStack } from "../testing/renderInBrowserStack";
 import { DownloadScreen } from "./DownloadScreen";
 
@@ -45,4 +49,42 @@ describe("the downloads screen's files", () => {
     await renderInBrowserStack(DownloadScreen);
     expect(screen.getByText("There are no downloads")).toBeTruthy();
   });
+});
+
+describe("opening a finished download", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["en", new Error(NO_VIEWER), "File open error", "No app can open this file"],
+    [
+      "de",
+      new Error(NO_VIEWER),
+      "Fehler beim Öffnen der Datei",
+      "Keine App kann diese Datei öffnen",
+    ],
+    ["tr", new Error(NO_VIEWER), "Dosya açma hatası", "Bu dosyayı açabilecek uygulama yok"],
+    ["de", new Error("Not a file: /x"), "Fehler beim Öffnen der Datei", "Not a file: /x"],
+  ])(
+    "in %s, tells that no app takes the file, or passes on any other failure (%#)",
+    async (language, failure, title, text) => {
+      const handed = vi.spyOn(fileSystem, "actionViewIntent").mockRejectedValue(failure);
+      const { tree } = await renderInBrowserStack(DownloadScreen);
+      const toasts: ToastOptions[] = [];
+      tree.toast.setShowFn((options) => toasts.push(options));
+      await act(async () => {
+        await tree.locale._initLocale(language, "en");
+        runInAction(() => tree.webDownload.downloads.set(1, record(1, "archive.zip", "10")));
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("web-download-open"));
+      });
+      expect(handed).toHaveBeenCalledWith(
+        "/storage/emulated/0/Download/archive.zip",
+        "application/pdf",
+      );
+      expect(toasts).toEqual([expect.objectContaining({ type: "error", title, text })]);
+    },
+  );
 });

@@ -22,6 +22,7 @@ import { humanFileSize } from "../../app/utils/humanFileSize";
 import type { DownloadJob, JobStatus } from "../../downloads/DownloadJob";
 import type { StoredItem } from "../../downloads/QvxDownloadStore";
 import type { WebDownloadRecord } from "../../downloads/WebDownloadStore";
+import { NO_VIEWER } from "../../platform/viewIntent";
 import { fileSystem } from "../../storage/fileSystem";
 import type { TranslatedValue } from "../../stores/LocaleStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
@@ -108,7 +109,9 @@ const WebDownloadRow = observer(function WebDownloadRow({ record }: { record: We
 
   const open = () => {
     fileSystem.actionViewIntent(record.path, record.mimetype ?? "").catch((error: unknown) => {
-      store.toast.show({ type: "error", title: t("download.fileOpenError"), text: message(error) });
+      // The system's own answer is in English; the user reads it in the app's language.
+      const text = message(error) === NO_VIEWER ? t("download.noViewer") : message(error);
+      store.toast.show({ type: "error", title: t("download.fileOpenError"), text });
     });
   };
   const remove = () =>
