@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./scripts/precompress.mjs";
-import { reactNativeImports } from "./scripts/reactNativeImports.mjs";
+import { startChunks } from "./scripts/startChunks.mjs";
 
 // The app is React Native code: on this machine it runs on react-native-web, with `.web.*` files first.
 const webExtensions = [
@@ -34,7 +34,7 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [react(), reactNativeImports(), precompress()],
+  plugins: [react(), startChunks(), precompress()],
   resolve: webResolve,
   define,
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },

@@ -1,7 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { createRequire } from "node:module";
 
+// What keeps the scripts that the first screen loads small.
+//
 // react-native-web's index imports every component. Rollup cannot see past it when it places
 // modules in chunks: whatever any lazy screen takes from "react-native" (lists, modals, animated
 // views) would land in the start chunk, since the start code imports that index too. Imports of
@@ -105,8 +108,14 @@ export function rewriteImports(code, exportFiles) {
 const LAZY_ANIMATED = ["./components/AnimatedFlatList.js", "./components/AnimatedSectionList.js"];
 const LAZY_PREFIX = "\0lurivo-lazy:";
 
-/** The build's plugin: every module's imports from "react-native" name single files. */
-export function reactNativeImports() {
+// The navigation library's colour helper gives way to the app's small one (see the file).
+const NAVIGATION_COLOR = fileURLToPath(new URL("../src/app/navigationColor.ts", import.meta.url));
+
+/**
+ * The build's plugins: imports from "react-native" name single files, Animated's lists and the
+ * navigation library's colour helper are lighter.
+ */
+export function startChunks() {
   const require = createRequire(import.meta.url);
   const index = require.resolve(`${PACKAGE}/dist/index.js`);
   const exportFiles = readExportFiles(fs.readFileSync(index, "utf8"));
@@ -119,6 +128,9 @@ export function reactNativeImports() {
       apply: "build",
       enforce: "pre",
       resolveId(source, importer) {
+        if (source === "color" && importer?.includes("/node_modules/@react-navigation/")) {
+          return NAVIGATION_COLOR;
+        }
         if (importer !== animatedTable || !LAZY_ANIMATED.includes(source)) return null;
         return LAZY_PREFIX + path.resolve(path.dirname(importer), source);
       },

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { readExportFiles, rewriteImports } from "./reactNativeImports.mjs";
+import { readExportFiles, rewriteImports } from "./startChunks.mjs";
 
 const require = createRequire(import.meta.url);
 const exportFiles = readExportFiles(

@@ -3,5 +3,5 @@ import type { Plugin } from "vite";
 export function readExportFiles(indexSource: string): Map<string, string>;
 /** One module's code with its named "react-native" imports taken from single files, or null. */
 export function rewriteImports(code: string, exportFiles: Map<string, string>): string | null;
-/** The build's plugin: every module's imports from "react-native" name single files. */
-export function reactNativeImports(): Plugin[];
+/** The build's plugins that keep the start scripts small. */
+export function startChunks(): Plugin[];
