@@ -1,28 +1,15 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Device } from "./harness";
-import { openInWebView, startVpnDevice } from "./support/vpnDevice";
-import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
-import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
-import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
-import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
-import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
-
-let device: Device | undefined;
-let maker: MakerServiceFixture;
-let geo: GeoIpFixture;
-let ss: SsServerFixture;
-let updates: UpdateServiceFixture;
-let dns: DnsFixture;
-let site: { url: string; seen: { path: string; viaServer: boolean }[]; close(): Promise<void> };
+import { describe, expect, it } from "vitest";
+import type { SsServerFixture } from "../host/demoPeers/ssServer";
+import { openInWebView, vpnPeersPerTest } from "./support/vpnDevice";
 
 /**
  * A web site named "far.lurivo.test", known only to the fixture DNS server: ss-server resolves it
  * with that server, and the app does too through the DNS setting of the ping when going direct.
  */
-async function startSite() {
+async function startSite(ss: SsServerFixture) {
   const seen: { path: string; viaServer: boolean }[] = [];
   const server: Server = createServer((req, res) => {
     seen.push({ path: req.url ?? "", viaServer: ss.owns(req.socket.remotePort ?? 0) });
@@ -44,37 +31,7 @@ async function startSite() {
   };
 }
 
-beforeEach(async () => {
-  dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2" });
-  ss = await startSsServer({ nameserver: dns.address });
-  maker = await startMakerService();
-  maker.setPingFields({ dns: dns.address });
-  geo = await startGeoIpFixture({ host: "::1" });
-  geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE", city: "Fixture" }));
-  updates = await startUpdateService();
-  site = await startSite();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  await Promise.all([
-    maker.close(),
-    geo.close(),
-    ss.close(),
-    updates.close(),
-    site.close(),
-    dns.close(),
-  ]);
-});
-
-async function start(): Promise<Page> {
-  device = await startVpnDevice({
-    makerEndpoint: maker.endpoint,
-    geoIpUrl: geo.url,
-    updateEndpoint: updates.endpoint,
-  });
-  return device.page;
-}
+const vpn = vpnPeersPerTest({ "far.lurivo.test": "127.0.0.2" }, startSite);
 
 const open = openInWebView;
 
@@ -91,18 +48,18 @@ const proxyState = (page: Page) =>
 
 describe("proxy in the device window", () => {
   it("sends the web view's requests through ss-server while on and directly once the header switch turns it off", async () => {
-    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
-    const page = await start();
+    vpn.maker.setProxy({ ss: vpn.ss.uri(), dns: "127.0.0.1", aclId: 1 });
+    const page = await vpn.start();
     await expect
       .poll(() => proxyState(page), { timeout: 15000 })
       .toMatchObject({
         activated: true,
         country: "NL",
       });
-    const frame = await open(page, `${site.url}/through`);
+    const frame = await open(page, `${vpn.site.url}/through`);
     await frame.locator("#far").waitFor();
-    expect(site.seen).toContainEqual({ path: "/through", viaServer: true });
-    expect(site.seen.filter((r) => !r.viaServer)).toEqual([]);
+    expect(vpn.site.seen).toContainEqual({ path: "/through", viaServer: true });
+    expect(vpn.site.seen.filter((r) => !r.viaServer)).toEqual([]);
 
     await page.getByTestId("header-vpn").click();
     await expect
@@ -112,19 +69,19 @@ describe("proxy in the device window", () => {
         enabled: false,
         country: "DE",
       });
-    await open(page, `${site.url}/direct`);
-    await expect.poll(() => site.seen.at(-1)).toEqual({ path: "/direct", viaServer: false });
+    await open(page, `${vpn.site.url}/direct`);
+    await expect.poll(() => vpn.site.seen.at(-1)).toEqual({ path: "/direct", viaServer: false });
   });
 
   it("a wrong password shows the VPN error and no page request goes around the proxy", async () => {
-    maker.setProxy({ ss: ss.uri("not the password"), aclId: 1 });
-    const page = await start();
+    vpn.maker.setProxy({ ss: vpn.ss.uri("not the password"), aclId: 1 });
+    const page = await vpn.start();
     await page.getByText("VPN error: Network request failed").waitFor({ timeout: 20000 });
     expect((await proxyState(page)).error).toBe("Network request failed");
     await page.getByTestId("address-area").click();
-    await page.getByTestId("address-input").fill(`${site.url}/leak`);
+    await page.getByTestId("address-input").fill(`${vpn.site.url}/leak`);
     await page.getByTestId("address-input").press("Enter");
     await page.waitForTimeout(3000);
-    expect(site.seen).toEqual([]);
+    expect(vpn.site.seen).toEqual([]);
   });
 });

@@ -2,22 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { WebSocketServer } from "ws";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Device } from "./harness";
-import { openInWebView, startVpnDevice } from "./support/vpnDevice";
-import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
-import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
-import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
-import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
-import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
-
-let device: Device | undefined;
-let maker: MakerServiceFixture;
-let geo: GeoIpFixture;
-let ss: SsServerFixture;
-let updates: UpdateServiceFixture;
-let dns: DnsFixture;
-let site: Awaited<ReturnType<typeof startSite>>;
+import { describe, expect, it } from "vitest";
+import type { SsServerFixture } from "../host/demoPeers/ssServer";
+import { openInWebView, vpnPeersPerTest } from "./support/vpnDevice";
 
 interface Seen {
   path: string;
@@ -84,7 +71,7 @@ const GUARDED_PAGE = (port: number) => `<!doctype html><title>Guarded</title>
   own.onopen = () => { seen.ownSocket = "open"; show(); };
 </script>`;
 
-async function startSite() {
+async function startSite(ss: SsServerFixture) {
   const seen: Seen[] = [];
   let port = 0;
   const note = (path: string, remotePort: number | undefined, cookie?: string) =>
@@ -168,37 +155,13 @@ async function startSite() {
   };
 }
 
-beforeEach(async () => {
-  dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2", "other.lurivo.test": "127.0.0.2" });
-  ss = await startSsServer({ nameserver: dns.address });
-  maker = await startMakerService();
-  maker.setPingFields({ dns: dns.address });
-  geo = await startGeoIpFixture({ host: "::1" });
-  geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE", city: "Fixture" }));
-  updates = await startUpdateService();
-  site = await startSite();
-});
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-  await Promise.all([
-    maker.close(),
-    geo.close(),
-    ss.close(),
-    updates.close(),
-    site.close(),
-    dns.close(),
-  ]);
-});
-
-async function start(): Promise<Page> {
-  device = await startVpnDevice({
-    makerEndpoint: maker.endpoint,
-    geoIpUrl: geo.url,
-    updateEndpoint: updates.endpoint,
-  });
-  return device.page;
-}
+const vpn = vpnPeersPerTest(
+  {
+    "far.lurivo.test": "127.0.0.2",
+    "other.lurivo.test": "127.0.0.2",
+  },
+  startSite,
+);
 
 const open = openInWebView;
 
@@ -223,14 +186,14 @@ const proxyState = (page: Page) =>
 
 describe("a web view's web sockets and event streams", () => {
   it("go through ss-server while the VPN is on and directly, with the app's DNS, once it is off", async () => {
-    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
-    const page = await start();
+    vpn.maker.setProxy({ ss: vpn.ss.uri(), dns: "127.0.0.1", aclId: 1 });
+    const page = await vpn.start();
     await expect
       .poll(() => proxyState(page), { timeout: 15000 })
       .toMatchObject({ activated: true, country: "NL" });
 
-    await received(await open(page, `${site.url}/live`));
-    const through = site.seen.map(({ path, viaServer }) => ({ path, viaServer }));
+    await received(await open(page, `${vpn.site.url}/live`));
+    const through = vpn.site.seen.map(({ path, viaServer }) => ({ path, viaServer }));
     expect(through).toEqual(
       expect.arrayContaining([
         { path: "/live", viaServer: true },
@@ -238,24 +201,26 @@ describe("a web view's web sockets and event streams", () => {
         { path: "/events", viaServer: true },
       ]),
     );
-    expect(site.seen.filter((r) => !r.viaServer)).toEqual([]);
+    expect(vpn.site.seen.filter((r) => !r.viaServer)).toEqual([]);
 
     // The socket's handshake and the stream carried the page's cookie; what they set
     // are the view's cookies: the next page load carries them, and Chromium's own store keeps
     // none of them.
-    expect(site.seen.find((r) => r.path === "/socket")?.cookie).toBe("paged=yes");
-    expect(site.seen.find((r) => r.path === "/events")?.cookie?.split("; ")).toContain("paged=yes");
-    const next = await open(page, `${site.url}/next`);
+    expect(vpn.site.seen.find((r) => r.path === "/socket")?.cookie).toBe("paged=yes");
+    expect(vpn.site.seen.find((r) => r.path === "/events")?.cookie?.split("; ")).toContain(
+      "paged=yes",
+    );
+    const next = await open(page, `${vpn.site.url}/next`);
     await received(next);
     await expect
       .poll(() =>
-        site.seen
+        vpn.site.seen
           .find((r) => r.path === "/next")
           ?.cookie?.split("; ")
           .sort(),
       )
       .toEqual(["paged=yes", "socketed=yes", "streamed=yes"]);
-    const names = (await device!.context.cookies()).map((c) => c.name);
+    const names = (await vpn.device!.context.cookies()).map((c) => c.name);
     expect(names.filter((name) => ["paged", "socketed", "streamed"].includes(name))).toEqual([]);
 
     await page.getByTestId("header-vpn").click();
@@ -264,11 +229,11 @@ describe("a web view's web sockets and event streams", () => {
       .toMatchObject({ activated: false, country: "DE" });
     // The socket that went through the VPN does not carry on around it: it ends with the switch.
     await expect.poll(() => next.locator("#ws").textContent(), { timeout: 10000 }).toBe("closed");
-    const from = site.seen.length;
+    const from = vpn.site.seen.length;
     // "far.lurivo.test" is known only to the app's DNS server: Chromium could not find it itself.
-    const off = await open(page, `${site.url}/live?off`);
+    const off = await open(page, `${vpn.site.url}/live?off`);
     await received(off);
-    const direct = site.seen.slice(from).map(({ path, viaServer }) => ({ path, viaServer }));
+    const direct = vpn.site.seen.slice(from).map(({ path, viaServer }) => ({ path, viaServer }));
     expect(direct).toEqual(
       expect.arrayContaining([
         { path: "/live", viaServer: false },
@@ -280,21 +245,21 @@ describe("a web view's web sockets and event streams", () => {
 
     // Switched on again, the direct connections of the open page end; its event stream comes back
     // through the VPN.
-    const mark = site.seen.length;
+    const mark = vpn.site.seen.length;
     await page.getByTestId("header-vpn").click();
     await expect
       .poll(() => proxyState(page), { timeout: 15000 })
       .toMatchObject({ activated: true, country: "NL" });
     await expect.poll(() => off.locator("#ws").textContent(), { timeout: 10000 }).toBe("closed");
     await expect
-      .poll(() => site.seen.slice(mark).filter((r) => r.path === "/events"), { timeout: 15000 })
+      .poll(() => vpn.site.seen.slice(mark).filter((r) => r.path === "/events"), { timeout: 15000 })
       .toEqual([expect.objectContaining({ path: "/events", viaServer: true })]);
   });
 
   it("behave for the page as its browser's own: checks, open, binary and text both ways, close; event types, ids and reconnection", async () => {
-    const page = await start();
+    const page = await vpn.start();
     // No VPN: the far site is reached directly, by the app's DNS server.
-    const frame = await open(page, `${site.url}/sockets`);
+    const frame = await open(page, `${vpn.site.url}/sockets`);
     await expect
       .poll(async () => JSON.parse((await frame.locator("#out").textContent()) || "[]"), {
         timeout: 15000,
@@ -317,26 +282,26 @@ describe("a web view's web sockets and event streams", () => {
   });
 
   it("keep to the page's connect policy", async () => {
-    const page = await start();
-    const frame = await open(page, `${site.url}/guarded`);
+    const page = await vpn.start();
+    const frame = await open(page, `${vpn.site.url}/guarded`);
     await expect
       .poll(async () => JSON.parse((await frame.locator("#out").textContent()) || "{}"), {
         timeout: 15000,
       })
       .toEqual({ otherSocket: "error", otherStream: "error 2", ownSocket: "open" });
-    expect(site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
+    expect(vpn.site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
   });
 
   it("a VPN that cannot reach its server lets no web socket or event stream go around it", async () => {
-    maker.setProxy({ ss: ss.uri("not the password"), aclId: 1 });
-    const page = await start();
+    vpn.maker.setProxy({ ss: vpn.ss.uri("not the password"), aclId: 1 });
+    const page = await vpn.start();
     await page.getByText("VPN error: Network request failed").waitFor({ timeout: 20000 });
     // A loopback page loads (the rule list bypasses loopback); what it opens to the far site
     // waits on the proxy, which gets nowhere, and never reaches the site some other way.
-    const frame = await open(page, `${site.loopbackUrl}/cross`);
+    const frame = await open(page, `${vpn.site.loopbackUrl}/cross`);
     await frame.locator("#ws").waitFor();
     await page.waitForTimeout(3000);
     expect(await frame.locator("#ws").textContent()).not.toBe("socket got ping");
-    expect(site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
+    expect(vpn.site.seen.filter((r) => r.path === "/socket" || r.path === "/events")).toEqual([]);
   });
 });
