@@ -1,60 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startAddonServer, type AddonServer } from "../host/demoPeers/addonServer";
-import { startImageCacheFixture, type ImageCacheFixture } from "../host/demoPeers/imageCache";
-import type { DeviceKind } from "../src/platform/startRecord.types";
-import { startDevice, type Device } from "./harness";
-
-let addons: AddonServer;
-let images: ImageCacheFixture;
-let device: Device | undefined;
-
-beforeAll(async () => {
-  addons = await startAddonServer();
-  images = await startImageCacheFixture();
-});
-afterAll(async () => {
-  await addons?.close();
-  await images?.close();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail" && device) {
-    await device.page
-      .screenshot({ path: `/tmp/F/walk-${ctx.task.name.slice(0, 40)}.png` })
-      .catch(() => {});
-  }
-  await device?.stop();
-  device = undefined;
-});
+import {
+  focusedTestId,
+  focusedText,
+  mediaPeersPerFile,
+  openAddress,
+  press,
+  remoteToChannels,
+  shown,
+} from "./support/mediaPeers";
 
 /** The demo addons served by this file's addon server: the same content `--demo` serves. */
-const peers = {
-  async start(kind: DeviceKind): Promise<Page> {
-    device = await startDevice({
-      device: kind,
-      args: ["--image-cache-endpoint", images.endpoint],
-    });
-    await device.page.getByTestId("browser-header").waitFor({ timeout: 30000 });
-    return device.page;
-  },
-  qvxAddress: (path: string) => addons.at(path).replace(/^http:/, "qvx:"),
-};
-
-/** Scenes of routes that are not shown stay in the page; the test looks at what is on screen. */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
-const focusedText = (page: Page, testId: string) =>
-  page.evaluate(
-    (id) => document.activeElement?.closest(`[data-testid="${id}"]`)?.textContent ?? "",
-    testId,
-  );
-
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.getByTestId("address-area").click();
-  const input = page.getByTestId("address-input");
-  await input.fill(address);
-  await input.press("Enter");
-}
+const peers = mediaPeersPerFile((name) => `/tmp/F/walk-${name.slice(0, 40)}.png`);
 
 /** What the player's video element is doing. */
 const video = (page: Page) =>
@@ -64,13 +21,6 @@ const video = (page: Page) =>
       ? { src: element.currentSrc, time: element.currentTime, failed: element.error !== null }
       : null;
   });
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(200);
-  }
-}
 
 describe("the demo addons' media", () => {
   it("a demo film plays from its source row, by touch on a phone", async () => {
@@ -144,16 +94,8 @@ describe("the demo addons' media", () => {
 
   it("on a TV the player's channel list opens with the remote on the channel that plays", async () => {
     const page = await peers.start("tv");
-    const focusedId = () =>
-      page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
-    await expect.poll(focusedId).toBe("address-area");
-    await press(page, "Enter");
-    await page.keyboard.type(peers.qvxAddress("/demo/iptv/"));
-    await press(page, "Enter");
-    await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
-    for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
-      await press(page, "ArrowDown");
-    }
+    const focusedId = () => focusedTestId(page);
+    await remoteToChannels(page, peers.qvxAddress("/demo/iptv/"));
     await press(page, "Enter");
     await expect
       .poll(() => video(page).then((v) => v?.time ?? 0), { timeout: 20000 })
@@ -169,16 +111,7 @@ describe("the demo addons' media", () => {
 
   it("the demo's TV channels play, and the remote switches to the next one", async () => {
     const page = await peers.start("tv");
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("address-area");
-    await press(page, "Enter");
-    await page.keyboard.type(peers.qvxAddress("/demo/iptv/"));
-    await press(page, "Enter");
-    await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
-    for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
-      await press(page, "ArrowDown");
-    }
+    await remoteToChannels(page, peers.qvxAddress("/demo/iptv/"));
     expect(await focusedText(page, "IptvWideItem")).toContain("Demo One");
     await press(page, "Enter");
     await expect
@@ -188,9 +121,7 @@ describe("the demo addons' media", () => {
     expect(first?.failed).toBe(false);
 
     // The tools open on the next-channel button.
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("player-next-channel");
+    await expect.poll(() => focusedTestId(page)).toBe("player-next-channel");
     await press(page, "Enter");
     await expect
       .poll(() => shown(page, "player-screen").innerText(), { timeout: 10000 })

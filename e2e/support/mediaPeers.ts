@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Page } from "playwright-core";
 import { startAddonServer, type AddonServer } from "../../host/demoPeers/addonServer";
 import { startImageCacheFixture, type ImageCacheFixture } from "../../host/demoPeers/imageCache";
 import type { DeviceKind } from "../../src/platform/startRecord.types";
 import { startDevice, type Device } from "../harness";
+import { focusedTestId, focusedText, press, shown } from "./screen";
 
 // The screen helpers media tests use with these peers.
-export { focusedTestId, focusedText, openAddress, shown } from "./screen";
+export { focusedTestId, focusedText, openAddress, press, shown } from "./screen";
 
 export interface MediaPeers {
   readonly addons: AddonServer;
@@ -70,4 +71,19 @@ export function mediaPeersPerFile(shotPath: (testName: string) => string): Media
         .at(path)
         .replace(/^http:/, "qvx:"),
   };
+}
+
+/**
+ * On a TV just started: types the address of an IPTV addon by the remote and walks down until a
+ * channel row has the focus.
+ */
+export async function remoteToChannels(page: Page, address: string): Promise<void> {
+  await expect.poll(() => focusedTestId(page)).toBe("address-area");
+  await press(page, "Enter");
+  await page.keyboard.type(address);
+  await press(page, "Enter");
+  await shown(page, "IptvWideItem").first().waitFor({ timeout: 20000 });
+  for (let n = 0; n < 6 && !(await focusedText(page, "IptvWideItem")); n++) {
+    await press(page, "ArrowDown");
+  }
 }
