@@ -1,5 +1,4 @@
 import type { Locale } from "date-fns";
-import { enUS as englishDates } from "date-fns/locale/en-US";
 import { en } from "./en";
 import type { TranslationTable } from "./table";
 
@@ -17,11 +16,12 @@ export function hasTable(tag: string): tag is LanguageTag {
 /** One language: its texts and its date names. */
 export interface Language {
   readonly table: TranslationTable;
-  readonly dates: Locale;
+  /** None for English: date-fns formats in English of its own, with its formatting code. */
+  readonly dates: Locale | undefined;
 }
 
 /** English is complete, always there, and what the others fall back to. */
-export const english: Language = { table: en, dates: englishDates };
+export const english: Language = { table: en, dates: undefined };
 
 // The other languages load when chosen (or soon after start): start-up carries one table.
 const loaders: Readonly<Record<Exclude<LanguageTag, "en">, () => Promise<Language>>> = {

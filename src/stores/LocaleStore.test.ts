@@ -213,6 +213,13 @@ describe("LocaleStore language change", () => {
     expect([regular.language, incognito.language]).toEqual(["tr", "tr"]);
     // The crash-report tag keeps the language of the start.
     expect(tags).toEqual([["locale", "en"]]);
+
+    // Back to English: the dates follow.
+    const back = locale.set("en");
+    expect(januaryName()).toBe("January");
+    await flush();
+    await regular.settle();
+    await back;
   });
 
   it("does nothing when the language is the current one", async () => {
