@@ -9,6 +9,7 @@ import { toRealPath } from "../src/platform/fs";
 import { ssLocalBinary } from "../src/platform/KProxy";
 import {
   httpListeningLine,
+  SHADOW_ID_IN_USE,
   type ShadowEventName,
   type ShadowEvents,
 } from "../src/platform/Shadow.types";
@@ -99,6 +100,18 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Whether nothing listens on a port of 127.0.0.1 right now. */
+async function portIsFree(wanted: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(wanted, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+const portsOf = (config: ShadowConfig): number[] =>
+  config.dns ? [config.httpPort, config.dns.port] : [config.httpPort];
+
 function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number {
   if (code !== null) return code;
   const number = signal ? os.constants.signals[signal] : undefined;
@@ -108,6 +121,7 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
 interface Instance {
   tag: string;
   id: number;
+  ports: number[];
   children: ChildProcess[];
   front: HttpFront | null;
   secretDir: string;
@@ -143,10 +157,30 @@ export class ShadowRunner {
     if (!Number.isInteger(id) || id < 1) throw new Error("Invalid instance id");
     const config = readShadowConfig(await fsNode.promises.readFile(toRealPath(configPath), "utf8"));
     const acl = toRealPath(aclPath);
+    const ports = portsOf(config);
+    // Every store tree draws its ids alone: one tree's start must never end or share another's.
+    const held = () =>
+      [...this.instances.values()].some(
+        (other) =>
+          (other.id === id && other.tag !== tag) ||
+          (other.id !== id && other.ports.some((used) => ports.includes(used))),
+      );
+    if (held()) throw new Error(SHADOW_ID_IN_USE);
     if (this.instances.has(id)) await this.stop(id);
+    for (const wanted of ports) if (!(await portIsFree(wanted))) throw new Error(SHADOW_ID_IN_USE);
+    // Another start may have taken the id or a port meanwhile.
+    if (held() || this.instances.has(id)) throw new Error(SHADOW_ID_IN_USE);
     const secretDir = fsNode.mkdtempSync(path.join(os.tmpdir(), "lurivo-ss-"));
     fsNode.chmodSync(secretDir, 0o700);
-    const instance: Instance = { tag, id, children: [], front: null, secretDir, ended: false };
+    const instance: Instance = {
+      tag,
+      id,
+      ports,
+      children: [],
+      front: null,
+      secretDir,
+      ended: false,
+    };
     this.instances.set(id, instance);
     // The app waits for log events; the start call itself only launches.
     void this.launch(instance, config, acl).catch((error: unknown) => {

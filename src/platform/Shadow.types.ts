@@ -46,6 +46,12 @@ export interface ShadowApi {
   ): ShadowSubscription;
 }
 
+/**
+ * A start refused because another instance holds the id or one of its ports, or something else
+ * listens on a port; nothing was started or stopped, and another id may be tried.
+ */
+export const SHADOW_ID_IN_USE = "The instance id or its ports are in use";
+
 /** The line an instance logs once its HTTP proxy listens and the engine is up. */
 export const httpListeningLine = (httpPort: number): string =>
   `HTTP listening on 127.0.0.1:${httpPort}`;

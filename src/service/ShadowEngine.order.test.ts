@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { ssUri } from "../../host/demoPeers/ssServer";
 
@@ -8,12 +8,16 @@ const native = vi.hoisted(() => ({
   listeners: new Map<string, Set<(event: Record<string, unknown>) => void>>(),
   /** What an instance logs when it starts: its lines, or its exit code. */
   onStart: (_tag: string, _id: number) => {},
+  /** The native refusal of a start, as when another tree holds the id or its ports. */
+  refuse: (_tag: string, _id: number): string | null => null,
 }));
 
 vi.mock("../platform/Shadow", () => ({
   Shadow: {
     start: async (tag: string, id: number) => {
       native.calls.push(`start ${id}`);
+      const refusal = native.refuse(tag, id);
+      if (refusal !== null) throw new Error(refusal);
       queueMicrotask(() => native.onStart(tag, id));
     },
     stop: async (id: number) => void native.calls.push(`stop ${id}`),
@@ -33,7 +37,8 @@ vi.mock("../platform/KProxy", () => ({
   },
 }));
 
-const { ShadowEngine } = await import("./ShadowEngine");
+const { ShadowEngine, ID_DRAWS } = await import("./ShadowEngine");
+const { SHADOW_ID_IN_USE } = await import("../platform/Shadow.types");
 
 quietDataRootPerTest();
 
@@ -144,5 +149,46 @@ describe("ShadowEngine of a tree beside the app's", () => {
     native.calls = [];
     await app.terminate();
     expect(native.calls).toEqual(["proxy null", "stopAll"]);
+  });
+});
+
+describe("ShadowEngine beside another tree that holds the drawn id", () => {
+  afterEach(() => {
+    native.refuse = () => null;
+  });
+
+  it("draws other ids until one is free, and never stops the refused ids it does not own", async () => {
+    native.calls = [];
+    native.onStart = (tag, id) =>
+      emit("onShadowLog", { tag, id, log: `HTTP listening on 127.0.0.1:${id + 16000}` });
+    let refusals = 2;
+    native.refuse = () => (refusals-- > 0 ? SHADOW_ID_IN_USE : null);
+    const engine = new ShadowEngine("download");
+    await engine.init();
+    await engine.start(SETTINGS);
+    const id = engine.current!.id;
+    const starts = native.calls.filter((call) => call.startsWith("start "));
+    expect(starts).toHaveLength(3);
+    expect(starts[2]).toBe(`start ${id}`);
+    expect(native.calls.filter((call) => call.startsWith("stop "))).toEqual([]);
+    expect([...engine.instances.keys()]).toEqual([id]);
+    expect(engine.current!.httpUrl).toBe(`http://127.0.0.1:${id + 16000}`);
+    await engine.terminate();
+  });
+
+  it.each([
+    ["every drawn id is taken", () => SHADOW_ID_IN_USE, SHADOW_ID_IN_USE, ID_DRAWS],
+    ["another failure", () => "Invalid instance id", "Invalid instance id", 1],
+  ])("fails the start when %s, after that many draws", async (_name, refuse, message, draws) => {
+    native.calls = [];
+    native.refuse = refuse;
+    const engine = new ShadowEngine("app");
+    await engine.init();
+    await expect(engine.start(SETTINGS)).rejects.toThrow(message);
+    expect(native.calls.filter((call) => call.startsWith("start "))).toHaveLength(draws);
+    expect(native.calls.filter((call) => call.startsWith("proxy http"))).toEqual([]);
+    expect(engine.current).toBeNull();
+    expect(engine.instances.size).toBe(0);
+    await engine.terminate();
   });
 });

@@ -2,7 +2,11 @@ import { Buffer } from "../app/utils/Buffer";
 import { Deferred } from "../app/utils/Deferred";
 import { KProxy } from "../platform/KProxy";
 import { Shadow } from "../platform/Shadow";
-import { httpListeningLine, type ShadowSubscription } from "../platform/Shadow.types";
+import {
+  httpListeningLine,
+  SHADOW_ID_IN_USE,
+  type ShadowSubscription,
+} from "../platform/Shadow.types";
 import { fileSystem } from "../storage/fileSystem";
 import type { ProxySettings } from "./proxyTypes";
 
@@ -23,6 +27,9 @@ export interface ShadowServer {
 
 /** A start that neither listens nor ends within this time fails, so it cannot hold later starts. */
 export const START_TIME_LIMIT_MS = 15000;
+
+/** Ids drawn for one start while the native side finds each drawn id or its ports taken. */
+export const ID_DRAWS = 8;
 
 /** Reads one "ss://<base64 method:password>@host:port" URI; the password never shows in the error. */
 export function parseShadowUri(uri: string): ShadowServer {
@@ -264,10 +271,29 @@ export class ShadowEngine {
     }
   }
 
+  /** Starts an instance; an id another tree holds (its ids are drawn alone) gives way to another. */
+  private async startInstance(settings: ProxySettings): Promise<ShadowInstance> {
+    for (let draw = 1; ; draw++) {
+      const instance = new ShadowInstance(this);
+      try {
+        await instance.start(settings);
+        return instance;
+      } catch (error) {
+        const taken = error instanceof Error && error.message === SHADOW_ID_IN_USE;
+        if (!taken) {
+          await instance.stop(false);
+          throw error;
+        }
+        // Nothing started under this id; a stop would end the other tree's instance.
+        this.instances.delete(instance.id);
+        if (draw >= ID_DRAWS) throw error;
+      }
+    }
+  }
+
   private async innerStart(settings: ProxySettings): Promise<void> {
-    const instance = new ShadowInstance(this);
+    const instance = await this.startInstance(settings);
     try {
-      await instance.start(settings);
       if (this.ownsSharedState) await KProxy.setWebviewProxy(instance.httpUrl);
       const previous = this.current;
       this.current = instance;
