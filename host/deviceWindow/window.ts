@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
+import net from "node:net";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { currentNetworkRoute, onNetworkRouteChange } from "../../src/platform/KProxyRouting";
@@ -40,13 +41,37 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-async function readDevToolsEndpoint(profileDir: string): Promise<string> {
-  const file = path.join(profileDir, "DevToolsActivePort");
+export const debuggingPortInUse = (port: number): string => `The debugging port ${port} is in use`;
+
+/** Whether nothing listens on a port of 127.0.0.1, where Chromium opens its debugging port. */
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The endpoint of a port Chromium chose itself, from the file it writes into its profile. */
+async function endpointFromFile(profileDir: string): Promise<string | null> {
+  const text = await fsp.readFile(path.join(profileDir, "DevToolsActivePort"), "utf8");
+  const [port, browserPath] = text.split("\n");
+  return port && browserPath ? `ws://127.0.0.1:${port.trim()}${browserPath.trim()}` : null;
+}
+
+/** The endpoint of a port that was asked for: Chromium writes no file for it, it answers on it. */
+async function endpointFromPort(port: number): Promise<string | null> {
+  const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
+  const version = (await answer.json()) as { webSocketDebuggerUrl?: unknown };
+  return typeof version.webSocketDebuggerUrl === "string" ? version.webSocketDebuggerUrl : null;
+}
+
+async function readDevToolsEndpoint(profileDir: string, port: number): Promise<string> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const text = await fsp.readFile(file, "utf8").catch(() => "");
-    const [port, browserPath] = text.split("\n");
-    if (port && browserPath) return `ws://127.0.0.1:${port.trim()}${browserPath.trim()}`;
+    const read = port === 0 ? endpointFromFile(profileDir) : endpointFromPort(port);
+    const endpoint = await read.catch(() => null);
+    if (endpoint) return endpoint;
     if (Date.now() > deadline) throw new Error("Chromium did not open its debugging port");
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -71,6 +96,11 @@ export function allowSiteStorageInFrames(profileDir: string): void {
 
 /** Launches Chromium with a persistent profile, as the device's screen. */
 export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
+  const debuggingPort = options.remoteDebuggingPort;
+  // Chromium would go on without its debugging port, and whoever holds it would answer instead.
+  if (debuggingPort && !(await portIsFree(debuggingPort))) {
+    throw new Error(debuggingPortInUse(debuggingPort));
+  }
   fs.mkdirSync(options.profileDir, { recursive: true });
   // Left behind by a Chromium that did not end cleanly; they would stop this one from starting.
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie", "DevToolsActivePort"])
@@ -84,8 +114,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     `--window-size=${options.size.width},${options.size.height + 90}`,
     `--proxy-server=${switchProxy.url}`,
   ];
-  if (options.remoteDebuggingPort !== undefined)
-    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  if (debuggingPort !== undefined) args.push(`--remote-debugging-port=${debuggingPort}`);
   const release = async () => {
     stopFollowing();
     await switchProxy.close();
@@ -108,8 +137,8 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdpEndpoint =
-      options.remoteDebuggingPort !== undefined
-        ? await readDevToolsEndpoint(options.profileDir)
+      debuggingPort !== undefined
+        ? await readDevToolsEndpoint(options.profileDir, debuggingPort)
         : undefined;
     return {
       context,
