@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
@@ -12,7 +13,8 @@ import { BLOCKED_PATHS, REDIRECTED_PATH } from "../../test/fixtures/adSite";
 import { crashReporter, recordedCrashReports } from "../platform/crashReporter";
 import { keyValueStorage } from "../storage/keyValueStorage";
 import { MainStore } from "../stores/MainStore";
-import { AdblockStore } from "./AdblockStore";
+import { interceptRequestOnceSettled } from "../browser/webview/pageDecisions";
+import { AdblockStore, ENGINE_WAIT_MS } from "./AdblockStore";
 import { Blocker, CACHE_LIFETIME_MS, Request } from "./Blocker";
 import { ENGINE_VERSION, FiltersEngine } from "./engine";
 
@@ -266,6 +268,103 @@ describe("the switch", () => {
     expect(keyValueStorage.getString("adblock.enabled", "")).toBe("true");
     expect(store.blocker).not.toBeNull();
     expect(cdn.requests).toHaveLength(1);
+  });
+});
+
+describe("page requests while the engine is due", () => {
+  /** A page's sub-resource request, decided the way the web view decides it. */
+  function decide(store: AdblockStore, url = "https://ads.example/a.js") {
+    return interceptRequestOnceSettled(
+      { url, headers: {}, isForMainFrame: false, isRedirect: false },
+      () => ({ blocker: store.blocker, paused: false, engineSettled: () => store.engineSettled() }),
+    );
+  }
+
+  async function answerOf(decision: ReturnType<typeof decide>): Promise<unknown> {
+    return (await decision).answer;
+  }
+
+  /** A store whose tree shows its first screen only when told to. */
+  async function startedBeforeFirstScreen(): Promise<{ store: AdblockStore; tree: MainStore }> {
+    const tree = new MainStore("app");
+    tree.expectFirstScreen();
+    const store = new AdblockStore(tree, "AdblockStore");
+    await store.init();
+    return { store, tree };
+  }
+
+  it("a request made before the load and one made during it wait, then the engine blocks them", async () => {
+    const { store, tree } = await startedBeforeFirstScreen();
+    const early = decide(store);
+    const allowed = decide(store, "https://news.example/a.js");
+    expect(early).toBeInstanceOf(Promise);
+    tree.noteFirstScreenShown();
+    await when(() => store.loading);
+    const during = decide(store);
+    await expect(Promise.all([early, during, allowed].map(answerOf))).resolves.toEqual([
+      "block",
+      "block",
+      "continue",
+    ]);
+    await store.terminate();
+    // With the engine there, requests are decided at once.
+    expect(decide(store)).toEqual({ answer: "block", endpoint: null });
+  });
+
+  it("a failed load lets the waiting request go on and is reported as before", async () => {
+    cdn.answerWith({ status: 404, body: "missing page" });
+    const { store, tree } = await startedBeforeFirstScreen();
+    const waiting = decide(store);
+    tree.noteFirstScreenShown();
+    await expect(answerOf(waiting)).resolves.toBe("continue");
+    await store.terminate();
+    expect(recordedCrashReports().exceptions).toHaveLength(1);
+    expect(decide(store)).toEqual({ answer: "continue", endpoint: null });
+  });
+
+  it("a request waits no longer than the bound when the engine does not come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { store, tree } = await startedBeforeFirstScreen();
+      let answer: unknown;
+      void answerOf(decide(store)).then((a) => (answer = a));
+      await vi.advanceTimersByTimeAsync(ENGINE_WAIT_MS - 1);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe("continue");
+      await tree.terminate();
+      await store.terminate();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("switched off, nothing waits; switching off releases a waiting request unfiltered", async () => {
+    keyValueStorage.setBoolean("adblock.enabled", false);
+    const off = await startedBeforeFirstScreen();
+    expect(off.store.engineSettled()).toBeNull();
+    expect(decide(off.store)).toEqual({ answer: "continue", endpoint: null });
+    await off.tree.terminate();
+
+    keyValueStorage.setBoolean("adblock.enabled", true);
+    const { store, tree } = await startedBeforeFirstScreen();
+    const waiting = decide(store);
+    await store.setEnabled(false);
+    await expect(answerOf(waiting)).resolves.toBe("continue");
+    expect(cdn.requests).toEqual([]);
+    await tree.terminate();
+  });
+
+  it("switched on, requests wait for the load that follows and then are blocked", async () => {
+    keyValueStorage.setBoolean("adblock.enabled", false);
+    const store = newStore();
+    await store.init();
+    await store.terminate();
+    const switching = store.setEnabled(true);
+    const waiting = decide(store);
+    await expect(answerOf(waiting)).resolves.toBe("block");
+    await switching;
+    expect(store.engineSettled()).toBeNull();
   });
 });
 

@@ -1,4 +1,12 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+  when,
+} from "mobx";
 
 import { crashReporter } from "../platform/crashReporter";
 import { NETWORK_REQUEST_FAILED } from "../platform/http.types";
@@ -16,11 +24,19 @@ export { isAdblockSupported } from "./support";
 // waits for them: they load with the engine.
 const engineModule = () => import("./Blocker");
 
+/**
+ * How long a page request waits for an engine that is due (loading, or about to load) before it
+ * goes on unfiltered. Below the time after which the native side lets a held request go by itself.
+ */
+export const ENGINE_WAIT_MS = 3000;
+
 /** The user's ad-block switch and the one filter engine of this store tree. */
 export class AdblockStore extends Store {
   enabled = true;
   _blocker: Blocker | null = null;
   loading = false;
+  /** Set from the moment ad-blocking needs an engine it does not hold until that load has ended. */
+  engineDue = false;
   /** The load started by `init`, for `terminate` to wait on. */
   loadPromise: Promise<void> | undefined;
   /** Requests blocked or redirected in each tab (by tab id) since the tab opened. */
@@ -32,7 +48,9 @@ export class AdblockStore extends Store {
       enabled: observable,
       _blocker: observableRef,
       loading: observable,
+      engineDue: observable,
       blocker: computed,
+      awaitingEngine: computed,
       setBlocker: action,
       noteBlocked: action,
     });
@@ -42,6 +60,33 @@ export class AdblockStore extends Store {
   get blocker(): Blocker | null {
     return this.enabled && !this.loading ? this._blocker : null;
   }
+
+  /** Page requests wait while this holds: switched on and the engine is loading or due to. */
+  get awaitingEngine(): boolean {
+    return this.enabled && (this.loading || (this.engineDue && this._blocker === null));
+  }
+
+  /**
+   * Resolves once the engine a page request should be decided with has settled (loaded, its load
+   * ended, or ad-blocking switched off), and at the latest after `ENGINE_WAIT_MS`; null when
+   * there is nothing to wait for.
+   */
+  engineSettled(): Promise<void> | null {
+    if (!this.awaitingEngine) return null;
+    this.settling ??= when(() => !this.awaitingEngine).finally(() => {
+      this.settling = undefined;
+    });
+    const settling = this.settling;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ENGINE_WAIT_MS);
+      void settling.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private settling: Promise<void> | undefined;
 
   setBlocker(engine: Blocker | null): void {
     this._blocker = engine;
@@ -60,12 +105,14 @@ export class AdblockStore extends Store {
     const enabled = readSetting(Settings.adblockEnabled, this);
     runInAction(() => {
       this.enabled = enabled;
+      this.engineDue = enabled;
     });
     await setPlatformEnabled(enabled);
     // Start-up never waits for the engine, and the engine waits for the first screen.
     this.loadPromise = this.store
       .afterFirstScreen()
-      .then((shown) => (shown ? this.load() : undefined));
+      .then((shown) => (shown ? this.load() : undefined))
+      .finally(() => this.noteLoadEnded());
   }
 
   async load(): Promise<void> {
@@ -81,17 +128,30 @@ export class AdblockStore extends Store {
     } finally {
       runInAction(() => {
         this.loading = false;
+        this.engineDue = false;
       });
     }
+  }
+
+  private noteLoadEnded(): void {
+    runInAction(() => {
+      this.engineDue = false;
+    });
   }
 
   async setEnabled(value: boolean): Promise<void> {
     runInAction(() => {
       this.enabled = value;
+      // The load below comes after the platform has been told; page requests wait from now on.
+      if (value) this.engineDue = true;
     });
-    writeSetting(Settings.adblockEnabled, value);
-    await setPlatformEnabled(value);
-    if (value) await this.load();
+    try {
+      writeSetting(Settings.adblockEnabled, value);
+      await setPlatformEnabled(value);
+      if (value) await this.load();
+    } finally {
+      if (value) this.noteLoadEnded();
+    }
   }
 
   override async reset(): Promise<void> {

@@ -106,15 +106,22 @@ export interface KWebViewProps {
   onTitleUpdate?: (event: KWebViewEvent<WebViewNavigation>) => void;
   onStopLoading?: (event: KWebViewEvent<WebViewNavigation>) => void;
   onError?: (event: KWebViewEvent<WebViewError>) => void;
-  /** Synchronous: true lets a page-started main-frame navigation go on, false cancels it. */
-  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
+  /**
+   * true lets a page-started main-frame navigation go on, false cancels it; the native side holds
+   * the navigation while a promised answer is on its way.
+   */
+  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean | Promise<boolean>;
   onNavigationStateChange?: (state: { url: string; title: string; loading: boolean }) => void;
   onMessage?: (event: KWebViewEvent<WebViewMessage>) => void;
   onDownloadStart?: (event: KWebViewEvent<WebViewDownload>) => void;
   onFocusChanged?: (event: KWebViewEvent<WebViewFocus>) => void;
   onScroll?: (event: KWebViewEvent<WebViewScroll>) => void;
-  /** Synchronous answer for every request of the page; without it nothing is intercepted. */
-  onInterceptRequest?: (request: InterceptRequest) => InterceptAnswer;
+  /**
+   * The answer for every request of the page, at once or promised (the native side holds the
+   * request meanwhile); without it nothing is intercepted. A view that goes away blocks the
+   * requests and cancels the navigations whose answers are still to come: their page is gone.
+   */
+  onInterceptRequest?: (request: InterceptRequest) => InterceptAnswer | Promise<InterceptAnswer>;
   testID?: string;
 }
 

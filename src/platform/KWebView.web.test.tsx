@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { Text } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -112,6 +112,61 @@ describe("KWebView in the page", () => {
       [2, { ...none, data: "eA==", mimeType: "text/css;base64", statusCode: 200 }],
       [3, { ...none, statusCode: -1 }],
     ]);
+  });
+
+  it("answers promised decisions when they come; going away blocks and cancels the rest first", async () => {
+    const pending: ((answer: unknown) => void)[] = [];
+    const promised = <T,>() => new Promise<T>((resolve) => pending.push(resolve as never));
+    mountView({
+      onShouldStartLoadWithRequest: () => promised<boolean>(),
+      onInterceptRequest: () => promised<"block">(),
+    });
+    await attachedFrame();
+    const request = { url: "https://x/", headers: {}, isForMainFrame: false, isRedirect: false };
+    hostEvent({ type: "shouldStart", navigationId: 4, url: "https://site.example/next" });
+    hostEvent({ type: "shouldStart", navigationId: 5, url: "https://site.example/later" });
+    for (const lockIdentifier of [1, 2])
+      hostEvent({ type: "intercept", request: { ...request, lockIdentifier } });
+    expect([callsOf("answerNavigation"), callsOf("answerIntercept")]).toEqual([[], []]);
+
+    const [navigation, , lock] = pending;
+    await act(async () => {
+      navigation(true);
+      lock("block");
+    });
+    const blocked = {
+      mimeType: "text/plain",
+      encoding: "utf-8",
+      statusCode: null,
+      statusText: null,
+      headers: null,
+      data: null,
+    };
+    expect(callsOf("answerNavigation")).toEqual([[4, true]]);
+    expect(callsOf("answerIntercept")).toEqual([[1, blocked]]);
+
+    cleanup();
+    const order = fakeHost.calls.map((c) => `${c.method}:${String(c.args[0])}`);
+    expect(order.slice(-3)).toEqual([
+      "answerNavigation:5",
+      "answerIntercept:2",
+      expect.any(String),
+    ]);
+    expect(order.at(-1)).toMatch(/^unregister:/);
+    expect(callsOf("answerNavigation")).toEqual([
+      [4, true],
+      [5, false],
+    ]);
+    expect(callsOf("answerIntercept")).toEqual([
+      [1, blocked],
+      [2, blocked],
+    ]);
+    // Answers that come after the view went away are not sent again.
+    const calls = fakeHost.calls.length;
+    await act(async () => {
+      for (const settle of pending) settle("continue");
+    });
+    expect(fakeHost.calls.length).toBe(calls);
   });
 
   it("takes frame messages only from its own frame, and view events only with the view's secret", async () => {

@@ -17,6 +17,7 @@ import { callHost, onHostEvent } from "./bridge.web";
 import { BridgeEvents } from "./bridgeProtocol";
 import { toInterceptResponse } from "./interceptResponse";
 import type {
+  InterceptAnswer,
   InterceptResponse,
   KWebViewHandle,
   KWebViewModuleApi,
@@ -95,6 +96,9 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
   const current = useRef<WebViewNavigation>({ url: "", title: "" });
   // Where the page said it is going: the host sees requests, which carry no fragment.
   const intended = useRef("");
+  // Held navigations and requests whose promised answers have not come yet.
+  const owedNavigations = useRef(new Set<number>());
+  const owedRequests = useRef(new Set<number>());
 
   const { source, incognito = false, onInterceptRequest, focusable = true } = props;
   const intercepts = onInterceptRequest !== undefined;
@@ -113,8 +117,16 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
       (answer) => alive && setPresence(answer.attached ? "attached" : "elsewhere"),
       () => alive && setPresence("elsewhere"),
     );
+    const navigations = owedNavigations.current;
+    const requests = owedRequests.current;
     return () => {
       alive = false;
+      // Answered before the host forgets the view, which would let them go on.
+      for (const id of navigations) void call("answerNavigation", id, false).catch(ignore);
+      for (const id of requests)
+        KWebViewModule.onInterceptRequestCallback(toInterceptResponse("block"), id);
+      navigations.clear();
+      requests.clear();
       void call("unregister", viewId).catch(ignore);
     };
   }, [viewId]);
@@ -164,25 +176,51 @@ export const KWebView = forwardRef<KWebViewHandle, KWebViewProps>(function KWebV
       !url.includes("#") && going.startsWith(`${url}#`) ? going : url;
     switch (event.type) {
       case "shouldStart": {
-        let allow = true;
+        const { navigationId } = event;
+        const answer = (allow: boolean | undefined) =>
+          void call("answerNavigation", navigationId, allow !== false).catch(ignore);
+        let decision: boolean | Promise<boolean> | undefined;
         try {
-          allow = p.onShouldStartLoadWithRequest?.({ url: withFragment(event.url) }) !== false;
+          decision = p.onShouldStartLoadWithRequest?.({ url: withFragment(event.url) });
         } catch {
-          allow = true;
+          decision = true;
         }
-        void call("answerNavigation", event.navigationId, allow).catch(ignore);
+        if (!(decision instanceof Promise)) {
+          answer(decision);
+          break;
+        }
+        owedNavigations.current.add(navigationId);
+        void decision
+          .catch(() => true)
+          .then((allow) => {
+            if (owedNavigations.current.delete(navigationId)) answer(allow);
+          });
         break;
       }
       case "intercept": {
         const { lockIdentifier, ...request } = event.request;
-        let response = toInterceptResponse("continue");
+        // A failing handler still releases the request: it goes on unchanged.
+        const answer = (given: InterceptAnswer | undefined) =>
+          KWebViewModule.onInterceptRequestCallback(
+            toInterceptResponse(given ?? "continue"),
+            lockIdentifier,
+          );
+        let decision: InterceptAnswer | Promise<InterceptAnswer> | undefined;
         try {
-          const answer = p.onInterceptRequest?.(request);
-          if (answer !== undefined) response = toInterceptResponse(answer);
+          decision = p.onInterceptRequest?.(request);
         } catch {
-          // A failing handler still releases the request: it goes on unchanged.
+          decision = "continue";
         }
-        KWebViewModule.onInterceptRequestCallback(response, lockIdentifier);
+        if (!(decision instanceof Promise)) {
+          answer(decision);
+          break;
+        }
+        owedRequests.current.add(lockIdentifier);
+        void decision
+          .catch((): InterceptAnswer => "continue")
+          .then((given) => {
+            if (owedRequests.current.delete(lockIdentifier)) answer(given);
+          });
         break;
       }
       case "navigationStart":

@@ -68,6 +68,8 @@ async function loadApp(device: "phone" | "tv") {
   const { setLogSinks } = await import("../../stores/log");
   const { renderRouteScene } = await import("../../screens/browser/routes/sceneTable");
   const { SafeAreaProvider } = await import("react-native-safe-area-context");
+  // Addon mode loads its client on demand; these tests switch into it at once.
+  await (await import("../../media/addonClient")).loadAddonSupport();
   const metrics = {
     frame: { x: 0, y: 0, width: 400, height: 800 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -242,6 +244,53 @@ describe("TabWebView on a phone", () => {
     expect(view().onInterceptRequest?.(intercept({ url: "https://ads.example/a.js" }))).toBe(
       "continue",
     );
+  });
+
+  it("holds requests while the engine is due, then blocks and counts them; a gone view's are not counted", async () => {
+    const { tree, tab } = app.newTree();
+    const engine = tree.adblock._blocker;
+    tree.adblock.setBlocker(null);
+    runInAction(() => {
+      tree.adblock.engineDue = true;
+    });
+    app.show(tab);
+    await screen.findByTestId("fake-web-view");
+    const ad = intercept({ url: "https://ads.example/a.js" });
+    const waiting = view().onInterceptRequest?.(ad);
+    const main = view().onInterceptRequest?.(intercept({ isForMainFrame: true }));
+    expect(waiting).toBeInstanceOf(Promise);
+    expect(main).toBe("continue");
+    await act(async () => {
+      tree.adblock.setBlocker(engine);
+      runInAction(() => {
+        tree.adblock.engineDue = false;
+      });
+      await expect(waiting).resolves.toBe("block");
+    });
+    expect(tree.adblock.blockedCount(tab.id)).toBe(1);
+
+    // The load that replaces the engine takes the view away; its page loads anew afterwards.
+    tree.adblock.setBlocker(null);
+    runInAction(() => {
+      tree.adblock.engineDue = true;
+    });
+    const orphan = view().onInterceptRequest?.(ad);
+    act(() => {
+      runInAction(() => {
+        tree.adblock.loading = true;
+      });
+    });
+    await act(async () => {
+      tree.adblock.setBlocker(engine);
+      runInAction(() => {
+        tree.adblock.loading = false;
+        tree.adblock.engineDue = false;
+      });
+      await expect(orphan).resolves.toBe("block");
+    });
+    await screen.findByTestId("fake-web-view");
+    expect(instances).toBe(2);
+    expect(tree.adblock.blockedCount(tab.id)).toBe(1);
   });
 
   it("switches into addon mode on the main document's endpoint header and still answers", async () => {

@@ -29,11 +29,12 @@ import { TabStore, type LoadProgressEntry } from "../TabStore";
 import { useResolveShortUrl } from "../useResolveShortUrl";
 import { getPageBridgeScript, PAGE_SCRIPT_DETECTION_SOURCE } from "./pageBridgeScript";
 import {
-  approveNavigation,
+  approveNavigationOnceSettled,
   cosmeticScriptsFor,
-  interceptRequest,
+  interceptRequestOnceSettled,
   loadStartAction,
   TvPointerKeys,
+  type InterceptDecision,
   type PageAdblock,
   type PageBlocker,
 } from "./pageDecisions";
@@ -51,7 +52,11 @@ const pageBridgeScript = getPageBridgeScript(KPlatform.isTV);
 function pageAdblock(store: MainStore, tab: TabStore): PageAdblock {
   const blocker: PageBlocker | null = store.adblock.blocker;
   const pausedForSite = store.meta.adblockDisabledStatus[tab.statusHostname] === true;
-  return { blocker, paused: tab.adblockDisabledOnce || pausedForSite };
+  return {
+    blocker,
+    paused: tab.adblockDisabledOnce || pausedForSite,
+    engineSettled: () => store.adblock.engineSettled(),
+  };
 }
 
 /** The scene of the route "Web": the tab's page in the native web view. */
@@ -116,6 +121,17 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
     if (engineLoading) setProgress(0);
   }, [engineLoading]);
 
+  // The web view now shown; a decision that waited counts only if its view still shows.
+  const shownView = useRef<object | null>(null);
+  useEffect(() => {
+    if (engineLoading) return;
+    const view = {};
+    shownView.current = view;
+    return () => {
+      if (shownView.current === view) shownView.current = null;
+    };
+  }, [engineLoading, generation]);
+
   const webUrl = tab.webUrl;
   const source = useMemo(() => ({ uri: webUrl }), [webUrl]);
 
@@ -134,14 +150,14 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
     if (script !== null) webRef.current?.injectJavaScript(script);
   });
 
-  const onShouldStartLoadWithRequest = ({ url }: { url: string }): boolean => {
-    if (!approveNavigation(url, pageAdblock(store, tab))) return false;
-    lastApprovedWebUrl.current = tab.webUrl;
-    return true;
+  const readAdblock = () => pageAdblock(store, tab);
+
+  const approved = (allowed: boolean): boolean => {
+    if (allowed) lastApprovedWebUrl.current = tab.webUrl;
+    return allowed;
   };
 
-  const onInterceptRequest = (request: InterceptRequest): InterceptAnswer => {
-    const { answer, endpoint } = interceptRequest(request, pageAdblock(store, tab));
+  const answered = ({ answer, endpoint }: InterceptDecision): InterceptAnswer => {
     // Blocked and redirected requests count for the tab's ad-block button.
     if (answer !== "continue") store.adblock.noteBlocked(tab.id);
     if (endpoint !== null) {
@@ -153,6 +169,24 @@ const TabWebViewOf = observer(function TabWebViewOf({ tab }: { tab: TabStore }) 
       }
     }
     return answer;
+  };
+
+  // A decision that waited for the engine is taken only while its view still shows; a view that
+  // went away meanwhile has answered for itself, its page being gone.
+  const onShouldStartLoadWithRequest = ({ url }: { url: string }): boolean | Promise<boolean> => {
+    const view = shownView.current;
+    const decision = approveNavigationOnceSettled(url, readAdblock);
+    if (!(decision instanceof Promise)) return approved(decision);
+    return decision.then((late) => shownView.current === view && approved(late));
+  };
+
+  const onInterceptRequest = (
+    request: InterceptRequest,
+  ): InterceptAnswer | Promise<InterceptAnswer> => {
+    const view = shownView.current;
+    const decision = interceptRequestOnceSettled(request, readAdblock);
+    if (!(decision instanceof Promise)) return answered(decision);
+    return decision.then((late) => (shownView.current === view ? answered(late) : "block"));
   };
 
   const onLoadStart = ({ nativeEvent }: KWebViewEvent<WebViewNavigation>) => {

@@ -3,8 +3,10 @@ import { Blocker } from "../../adblock/Blocker";
 import type { InterceptRequest } from "../../platform/KWebView.types";
 import {
   approveNavigation,
+  approveNavigationOnceSettled,
   cosmeticScriptsFor,
   interceptRequest,
+  interceptRequestOnceSettled,
   loadStartAction,
   TvPointerKeys,
   type PageAdblock,
@@ -128,6 +130,68 @@ describe("request interception", () => {
   it("reads no endpoint header from a sub-resource", () => {
     const sub = request({ headers: { "quivrax-endpoint": "https://addon.example/" } });
     expect(interceptRequest(sub, none).endpoint).toBeNull();
+  });
+});
+
+describe("decisions while the engine is due", () => {
+  /** A page whose engine arrives when `arrive` is called; the wait is counted. */
+  function duePage(pausedPage = false) {
+    let arrive = () => {};
+    const settled = new Promise<void>((resolve) => (arrive = resolve));
+    const state = { blocker: null as PageBlocker | null, waits: 0 };
+    const read = (): PageAdblock => ({
+      blocker: state.blocker,
+      paused: pausedPage,
+      engineSettled: () => {
+        if (state.blocker !== null) return null;
+        state.waits += 1;
+        return settled;
+      },
+    });
+    return {
+      read,
+      state,
+      arrive: () => {
+        state.blocker = engine;
+        arrive();
+      },
+    };
+  }
+
+  it("a sub-resource and a page-started navigation wait, then the engine decides them", async () => {
+    const page = duePage();
+    const request = interceptRequestOnceSettled(
+      { url: "https://ads.example/a.js", headers: {}, isForMainFrame: false, isRedirect: false },
+      page.read,
+    );
+    const navigation = approveNavigationOnceSettled("https://blocked-page.example/", page.read);
+    expect([request, navigation].every((d) => d instanceof Promise)).toBe(true);
+    page.arrive();
+    await expect(request).resolves.toEqual({ answer: "block", endpoint: null });
+    await expect(navigation).resolves.toBe(false);
+    // Once the engine is there nothing waits.
+    expect(approveNavigationOnceSettled("https://site.example/", page.read)).toBe(true);
+    expect(page.state.waits).toBe(2);
+  });
+
+  it.each<[string, Partial<InterceptRequest>, boolean, unknown]>([
+    ["the main document", { url: "https://ads.example/", isForMainFrame: true }, false, "continue"],
+    ["a redirect", { url: "https://ads.example/a.js", isRedirect: true }, false, "continue"],
+    ["a request of a paused page", { url: "https://ads.example/a.js" }, true, "continue"],
+  ])("answers %s at once without waiting", (_name, fields, pausedPage, answer) => {
+    const page = duePage(pausedPage);
+    const decision = interceptRequestOnceSettled(request(fields), page.read);
+    expect(decision).not.toBeInstanceOf(Promise);
+    expect((decision as { answer: unknown }).answer).toEqual(answer);
+    expect(page.state.waits).toBe(0);
+  });
+
+  it("answers the main document's endpoint at once", () => {
+    const main = request({ isForMainFrame: true, headers: { "quivrax-endpoint": "/api/" } });
+    expect(interceptRequestOnceSettled(main, duePage().read)).toEqual({
+      answer: "continue",
+      endpoint: "https://site.example/api/",
+    });
   });
 });
 

@@ -24,6 +24,11 @@ export interface PageBlocker {
 export interface PageAdblock {
   blocker: PageBlocker | null;
   paused: boolean;
+  /**
+   * While an engine is due (loading, or about to load): a wait that settles once it is there, its
+   * load has ended or the longest wait is over. Null or absent: decide now.
+   */
+  engineSettled?: () => Promise<void> | null;
 }
 
 const ENDPOINT_HEADER = "quivrax-endpoint";
@@ -103,6 +108,40 @@ export function interceptRequest(
     // Every held request needs its answer; one the engine cannot judge goes on.
     return { answer: "continue", endpoint };
   }
+}
+
+/**
+ * `decide` with the state read now, or, while the page filters and its engine is due, with the
+ * state read once that engine has settled.
+ */
+function decideOnceSettled<T>(
+  read: () => PageAdblock,
+  decide: (adblock: PageAdblock) => T,
+): T | Promise<T> {
+  const now = read();
+  const wait = now.paused ? null : (now.engineSettled?.() ?? null);
+  if (wait === null) return decide(now);
+  return wait.then(() => decide(read()));
+}
+
+/** `approveNavigation`, made once a due engine has settled. */
+export function approveNavigationOnceSettled(
+  url: string,
+  read: () => PageAdblock,
+): boolean | Promise<boolean> {
+  return decideOnceSettled(read, (adblock) => approveNavigation(url, adblock));
+}
+
+/**
+ * `interceptRequest`, made once a due engine has settled. Main documents and redirects, which the
+ * engine never judges, are answered at once.
+ */
+export function interceptRequestOnceSettled(
+  request: InterceptRequest,
+  read: () => PageAdblock,
+): InterceptDecision | Promise<InterceptDecision> {
+  if (request.isForMainFrame || request.isRedirect) return interceptRequest(request, read());
+  return decideOnceSettled(read, (adblock) => interceptRequest(request, adblock));
 }
 
 export type LoadStartAction = "injectCosmetics" | "report" | "stop";
