@@ -2,16 +2,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { raw, type ActionContext, type JsonRecord } from "../host/demoPeers/addonServer";
-import { startGeoIpFixture, type GeoIpFixture } from "../host/demoPeers/geoIp";
-import { startMakerService, type MakerServiceFixture } from "../host/demoPeers/makerService";
-import { startSsServer, type SsServerFixture } from "../host/demoPeers/ssServer";
-import { startUpdateService, type UpdateServiceFixture } from "../host/demoPeers/updateService";
+import { raw, type JsonRecord } from "../host/demoPeers/addonServer";
 import { Deferred } from "../src/app/utils/Deferred";
-import { startDnsFixture, type DnsFixture } from "../test/fixtures/dnsServer";
 import { jsonToBase64 } from "../src/browser/urlUtils";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import { focusedText, mediaPeersPerFile, openAddress, shown } from "./support/mediaPeers";
+import { filmAddon } from "./support/filmAddon";
+import { focusedText, mediaPeersPerFile, openAddress, press, shown } from "./support/mediaPeers";
+import { startVpnPeers, type VpnPeers } from "./support/vpnDevice";
 import { navigateTo } from "./support/screen";
 
 const peers = mediaPeersPerFile((name) => `/tmp/x-walk2-${name.slice(0, 40)}.png`);
@@ -21,32 +18,16 @@ const BROKEN_FILM: JsonRecord = { type: "movie", ids: { id: "gone" }, name: "Gon
 beforeAll(() => {
   peers.addons.route("/missing/clip.mp4", () => raw("gone", { status: 404 }));
   peers.addons.route("/files/small.mp4", () => raw("x".repeat(4000), { contentType: "video/mp4" }));
-  peers.addons.addAddon("/broken", {
-    manifest: {
+  peers.addons.addAddon(
+    "/broken",
+    filmAddon({
       id: "broken-films",
       name: "Broken Films",
-      version: "1.0.0",
-      sdkVersion: "1.0.0",
-      actions: ["catalog", "item", "source", "resolve"],
-      itemTypes: ["movie"],
-      catalogs: [{ id: "films", name: "Films" }],
-      pages: [
-        {
-          id: "",
-          name: "Home",
-          dashboards: [{ type: "directory", id: "films", catalogId: "films", name: "Films" }],
-        },
-      ],
-    },
-    actions: {
-      catalog: () => ({ items: [BROKEN_FILM], nextCursor: null }),
-      item: () => ({ ...BROKEN_FILM, description: "A film whose stream is gone." }),
-      source: () => [{ url: "broken-films:gone", name: "Stream" }],
-      resolve: (_ctx: ActionContext) => [
-        { url: peers.addons.at("/missing/clip.mp4"), quality: "720p" },
-      ],
-    },
-  });
+      films: [BROKEN_FILM],
+      description: "A film whose stream is gone.",
+      resolve: () => [{ url: peers.addons.at("/missing/clip.mp4"), quality: "720p" }],
+    }),
+  );
 });
 
 const start = (kind: DeviceKind, args: string[] = []) =>
@@ -63,13 +44,6 @@ async function queueDownload(page: Page, items: [key: string, name: string][], u
     },
     { itemUrl: `qvx://site.test/?d=${jsonToBase64({ e: [] })}`, items, url },
   );
-}
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(200);
-  }
 }
 
 describe("the offline contents of the downloads screen", () => {
@@ -173,26 +147,16 @@ describe("the IPTV channel list of the media home", () => {
 });
 
 describe("the VPN while the download service runs", () => {
-  let dns: DnsFixture;
-  let ss: SsServerFixture;
-  let maker: MakerServiceFixture;
-  let geo: GeoIpFixture;
-  let updates: UpdateServiceFixture;
+  let vpn: VpnPeers;
   let site: Server;
   const seen: { path: string; viaServer: boolean }[] = [];
 
   beforeAll(async () => {
-    dns = await startDnsFixture({ "far.lurivo.test": "127.0.0.2" });
-    ss = await startSsServer({ nameserver: dns.address });
-    maker = await startMakerService();
-    maker.setPingFields({ dns: dns.address });
-    maker.setProxy({ ss: ss.uri(), dns: "127.0.0.1", aclId: 1 });
-    geo = await startGeoIpFixture({ host: "::1" });
-    geo.answerWith((port) => ({ country: ss.owns(port) ? "NL" : "DE", city: "Fixture" }));
-    updates = await startUpdateService();
+    vpn = await startVpnPeers({ "far.lurivo.test": "127.0.0.2" });
+    vpn.maker.setProxy({ ss: vpn.ss.uri(), dns: "127.0.0.1", aclId: 1 });
     // Known only to the fixture DNS server, which ss-server asks: reached only through the VPN.
     site = createServer((req, res) => {
-      seen.push({ path: req.url ?? "", viaServer: ss.owns(req.socket.remotePort ?? 0) });
+      seen.push({ path: req.url ?? "", viaServer: vpn.ss.owns(req.socket.remotePort ?? 0) });
       res.writeHead(200, { "content-type": "text/html", connection: "close" });
       res.end(`<!doctype html><h1 id="far">${req.url}</h1>`);
     });
@@ -203,7 +167,7 @@ describe("the VPN while the download service runs", () => {
   afterAll(async () => {
     site?.closeAllConnections();
     await new Promise((resolve) => site?.close(resolve));
-    await Promise.all([maker?.close(), geo?.close(), ss?.close(), updates?.close(), dns?.close()]);
+    await vpn?.close();
   });
 
   const farUrl = (path: string) =>
@@ -212,11 +176,11 @@ describe("the VPN while the download service runs", () => {
   it("stays on, without an error and without a request around it, while the download service runs beside the app", async () => {
     const page = await start("phone", [
       "--website-endpoint",
-      maker.endpoint,
+      vpn.maker.endpoint,
       "--geoip-url",
-      geo.url,
+      vpn.geo.url,
       "--update-endpoint",
-      updates.endpoint,
+      vpn.updates.endpoint,
     ]);
     const proxy = () =>
       page.evaluate(() => {
@@ -239,7 +203,8 @@ describe("the VPN while the download service runs", () => {
     peers.addons.route("/files/gated.mp4", () =>
       gate.promise.then(() => raw("x".repeat(4000), { contentType: "video/mp4" })),
     );
-    const downloadPings = () => maker.pings().filter((body) => body.process === "download").length;
+    const downloadPings = () =>
+      vpn.maker.pings().filter((body) => body.process === "download").length;
     await queueDownload(page, [["film", "Gated Film"]], peers.addons.at("/files/gated.mp4"));
     await expect.poll(downloadPings, { timeout: 20000 }).toBeGreaterThan(0);
     // The service's tree starts its own instance after its ping.
