@@ -11,7 +11,7 @@ import { linking } from "../platform/linking";
 import { TabStore, type TabGroup, type TabHistory } from "./TabStore";
 import { MemoryCache } from "./MemoryCache";
 import type { LoadOptions, Manager, TaskHandlers } from "../addons/client";
-import { createQvxManager, getQvxTaskHandlers, loadQvxManager } from "../media/qvxManagerFactory";
+import { addonClient, loadAddonSupport } from "../media/addonClient";
 
 /** What is kept of one regular tab between runs. */
 export interface SavedTab {
@@ -204,7 +204,17 @@ export class BrowserStore extends Store {
     const activeIndex = readSetting(Settings.activeRegularTab);
     const savedText = readSetting(Settings.regularTabs);
     const stored: unknown = savedText === "" ? [] : JSON.parse(savedText);
-    this.applySaved(this.readSavedTabs(stored), activeIndex);
+    const saved = this.readSavedTabs(stored);
+    // Addon mode needs the addon client: a tree without screens, or a saved tab in addon mode that
+    // opens now, waits for it; otherwise it loads once the first screen is up.
+    const addonTabOpens =
+      this.alwaysRestoreTabs &&
+      saved.some(
+        (tab) => TabStore.getModeForUrl(tab.history.data[tab.history.index].url) === "qvx",
+      );
+    if (!this.store.expectsFirstScreen || addonTabOpens) await loadAddonSupport();
+    else void this.warmAddonSupport();
+    this.applySaved(saved, activeIndex);
 
     if (this.tabs.regular.length === 0) this.createTab();
     this.tabs.regular[this.activeTabIndexes.regular]?.setLazyLoaded();
@@ -230,6 +240,16 @@ export class BrowserStore extends Store {
       }
     }
     this.logVerbose("initialized");
+  }
+
+  private async warmAddonSupport(): Promise<void> {
+    if (!(await this.store.afterFirstScreen())) return;
+    try {
+      await loadAddonSupport();
+    } catch (error) {
+      // Addon mode tries again when it is entered.
+      this.logWarning("loading the addon client failed:", errorMessage(error));
+    }
   }
 
   override async terminate(): Promise<void> {
@@ -415,22 +435,26 @@ export class BrowserStore extends Store {
     writeSetting(Settings.showQvxSearchHistory, value);
   }
 
-  /** A new, empty addon Manager with the user's settings and the app's task handlers. */
+  /**
+   * A new, empty addon Manager with the user's settings and the app's task handlers. Only once the
+   * addon client is loaded (`loadAddonSupport`): addon mode is entered after that.
+   */
   createQvxManager(useCache = true): Manager {
-    return createQvxManager(this.store, useCache);
+    return addonClient().createQvxManager(this.store, useCache);
   }
 
   /** Loads `manager`, showing single addons' failures as unimportant toasts. */
-  loadQvxManager(
+  async loadQvxManager(
     manager: Manager,
     loadOptions: LoadOptions,
     options?: { addInternalAddons?: boolean },
   ): Promise<void> {
-    return loadQvxManager(this.store, manager, loadOptions, options);
+    const client = await loadAddonSupport();
+    await client.loadQvxManager(this.store, manager, loadOptions, options);
   }
 
   getQvxTaskHandlers(): TaskHandlers {
-    return getQvxTaskHandlers(this.store);
+    return addonClient().getQvxTaskHandlers(this.store);
   }
 
   setShowRestore(value: boolean): void {

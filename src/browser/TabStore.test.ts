@@ -9,6 +9,10 @@ import { appConfig } from "../app/config";
 import { Buffer } from "../app/utils/Buffer";
 import { TabStore, type TabHistory } from "./TabStore";
 import { buildQvxUrl, jsonToBase64, readQvxUrlParams } from "./urlUtils";
+import { loadAddonSupport } from "../media/addonClient";
+
+// Addon mode loads its client on demand; these tests start in it at once.
+await loadAddonSupport();
 
 const HOME = SPECIAL_URLS.BROWSER_HOME;
 quietDataRootPerTest();

@@ -5,6 +5,7 @@ import { appConfig } from "../app/config";
 import { KPlatform, QVX_ROUTES, SPECIAL_URLS, type BrowserRouteName } from "../app/constants";
 import { fileSystem } from "../storage/fileSystem";
 import { QvxStore, type QvxDetection, type QvxEndpointGroups } from "../media/QvxStore";
+import { addonSupportLoaded, loadAddonSupport } from "../media/addonClient";
 import type { QvxStatus } from "../stores/MetaStore";
 import { NavigationStore } from "./NavigationStore";
 import { browserRouteStack, type BrowserRouteParams } from "./browserRoutes";
@@ -356,7 +357,11 @@ export class TabStore {
     this.browser._persist();
   }
 
-  browseToUrl({ reason, url, title }: BrowseOptions): void {
+  browseToUrl(options: BrowseOptions): void {
+    const { reason, url, title } = options;
+    if (TabStore.getModeForUrl((url ?? "").trim()) === "qvx") {
+      if (this.laterWithAddonSupport(() => this.browseToUrl(options))) return;
+    }
     if (reason === "addressInput" || reason === "shareUrl") this._previousEventUrl = null;
     let target = (url ?? "").trim();
     if (target === "") target = SPECIAL_URLS.BROWSER_HOME;
@@ -396,6 +401,7 @@ export class TabStore {
   browseToQvx(options: BrowseToQvxOptions): void {
     const { directory, item } = options;
     if (directory && item) throw new Error("Set only directory or item");
+    if (this.laterWithAddonSupport(() => this.browseToQvx(options))) return;
     const reason = options.reason ?? "-";
     const record: QvxUrlParams = { r: "" };
     let start = options.url;
@@ -456,6 +462,11 @@ export class TabStore {
         this.navigation.navigate("Web");
         return;
       }
+      const shown = this.url;
+      const later = () => {
+        if (this.url === shown) this.handleUrlNavigation();
+      };
+      if (this.laterWithAddonSupport(later)) return;
       const params = readQvxUrlParams(urlObj);
       this.qvx
         .ensureManager((params.e ?? null) as QvxEndpointGroups | null, () =>
@@ -567,6 +578,7 @@ export class TabStore {
     if (active && this.mode !== "qvx") {
       this.browseToQvx({ reason: "setQvxActive", url: url ?? this.url });
     } else if (!active && this.mode === "qvx") {
+      if (this.laterWithAddonSupport(() => this.setQvxActive(active, url))) return;
       const root = this.safeQvxParams()?.r;
       this.browseToUrl({ reason: "setQvxActive", url: qvxToUrl(root ?? url ?? this.url) });
     }
@@ -682,6 +694,18 @@ export class TabStore {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Addon mode needs the addon client, which loads after start-up: while it is not there, `step`
+   * runs once it is and this answers true; false when the caller can go on at once.
+   */
+  private laterWithAddonSupport(step: () => void): boolean {
+    if (addonSupportLoaded()) return false;
+    loadAddonSupport().then(step, (error: unknown) =>
+      this.browser.logWarning("loading the addon client failed:", errorMessage(error)),
+    );
+    return true;
   }
 
   private qvxTitle(): string | undefined {

@@ -9,6 +9,10 @@ import {
   type SuggestionRow,
 } from "./suggestions";
 import { jsonToBase64 } from "./urlUtils";
+import { loadCodec } from "./urlUtils";
+
+// Addresses are written deflated; the codec loads on demand.
+await loadCodec();
 
 const history = [
   { url: "https://news.example/today", title: "Today's news", important: true },

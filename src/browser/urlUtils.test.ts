@@ -24,6 +24,10 @@ import {
   urlToWebsite,
   type QvxUrlParams,
 } from "./urlUtils";
+import { loadCodec } from "./urlUtils";
+
+// Addresses are written deflated; the codec loads on demand.
+await loadCodec();
 
 const toBase64Url = (bytes: Uint8Array) =>
   Buffer.from(bytes).toString("base64").replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");

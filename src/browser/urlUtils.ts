@@ -1,4 +1,4 @@
-import { Inflate, deflate } from "pako";
+import { observable, runInAction } from "mobx";
 import { appConfig } from "../app/config";
 import { parseUrl } from "../app/utils/helpers";
 
@@ -105,8 +105,39 @@ const utf8 = new TextDecoder("utf-8");
 /** Addresses are short; a "d" that inflates beyond this is refused rather than filling memory. */
 export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
 
+type Codec = typeof import("pako");
+
+// The deflate codec loads apart from the start-up code: the first screen reads no addon address.
+const codecBox = observable.box<Codec | null>(null, { deep: false });
+let codecLoading: Promise<void> | null = null;
+
+/** Loads the deflate codec the addon-mode addresses are written with; once, however often called. */
+export function loadCodec(): Promise<void> {
+  codecLoading ??= import("pako").then(
+    (codec) => runInAction(() => codecBox.set(codec)),
+    (error: unknown) => {
+      codecLoading = null;
+      throw error;
+    },
+  );
+  return codecLoading;
+}
+
+/** Whether `loadCodec` has finished; observers of an address's contents rerun when it does. */
+export function codecLoaded(): boolean {
+  return codecBox.get() !== null;
+}
+
+/** The codec, or a raise (with the codec's load under way) while it is not there yet. */
+function requireCodec(): Codec {
+  const codec = codecBox.get();
+  if (codec) return codec;
+  loadCodec().catch(() => undefined);
+  throw new Error("The address codec is not loaded yet");
+}
+
 function inflateCapped(bytes: Uint8Array): Uint8Array {
-  const inflater = new Inflate();
+  const inflater = new (requireCodec().Inflate)();
   const chunks: Uint8Array[] = [];
   let total = 0;
   inflater.onData = (chunk) => {
@@ -130,7 +161,7 @@ export function jsonToBase64(value: unknown, compress = true): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new Error(`Cannot encode ${typeof value} as JSON`);
   const utf8 = new TextEncoder().encode(text);
-  const bytes = compress ? deflate(utf8) : utf8;
+  const bytes = compress ? requireCodec().deflate(utf8) : utf8;
   return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
@@ -143,6 +174,14 @@ export function base64ToJson<T = unknown>(text: string): T {
     bytes = base64ToBytes(padded);
   } catch {
     throw new Error("The text is not base64");
+  }
+  if (!codecLoaded()) {
+    // Without the codec only the plain form can be read; a deflated one waits for the codec.
+    try {
+      return JSON.parse(utf8.decode(bytes)) as T;
+    } catch {
+      requireCodec();
+    }
   }
   try {
     return JSON.parse(utf8.decode(inflateCapped(bytes))) as T;

@@ -24,6 +24,10 @@ import {
   type JobAddonServices,
   type JobJson,
 } from "./DownloadJob";
+import { loadAddonSupport } from "../media/addonClient";
+
+// Addon mode loads its client on demand; these tests start in it at once.
+await loadAddonSupport();
 
 /** The part of a queue store a job needs, over a real database; ticks are only recorded. */
 class FakeQueue implements DownloadJobOwner {

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { Manager } from "../addons/client/Manager";
 import type { LoadOptions } from "../addons/client/loader";
-import { base64ToJson } from "../browser/urlUtils";
+import { base64ToJson, loadCodec } from "../browser/urlUtils";
 import { sleep } from "../app/utils/sleep";
 import { deleteRecursive, getSizeRecursive, type DownloadTask } from "../storage/fileSystem";
 import type { MainStoreType } from "../stores/MainStore";
@@ -304,6 +304,7 @@ export class DownloadJob {
       await this.updateIpc({ running: true });
       const item = await this.owner.model.getItem(this.itemKey);
       if (!item) throw new Error(`Item "${this.itemKey}" of the download not found`);
+      await loadCodec();
       const groups = endpointGroupsOf((JSON.parse(item.json) as { url?: unknown }).url);
       const { jobAddons } = this.owner;
       // The ping brings the addon signature; a manager loaded before it would ask without one.

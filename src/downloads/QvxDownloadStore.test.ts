@@ -23,6 +23,10 @@ import type { DownloadJob } from "./DownloadJob";
 import { getRootPath } from "./downloadPaths";
 import { LOCAL_PLAYLIST, VARIANT_PLAYLIST } from "./mediaDownloader";
 import { serviceNotification, type QvxDownloadStore } from "./QvxDownloadStore";
+import { loadAddonSupport } from "../media/addonClient";
+
+// Addon mode loads its client on demand; these tests start in it at once.
+await loadAddonSupport();
 
 quietDataRootPerTest();
 

@@ -33,6 +33,7 @@ import { createJobKey, getRootPath, type JobKeyParts } from "./downloadPaths";
 import { DownloadModel, type DownloadItem } from "./downloadTables";
 import type { DownloadQuality } from "./mediaDownloader";
 import { errorMessage as message } from "../app/utils/helpers";
+import { loadAddonSupport } from "../media/addonClient";
 
 export const APP_PROCESS_ONLY = "function have to be called inside the app process";
 export const DOWNLOAD_PROCESS_ONLY = "function have to be called inside the download process";
@@ -128,8 +129,9 @@ export class QvxDownloadStore extends Store implements DownloadJobOwner {
     createQvxManager: () => this.store.browser.createQvxManager(),
     loadQvxManager: (manager: Manager, options: LoadOptions) =>
       this.store.browser.loadQvxManager(manager, options),
+    // The addon client loads beside the ping: a job makes its Manager right after.
     pingPromise: async () => {
-      await this.store.user.pingPromise;
+      await Promise.all([this.store.user.pingPromise, loadAddonSupport()]);
     },
   };
 

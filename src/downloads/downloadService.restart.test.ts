@@ -10,6 +10,10 @@ import { quietDataRootPerTest } from "../../test/support/quietDataRoot";
 import { createJobKey, getVideoPath } from "./downloadPaths";
 import { DownloadModel } from "./downloadTables";
 import { LOCAL_PLAYLIST } from "./mediaDownloader";
+import { loadAddonSupport } from "../media/addonClient";
+
+// Addon mode loads its client on demand; these tests start in it at once.
+await loadAddonSupport();
 
 const dataRoot = quietDataRootPerTest();
 const SERVICE = path.resolve(__dirname, "../../test/fixtures/downloadServiceProcess.ts");

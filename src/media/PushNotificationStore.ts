@@ -3,7 +3,7 @@ import type { Notification } from "../addons/client/Manager";
 import { notifications } from "../platform/notifications";
 import { Store } from "../stores/Store";
 import type { MainStore } from "../stores/MainStore";
-import { waitForPing } from "./qvxManagerFactory";
+import { loadAddonSupport, waitForPing } from "./addonClient";
 
 export const NOTIFY_CHANNEL_ID = "addon-notify";
 export const NOTIFY_NAMESPACE = "notify";
@@ -76,6 +76,7 @@ export class PushNotificationStore extends Store {
     if (!this.isServiceProcess) throw new Error(OUTSIDE_SERVICE);
     if (this.isBlocked) return;
     const app = this.store.app;
+    await loadAddonSupport();
     for (const tab of this.store.browser.allTabs) {
       // A restored tab loads its addons as the tree starts: an empty set would find nothing.
       await when(() => !tab.qvx.isLoading, { timeout: TAB_LOAD_WAIT_MS }).catch(() => undefined);

@@ -4,7 +4,7 @@ import { fetch as appFetch } from "../app/utils/fetch";
 import type { AddonPage, CatalogDirectory, LoadInput, Manager } from "../addons/client";
 import type { PageDashboard, TranslatedText } from "../addons/schema/types";
 import { generateManagerId, getFirstAddonProp, isIptvCatalog } from "../addons/addonUtils";
-import { createQvxManager, loadQvxManager, waitForPing } from "./qvxManagerFactory";
+import { addonClient, loadAddonSupport, waitForPing } from "./addonClient";
 
 /** What the tab's probe learns: an endpoint address, no addon (false), or undecided (null). */
 export type QvxDetection = string | false | null;
@@ -46,16 +46,18 @@ const isName = (value: unknown): boolean =>
 
 /** The addon state of one tab: its `Manager`, rebuilt when the tab's endpoint groups change. */
 export class QvxStore {
-  manager: Manager;
   isLoading = false;
   endpointStr = "[]";
   readonly store: MainStore;
+  /** The Manager of the last endpoint set taken; null until the first is. */
+  private current: Manager | null = null;
+  // The empty Manager shown before that, made on first use: the addon client loads after start-up.
+  private initial: Manager | null = null;
 
   constructor(store: MainStore) {
     this.store = store;
-    this.manager = createQvxManager(store);
-    makeObservable<QvxStore, "setLoading" | "swapManager">(this, {
-      manager: observableRef,
+    makeObservable<QvxStore, "current" | "setLoading" | "swapManager">(this, {
+      current: observableRef,
       isLoading: observable,
       managerId: computed,
       addonName: computed,
@@ -66,6 +68,16 @@ export class QvxStore {
       setLoading: action,
       swapManager: action,
     });
+  }
+
+  /** The tab's Manager; raises while the addon client is not loaded (addon mode waits for it). */
+  get manager(): Manager {
+    return this.current ?? (this.initial ??= addonClient().createQvxManager(this.store));
+  }
+
+  /** The Manager, when one has been made: settings pushed into none go into the next one made. */
+  private get existingManager(): Manager | null {
+    return this.current ?? this.initial;
   }
 
   /** Scopes the library lists and the search history to the addon set. */
@@ -167,7 +179,9 @@ export class QvxStore {
     this.endpointStr = key;
     this.setLoading(true);
     try {
-      const manager = createQvxManager(this.store);
+      const client = await loadAddonSupport();
+      if (key !== this.endpointStr) return false;
+      const manager = client.createQvxManager(this.store);
       if (groups) await this.loadGroups(manager, groups);
       if (key !== this.endpointStr) return false;
       onReady?.(manager);
@@ -188,7 +202,7 @@ export class QvxStore {
   /** Rebuilds the Manager with fresh answers from the addons. */
   async reload(): Promise<void> {
     const key = this.endpointStr;
-    const manager = createQvxManager(this.store, false);
+    const manager = (await loadAddonSupport()).createQvxManager(this.store, false);
     // Signature, region and language pushed into the current Manager stay in force.
     const current = this.manager;
     manager.updateOptions({
@@ -210,7 +224,7 @@ export class QvxStore {
   ): Promise<void> {
     await waitForPing(this.store);
     const inputs: LoadInput[] = groups.map((group) => ({ endpoints: [...group] }));
-    await loadQvxManager(this.store, manager, { inputs, discover: false });
+    await addonClient().loadQvxManager(this.store, manager, { inputs, discover: false });
     if (!storeLinks) return;
     for (const link of manager.getAddonLinks()) {
       if (link.id === LIBRARY_ADDON_ID) continue;
@@ -256,15 +270,17 @@ export class QvxStore {
   }
 
   setSignature(signature: string | null): void {
-    this.manager.updateOptions({ signature });
+    this.existingManager?.updateOptions({ signature });
   }
 
   setRegion(region: string): void {
-    this.manager.updateOptions({ region });
+    this.existingManager?.updateOptions({ region });
   }
 
   async setLanguage(language: string): Promise<void> {
-    this.manager.updateOptions({ language });
+    const manager = this.existingManager;
+    if (!manager) return;
+    manager.updateOptions({ language });
     await this.reload();
   }
 
@@ -273,6 +289,6 @@ export class QvxStore {
   }
 
   private swapManager(manager: Manager): void {
-    this.manager = manager;
+    this.current = manager;
   }
 }

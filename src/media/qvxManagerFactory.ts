@@ -15,14 +15,7 @@ import type { MainStore } from "../stores/MainStore";
 import { generateManagerId } from "../addons/addonUtils";
 import { LibraryAddon } from "./LibraryAddon";
 
-/** Ends when the ping in flight has ended; never fails, and ends at once when none runs. */
-export async function waitForPing(store: MainStore): Promise<void> {
-  try {
-    await store.user.pingPromise;
-  } catch {
-    // A failed ping leaves the last signature and region in place.
-  }
-}
+export { waitForPing } from "./addonClient";
 
 const addonTitle = (store: MainStore, addon: BaseAddonClass): string =>
   String(store.locale.selectT(addon.props.name as TranslatedText) || addon.id || "");
