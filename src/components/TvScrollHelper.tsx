@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode, type RefObject } from "react";
 import {
   StyleSheet,
   View,
@@ -26,6 +26,16 @@ export interface TvScrollHelperProps {
   /** Called when the column is pressed; callers scroll back to the top. */
   onPressAction: () => void;
   showScrollbar?: boolean;
+}
+
+/** The scroll actions of a helper beside a list: a page goes to the offset, a press back to the top. */
+export function listScrollActions(
+  list: RefObject<{ scrollToOffset(params: { offset: number; animated?: boolean }): void } | null>,
+): Pick<TvScrollHelperProps, "onScrollAction" | "onPressAction"> {
+  return {
+    onScrollAction: (offset) => list.current?.scrollToOffset({ offset, animated: true }),
+    onPressAction: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+  };
 }
 
 /** A remote key pages the list by this share of its visible height. */

@@ -32,7 +32,7 @@ export { KTabBar, type KTabBarProps, type KTabNavigationState, type KTabRoute } 
 export { KTabView, type KTabViewProps } from "./KTabView";
 export { CaptionView } from "./CaptionView";
 export { Divider } from "./Divider";
-export { TvScrollHelper, type TvScrollHelperProps } from "./TvScrollHelper";
+export { listScrollActions, TvScrollHelper, type TvScrollHelperProps } from "./TvScrollHelper";
 export { useFocusRefs, type FocusRef } from "./tv/useFocusRefs";
 export { useRemoteKeys, type RemoteKeyEvent } from "./tv/remoteKeys";
 export { TvFocusBoundary } from "./tv/TvFocusBoundary";

@@ -9,7 +9,7 @@ import { CatalogFeatures } from "../../screens/media/CatalogFeatures";
 import { IptvWideItem, getIptvWideItemLayout } from "../../screens/media/IptvItems";
 import type { QvxStore } from "../../media/QvxStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
-import { TvScrollHelper } from "../TvScrollHelper";
+import { listScrollActions, TvScrollHelper } from "../TvScrollHelper";
 import type { PlayerToolsStore } from "./PlayerToolsStore";
 
 export interface ChannelListOverlayProps {
@@ -99,8 +99,7 @@ export const ChannelListOverlay = observer(function ChannelListOverlay({
           loadItems={loadChannels}
         />
         <TvScrollHelper
-          onScrollAction={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
-          onPressAction={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+          {...listScrollActions(list)}
           renderScrollView={(handlers) => (
             <FlatList
               ref={list}

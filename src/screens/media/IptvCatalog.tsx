@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KPlatform } from "../../app/constants";
 import { useTabTrigger } from "../../browser/hooks";
-import { TvScrollHelper, useKTheme } from "../../components";
+import { listScrollActions, TvScrollHelper, useKTheme } from "../../components";
 import { RefreshControl } from "../../components/RefreshControl";
 import { useRefObject } from "../../components/hooks/useRefObject";
 import { CatalogStore, type CatalogItem, type DirectoryRecord } from "../../media/CatalogStore";
@@ -112,8 +112,7 @@ export const IptvCatalog = observer(function IptvCatalog({
       />
       {firstLoading && firstBars ? <Bars count={15} testID="IptvPlaceholders" /> : null}
       <TvScrollHelper
-        onScrollAction={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
-        onPressAction={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+        {...listScrollActions(list)}
         renderScrollView={(handlers) => (
           <FlatList
             ref={list}

@@ -9,7 +9,7 @@ import {
 import { observer } from "mobx-react-lite";
 import { KPlatform } from "../../app/constants";
 import { useTabTrigger } from "../../browser/hooks";
-import { CaptionView, TvScrollHelper, useKTheme } from "../../components";
+import { CaptionView, listScrollActions, TvScrollHelper, useKTheme } from "../../components";
 import { RefreshControl } from "../../components/RefreshControl";
 import { useDebounce, type DebounceControl } from "../../components/hooks/useDebounce";
 import type { CatalogItem, CatalogStore, LoadItemsOptions } from "../../media/CatalogStore";
@@ -136,8 +136,7 @@ export const VodCatalog = observer(function VodCatalog({
   } else {
     body = (
       <TvScrollHelper
-        onScrollAction={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
-        onPressAction={() => list.current?.scrollToOffset({ offset: 0, animated: true })}
+        {...listScrollActions(list)}
         renderScrollView={(handlers) => (
           <FlatList
             ref={list}
