@@ -1,11 +1,19 @@
 // Ad-blocking in the device window: a local site of ads and trackers, the engine image from a
 // local CDN, the header's ad-block button and its pause modal.
-import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOCKED_PATHS, REDIRECTED_PATH, startAdSite, type AdSite } from "../test/fixtures/adSite";
 import { startCdnFixture, type CdnFixture } from "../host/demoPeers/cdn";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { startDevice, type Device } from "./harness";
+import {
+  BLOCKED,
+  buttonCount as countOf,
+  loadedFrame,
+  shownFrame,
+  SHOWN,
+  stateOf,
+  type PageState,
+} from "./support/adPage";
 
 let site: AdSite;
 let cdn: CdnFixture;
@@ -34,65 +42,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-interface PageState {
-  report: string;
-  genericAd: string;
-  siteAd: string;
-  scriptlet: string | null;
-}
-
-/** The frame at `url` of the web view on screen; other tabs keep theirs hidden. */
-async function shownFrame(page: Page, url: string): Promise<Frame | undefined> {
-  for (const frame of page.frames()) {
-    if (frame.url() !== url) continue;
-    const element = await frame.frameElement().catch(() => null);
-    if (element !== null && (await element.isVisible())) return frame;
-  }
-  return undefined;
-}
-
-/** The frame of the web view once it shows `url` and its script has reported. */
-async function loadedFrame(page: Page, url: string): Promise<Frame> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const frame = await shownFrame(page, url);
-    if (frame !== undefined) {
-      const done = await frame
-        .evaluate(() => /data:/.test(document.getElementById("report")?.textContent ?? ""))
-        .catch(() => false);
-      if (done) return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`the web view never showed ${url}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-// Cosmetic scripts come with the load's end, a round trip after the page's own scripts ran.
-const INJECTION_WAIT_MS = 2500;
 const LOCAL_STORAGE_FLUSH_MS = 6000;
-
-async function stateOf(frame: Frame): Promise<PageState> {
-  // Let the XHR settle, and the page scripts arrive where they will.
-  await frame.waitForFunction(() =>
-    /xhr:/.test(document.getElementById("report")?.textContent ?? ""),
-  );
-  await frame
-    .waitForFunction(
-      () =>
-        document.readyState === "complete" &&
-        (document.querySelector("style") !== null ||
-          document.documentElement.hasAttribute("data-scriptlet")),
-      undefined,
-      { timeout: INJECTION_WAIT_MS },
-    )
-    .catch(() => {});
-  return frame.evaluate(() => ({
-    report: document.getElementById("report")?.textContent ?? "",
-    genericAd: getComputedStyle(document.getElementById("generic-ad") as Element).display,
-    siteAd: getComputedStyle(document.getElementById("site-ad") as Element).display,
-    scriptlet: document.documentElement.getAttribute("data-scriptlet"),
-  }));
-}
 
 /** Types an address into the address field and opens it, as a user does. */
 async function open(url: string): Promise<PageState> {
@@ -113,10 +63,7 @@ async function reloadWith(url: string, trigger: () => Promise<void>): Promise<Pa
 
 const refresh = () => device.page.getByTestId("header-refresh").click();
 
-async function buttonCount(): Promise<number> {
-  const count = device.page.getByTestId("adblock-count");
-  return (await count.count()) === 0 ? 0 : Number(await count.textContent());
-}
+const buttonCount = () => countOf(device.page);
 
 async function face(): Promise<"happy" | "confused"> {
   await device.page.getByTestId("adblock-button").waitFor();
@@ -126,9 +73,6 @@ async function face(): Promise<"happy" | "confused"> {
 function reachedSince(mark: number, path: string): boolean {
   return site.requests.slice(mark).some((r) => r.path === path);
 }
-
-const BLOCKED = { genericAd: "none", siteAd: "none", scriptlet: "scriptlet-ran" };
-const SHOWN = { genericAd: "block", siteAd: "block", scriptlet: null };
 
 describe("blocking in the web view", () => {
   it("keeps the lists' script, image and XHR off the server, redirects, and loads the page", async () => {
