@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { jsonToBase64 } from "../src/browser/urlUtils";
+import { jsonToBase64, loadCodec } from "../src/browser/urlUtils";
 import { Deferred } from "../src/app/utils/Deferred";
 import {
   PLAIN_FILE,
@@ -12,6 +12,9 @@ import {
 } from "../test/fixtures/hlsServer";
 import { startDevice, type Device } from "./harness";
 import { nowhereOrigin, servicesAt } from "./support/services";
+
+// Item addresses are written deflated; the codec loads on demand.
+await loadCodec();
 
 let media: HlsServer;
 let nowhere: string;

@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { raw, type JsonRecord } from "../host/demoPeers/addonServer";
 import { Deferred } from "../src/app/utils/Deferred";
-import { jsonToBase64 } from "../src/browser/urlUtils";
+import { jsonToBase64, loadCodec } from "../src/browser/urlUtils";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import { filmAddon } from "./support/filmAddon";
 import { focusedText, mediaPeersPerFile, openAddress, press, shown } from "./support/mediaPeers";
 import { startVpnPeers, type VpnPeers } from "./support/vpnDevice";
 import { navigateTo } from "./support/screen";
+
+// Item addresses are written deflated; the codec loads on demand.
+await loadCodec();
 
 const peers = mediaPeersPerFile((name) => `/tmp/x-walk2-${name.slice(0, 40)}.png`);
 
