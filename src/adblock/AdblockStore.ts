@@ -73,8 +73,16 @@ export class AdblockStore extends Store {
    */
   engineSettled(): Promise<void> | null {
     if (!this.awaitingEngine) return null;
-    this.settling ??= when(() => !this.awaitingEngine).finally(() => {
-      this.settling = undefined;
+    // One reaction for all waiting requests; dropped the moment the wait ends, so that a wait that
+    // begins right after never takes the finished one.
+    this.settling ??= new Promise<void>((resolve) => {
+      when(
+        () => !this.awaitingEngine,
+        () => {
+          this.settling = undefined;
+          resolve();
+        },
+      );
     });
     const settling = this.settling;
     return new Promise<void>((resolve) => {
