@@ -15,6 +15,7 @@ import { useRequiredMainStore } from "../stores/MainStoreContext";
 import { RootStack, type RootStackParamList } from "./RootStack";
 import { rootLinking } from "./rootLinking";
 import { exposeNavigation } from "../app/testHooks";
+import { leaveBrowser } from "./browser/useLeaveBrowser";
 
 // Shown while the container reads the start address and works out its first state.
 function FirstStateView() {
@@ -55,8 +56,11 @@ export const NavigationRoot = observer(function NavigationRoot() {
         linking={linking}
         fallback={<FirstStateView />}
         onReady={() => {
+          // As the browser's own ways out do: after the current tab's picture.
           exposeNavigation((screen) =>
-            navigation.navigate(screen as keyof RootStackParamList as never),
+            leaveBrowser(tree, () =>
+              navigation.navigate(screen as keyof RootStackParamList as never),
+            ),
           );
           // The first screen is in the page, its scene's code on its way: what waited may load.
           tree.noteFirstScreenShown();

@@ -17,6 +17,7 @@ import { ContainerScreen, ScreenContainer } from "./ScreenContainer";
 import { BrowserHeader } from "./header/BrowserHeader";
 import { BrowserContextMenu } from "./BrowserContextMenu";
 import { BrowserMenu } from "./BrowserMenu";
+import { LeaveBrowserNavigation } from "./LeaveBrowserNavigation";
 import { lazyScreen } from "../lazyScreen";
 
 // The suggestions and their fuzzy search load when the address field is first used, or soon after
@@ -88,50 +89,55 @@ export const BrowserScreen = observer(function BrowserScreen() {
   }, [focused, title, navigation]);
 
   return (
-    <KThemeProvider theme={theme}>
-      {focused && incognito ? <KThemeStatusBar theme={THEMES.incognito} /> : null}
-      <View style={[styles.screen, { backgroundColor: theme.background1 }]} testID="browser-screen">
-        <QvxPingComponent />
+    <LeaveBrowserNavigation>
+      <KThemeProvider theme={theme}>
+        {focused && incognito ? <KThemeStatusBar theme={THEMES.incognito} /> : null}
         <View
-          style={styles.main}
-          onLayout={(event) => {
-            const { width, height } = event.nativeEvent.layout;
-            browser.setViewLayout({ width, height });
-          }}
+          style={[styles.screen, { backgroundColor: theme.background1 }]}
+          testID="browser-screen"
         >
-          <BrowserHeader />
-          <BackAndForwardGesture>
-            <ScreenContainer>
-              <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen">
-                {suggestionsUsed ? <InputSuggestions /> : null}
-              </ContainerScreen>
-              {browser.tabs.regular.map((tab) =>
-                tab.lazyLoaded ? (
-                  <TabScreen
-                    key={`regular_${tab.id}`}
-                    tab={tab}
-                    shown={shownContent === "regular" && tab.isActive}
-                  />
-                ) : null,
-              )}
-              <KThemeProvider theme={THEMES.incognito}>
-                {browser.tabs.incognito.map((tab) =>
+          <QvxPingComponent />
+          <View
+            style={styles.main}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              browser.setViewLayout({ width, height });
+            }}
+          >
+            <BrowserHeader />
+            <BackAndForwardGesture>
+              <ScreenContainer>
+                <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen">
+                  {suggestionsUsed ? <InputSuggestions /> : null}
+                </ContainerScreen>
+                {browser.tabs.regular.map((tab) =>
                   tab.lazyLoaded ? (
                     <TabScreen
-                      key={`incognito_${tab.id}`}
+                      key={`regular_${tab.id}`}
                       tab={tab}
-                      shown={shownContent === "incognito" && tab.isActive}
+                      shown={shownContent === "regular" && tab.isActive}
                     />
                   ) : null,
                 )}
-              </KThemeProvider>
-            </ScreenContainer>
-          </BackAndForwardGesture>
+                <KThemeProvider theme={THEMES.incognito}>
+                  {browser.tabs.incognito.map((tab) =>
+                    tab.lazyLoaded ? (
+                      <TabScreen
+                        key={`incognito_${tab.id}`}
+                        tab={tab}
+                        shown={shownContent === "incognito" && tab.isActive}
+                      />
+                    ) : null,
+                  )}
+                </KThemeProvider>
+              </ScreenContainer>
+            </BackAndForwardGesture>
+          </View>
+          <BrowserMenu visible={browser.browserMenuVisible} />
+          <BrowserContextMenu />
         </View>
-        <BrowserMenu visible={browser.browserMenuVisible} />
-        <BrowserContextMenu />
-      </View>
-    </KThemeProvider>
+      </KThemeProvider>
+    </LeaveBrowserNavigation>
   );
 });
 
