@@ -702,9 +702,15 @@ export class TabStore {
    */
   private laterWithAddonSupport(step: () => void): boolean {
     if (addonSupportLoaded()) return false;
-    loadAddonSupport().then(step, (error: unknown) =>
-      this.browser.logWarning("loading the addon client failed:", errorMessage(error)),
-    );
+    loadAddonSupport().then(step, (error: unknown) => {
+      // Nothing changes on the screen, so the user learns why; the next step tries again.
+      this.browser.logWarning("loading the addon client failed:", errorMessage(error));
+      this.store.toast.show({
+        title: this.store.locale.i18n.t("common.error"),
+        text: errorMessage(error),
+        type: "error",
+      });
+    });
     return true;
   }
 

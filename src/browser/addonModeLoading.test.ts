@@ -86,6 +86,26 @@ describe("addon mode before its code has loaded", () => {
     expect(tab.qvxUrlParams?.e).toEqual([[ENDPOINT]]);
   });
 
+  it("says so when addon mode's code cannot be loaded, and loads it on the next try", async () => {
+    vi.doMock("pako", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    const { startTree, HOME } = await freshApp();
+    const tree = await startTree();
+    const toasts: { title?: string; text: string; type?: string }[] = [];
+    tree.toast.setShowFn((options) => void toasts.push(options));
+    const tab = tree.browser.createTab({ id: "t" });
+    tab.browseToUrl({ reason: "addressInput", url: ADDRESS });
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ type: "error", title: "Error" });
+    expect(tab.history.data.map((entry) => entry.url)).toEqual([HOME]);
+
+    vi.doUnmock("pako");
+    tab.browseToUrl({ reason: "addressInput", url: ADDRESS });
+    await vi.waitFor(() => expect(tab.navigation.activeRoute.name).toBe("QvxHome"));
+    expect(toasts).toHaveLength(1);
+  });
+
   it("shows a restored tab in addon mode on its media home once the client loaded", async () => {
     const { startTree, keyValueStorage, BrowserKeys, HOME } = await freshApp();
     const saved = [
