@@ -136,11 +136,12 @@ describe("the demo addons' media", () => {
       )
       .toBe(true);
 
-    // Back hides the tools, back again closes the player; the next arrow finds the channel row
-    // the player was opened from, not the top of the screen.
+    // Back hides the tools, back again closes the player; the focus is back on the channel row
+    // the player was opened from, not at the top of the screen, and the next arrow moves on.
     await press(page, "Escape", 2);
     await expect.poll(() => shown(page, "player-screen").count()).toBe(0);
-    await press(page, "ArrowDown");
     await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
+    await press(page, "ArrowDown");
+    await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo Two");
   });
 });

@@ -133,17 +133,19 @@ describe("the IPTV channel list of the media home", () => {
       await press(page, "ArrowDown");
     }
     expect(await focusedText(page, "IptvWideItem")).toContain("Demo One");
-    await press(page, "Enter");
-    await waitForPlayer(page);
-    await press(page, "Escape", 2);
-    await playerGone(page);
-    // Walk the remote back to the row, wherever the focus came back to.
-    for (let n = 0; n < 6; n++) {
-      const text = (await focusedText(page, "IptvWideItem")) ?? "";
-      if (text.includes("Demo One")) break;
-      await press(page, text.includes("Demo Two") ? "ArrowUp" : "ArrowDown");
+    // An arrow pressed at once after the back key moves one row on from the channel watched,
+    // every time; back up on it, Enter plays it again.
+    for (let round = 0; round < 3; round++) {
+      await press(page, "Enter");
+      await waitForPlayer(page);
+      await press(page, "Escape");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo Two");
+      await playerGone(page);
+      await press(page, "ArrowUp");
+      expect(await focusedText(page, "IptvWideItem")).toContain("Demo One");
     }
-    await expect.poll(() => focusedText(page, "IptvWideItem")).toContain("Demo One");
     await press(page, "Enter");
     await waitForPlayer(page);
   });

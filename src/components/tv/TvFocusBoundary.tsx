@@ -16,6 +16,9 @@ function TvBoundary({ children, style, testID }: TvFocusBoundaryProps) {
   const { ref, focusKey } = useFocusable<object, HTMLElement | null>({
     isFocusBoundary: true,
     saveLastFocusedChild: false,
+    // A child that loses the focus gives it back at once (spatialFocus); the engine's own restore
+    // would land a moment later, on top of the keys pressed since.
+    autoRestoreFocus: false,
   });
   return (
     <FocusContext.Provider value={focusKey}>

@@ -5,6 +5,7 @@ import {
   GetBoundingClientRectAdapter,
   init,
   setFocus,
+  SpatialNavigation,
   useFocusable,
 } from "@noriginmedia/norigin-spatial-navigation";
 
@@ -41,18 +42,46 @@ function isShown(key: string): boolean {
   return rect.width > 0 || rect.height > 0;
 }
 
-// With nothing focused (at start, or after the focused element went away or was hidden) an arrow
-// focuses the element that had the focus last and is shown again (the channel a closed player
-// was opened from), else the element nearest the top left, so that the remote is never stuck.
-function focusFirstWhenNothingIs(event: KeyboardEvent): void {
-  if (!ARROW_KEYS.has(event.key)) return;
+// Whether the focus may go back to the element of a key: shown, and not inside a part hidden
+// from the user (a screen under another, or one that is closing).
+function canTakeFocusBack(key: string): boolean {
+  const node = nodesByKey.get(key);
+  return !!node && canTakeFocus(key) && !node.closest('[aria-hidden="true"]');
+}
+
+function canTakeFocus(key: string): boolean {
+  return focusableKeys.has(key) && doesFocusableExist(key) && nodesByKey.has(key) && isShown(key);
+}
+
+// The newest element that had the focus and can take it again, other than `except`.
+function lastFocusable(except?: string): string | undefined {
+  return focusHistory.findLast((key) => key !== except && canTakeFocusBack(key));
+}
+
+// Whether the engine's focus is on a shown element, other than one that just lost it.
+function hasShownFocus(lostKey?: string): boolean {
   const current = getCurrentFocusKey();
-  if (current && doesFocusableExist(current) && isShown(current)) return;
-  const last = focusHistory.findLast((key) => canTakeFocus(key));
+  return !!current && current !== lostKey && doesFocusableExist(current) && isShown(current);
+}
+
+// Moves the engine's focus at once rather than on its queue, so that a key arriving next already
+// finds it there. Only for elements without focusable children, which all of ours are.
+function focusNow(key: string): void {
+  SpatialNavigation.setCurrentFocusedKey(key, {});
+  SpatialNavigation.updateParentsHasFocusedChild(key, {});
+  SpatialNavigation.updateParentsLastFocusedChild(key);
+}
+
+// With nothing focused (after the focused element went away or was hidden), an arrow first gives
+// the focus back to the element that had it last and is shown again (the channel a closed player
+// was opened from), then moves on from there like any arrow. With no such element (at start) it
+// focuses the element nearest the top left, so that the remote is never stuck.
+function focusFirstWhenNothingIs(event: KeyboardEvent): void {
+  if (!ARROW_KEYS.has(event.key) || hasShownFocus()) return;
+  const last = lastFocusable();
   if (last) {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    void setFocus(last);
+    stopWatchingForLostFocus();
+    focusNow(last);
     return;
   }
   let best: { key: string; top: number; left: number } | null = null;
@@ -78,26 +107,53 @@ function noteFocused(key: string): void {
   if (focusHistory.length > FOCUS_HISTORY_LIMIT) focusHistory.shift();
 }
 
-function canTakeFocus(key: string): boolean {
-  return focusableKeys.has(key) && doesFocusableExist(key) && nodesByKey.has(key) && isShown(key);
+// The focus was lost while the element to give it back to was not shown (under a player that
+// hid its controls): it goes back as soon as that element shows again, not at the next arrow.
+let lostFocusWatch: MutationObserver | null = null;
+
+function stopWatchingForLostFocus(): void {
+  lostFocusWatch?.disconnect();
+  lostFocusWatch = null;
+}
+
+// Whether nothing has the focus: the DOM focus is on no element or on one of ours that is not
+// shown, and the engine's is on nothing shown or on the element that just lost it.
+function focusIsLost(lostKey: string | undefined): boolean {
+  const active = document.activeElement;
+  if (active && active !== document.body) {
+    const handle = handleByNode.get(active);
+    const key = handle === undefined ? undefined : keyByHandle.get(handle);
+    if (key === undefined || isShown(key)) return false;
+  }
+  return !hasShownFocus(lostKey);
+}
+
+// False while the focus is lost and nothing can take it back yet.
+function giveBackLostFocus(lostKey: string | undefined): boolean {
+  if (!focusIsLost(lostKey)) return true;
+  const last = lastFocusable(lostKey);
+  if (!last) return false;
+  focusNow(last);
+  return true;
 }
 
 // When the focused element goes away or turns unfocusable (a closed screen, a disabled button),
 // the focus goes back to the element that had it before, as on the device, instead of to nothing.
+// It is done once the commit that removed it is through, before any key can arrive.
 function restoreLostFocus(lostKey: string): void {
-  setTimeout(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const current = getCurrentFocusKey();
-    if (current && current !== lostKey && canTakeFocus(current)) return;
-    for (let i = focusHistory.length - 1; i >= 0; i--) {
-      const key = focusHistory[i];
-      if (key !== lostKey && canTakeFocus(key)) {
-        void setFocus(key);
-        return;
-      }
-    }
-  }, 0);
+  queueMicrotask(() => {
+    stopWatchingForLostFocus();
+    if (giveBackLostFocus(lostKey)) return;
+    // From here on the lost element, if it is still there, is hidden or unfocusable.
+    lostFocusWatch = new MutationObserver(() => {
+      if (giveBackLostFocus(undefined)) stopWatchingForLostFocus();
+    });
+    lostFocusWatch.observe(document.body, {
+      attributes: true,
+      attributeFilter: ["aria-hidden", "style", "class"],
+      subtree: true,
+    });
+  });
 }
 
 /** Starts the D-pad focus engine once; DOM focus follows it, so the focused element gets the keys. */
@@ -248,7 +304,9 @@ export function useTvFocusRestore(active: boolean): void {
     if (!active || !started) return;
     const before = getCurrentFocusKey();
     return () => {
-      if (before && doesFocusableExist(before)) void setFocus(before);
+      if (!before) return;
+      if (canTakeFocusBack(before)) focusNow(before);
+      else if (doesFocusableExist(before)) void setFocus(before);
     };
   }, [active]);
 }

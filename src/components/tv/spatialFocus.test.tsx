@@ -1,0 +1,214 @@
+import type { ReactElement } from "react";
+import { act, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  findFocusNodeHandle,
+  focusByHandle,
+  useTvFocusable,
+  useTvFocusRestore,
+  type NextFocus,
+} from "./spatialFocus";
+
+// jsdom lays nothing out: an element is where its data-rect says, and takes no room inside a
+// data-layout-hidden element (as under display: none).
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const [x, y, width, height] = (this.dataset.rect ?? "0,0,0,0").split(",").map(Number);
+    if (this.closest("[data-layout-hidden]")) return new DOMRect(0, 0, 0, 0);
+    return new DOMRect(x, y, width, height);
+  });
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
+
+function Focusable({
+  id,
+  rect,
+  preferred,
+  nextFocus,
+}: {
+  id: string;
+  rect: string;
+  preferred?: boolean;
+  nextFocus?: NextFocus;
+}) {
+  const tv = useTvFocusable({ hasTVPreferredFocus: preferred, nextFocus });
+  return (
+    <div ref={tv.setNode} tabIndex={-1} onFocus={tv.onDomFocus} data-testid={id} data-rect={rect}>
+      {id}
+    </div>
+  );
+}
+
+function Panel() {
+  useTvFocusRestore(true);
+  return <Focusable id="P" rect="0,500,100,40" preferred />;
+}
+
+/**
+ * A list of rows A and B (C beside A), and on top of it either a panel or a full-screen player
+ * whose control sits at the bottom. While the player is open the list is hidden from the user,
+ * and from the layout too unless `listLaidOut`.
+ */
+function Screen({
+  player = false,
+  controls = true,
+  listLaidOut = false,
+  panel = false,
+  inline = false,
+  next,
+}: {
+  player?: boolean;
+  controls?: boolean;
+  listLaidOut?: boolean;
+  panel?: boolean;
+  inline?: boolean;
+  next?: NextFocus;
+}) {
+  return (
+    <>
+      <div aria-hidden={player} data-layout-hidden={player && !listLaidOut ? "" : undefined}>
+        <Focusable id="A" rect="0,0,100,40" nextFocus={next} />
+        <Focusable id="B" rect="0,50,100,40" />
+        <Focusable id="C" rect="200,0,100,40" />
+        {inline ? <Focusable id="P" rect="0,500,100,40" preferred /> : null}
+        {panel ? <Panel /> : null}
+      </div>
+      {player ? (
+        <div>{controls ? <Focusable id="P" rect="0,500,100,40" preferred /> : null}</div>
+      ) : null}
+    </>
+  );
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function press(key: string): void {
+  const target = document.activeElement ?? document.body;
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true, cancelable: true }));
+  });
+}
+
+const focusedId = () => document.activeElement?.getAttribute("data-testid") ?? null;
+
+type Rerender = (ui: ReactElement) => void;
+
+/**
+ * The ways a thing opened from row A goes away again: `hide` happens a while before, `close`
+ * closes it; a key pressed in the same run as `close` arrives before anything that waits.
+ */
+const CLOSINGS: {
+  name: string;
+  open: (next: NextFocus) => ReactElement;
+  hide?: (rerender: Rerender, next: NextFocus) => void;
+  close: (rerender: Rerender, next: NextFocus) => void;
+}[] = [
+  {
+    name: "a panel that gives the focus back",
+    open: (next) => <Screen panel next={next} />,
+    close: (rerender, next) => rerender(<Screen next={next} />),
+  },
+  {
+    name: "a focused element that goes away",
+    open: (next) => <Screen inline next={next} />,
+    close: (rerender, next) => rerender(<Screen next={next} />),
+  },
+  ...[false, true].map((listLaidOut) => ({
+    name: `a player closed after its controls hid${listLaidOut ? ", over a list laid out" : ""}`,
+    open: (next: NextFocus) => <Screen player listLaidOut={listLaidOut} next={next} />,
+    hide: (rerender: Rerender, next: NextFocus) =>
+      rerender(<Screen player controls={false} listLaidOut={listLaidOut} next={next} />),
+    close: (rerender: Rerender, next: NextFocus) => rerender(<Screen next={next} />),
+  })),
+];
+
+async function openFromA(open: (next: NextFocus) => ReactElement, next: NextFocus) {
+  const view = render(<Screen next={next} />);
+  focusByHandle(findFocusNodeHandle(screen.getByTestId("A"))!);
+  await settle();
+  expect(focusedId()).toBe("A");
+  view.rerender(open(next));
+  await settle();
+  expect(focusedId()).toBe("P");
+  return view;
+}
+
+describe("the remote's focus after something opened from a row closes", () => {
+  it.each(CLOSINGS)("comes back to the row after $name", async ({ open, hide, close }) => {
+    const next: NextFocus = {};
+    const view = await openFromA(open, next);
+    if (hide) {
+      hide(view.rerender, next);
+      await settle();
+      // Not to the row under the player meanwhile.
+      expect(focusedId()).toBeNull();
+    }
+    close(view.rerender, next);
+    await settle();
+    expect(focusedId()).toBe("A");
+    expect(screen.getByTestId("A").dataset.focused).toBe("true");
+  });
+
+  // Each case twice: the arrow in the same run as the close, and a moment after it.
+  const ARROW_CASES = CLOSINGS.flatMap((closing) =>
+    [false, true].map((later) => ({ ...closing, later, when: later ? "a moment" : "right" })),
+  );
+
+  it.each(ARROW_CASES)(
+    "moves one step from the row for an arrow pressed $when after $name",
+    async ({ open, hide, close, later }) => {
+      const next: NextFocus = {};
+      const view = await openFromA(open, next);
+      hide?.(view.rerender, next);
+      await settle();
+      close(view.rerender, next);
+      if (later) await settle();
+      press("ArrowDown");
+      await settle();
+      expect(focusedId()).toBe("B");
+      // A second arrow goes on from there, with no late restore pulling the focus back.
+      press("ArrowUp");
+      await settle();
+      expect(focusedId()).toBe("A");
+      await settle();
+      expect(focusedId()).toBe("A");
+    },
+  );
+
+  it.each(CLOSINGS)(
+    "follows the row's own next focus for an arrow right after $name",
+    async ({ open, hide, close }) => {
+      const next: NextFocus = {};
+      const view = await openFromA(open, next);
+      next.down = findFocusNodeHandle(screen.getByTestId("C"));
+      hide?.(view.rerender, next);
+      await settle();
+      close(view.rerender, next);
+      press("ArrowDown");
+      await settle();
+      expect(focusedId()).toBe("C");
+    },
+  );
+});
+
+describe("the remote's focus with nothing focused before", () => {
+  it("takes the element nearest the top left at the first arrow, without moving on", async () => {
+    render(<Screen />);
+    await settle();
+    press("ArrowDown");
+    await settle();
+    expect(focusedId()).toBe("A");
+    press("ArrowDown");
+    await settle();
+    expect(focusedId()).toBe("B");
+  });
+});
