@@ -23,19 +23,22 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const Empty = () => null;
+
 /**
- * Draws `Screen` as the first screen of a root stack (with a second, empty "TabOverview" screen),
- * in a store tree that is built but not started; returns the tree for the test to arrange.
+ * Draws `Screen` as the first screen of a root stack (with a second "TabOverview" screen, empty
+ * unless `Overview` is given), in a store tree that is built but not started; returns the tree for
+ * the test to arrange.
  */
 export async function renderInBrowserStack(
   Screen: ComponentType,
+  Overview: ComponentType = Empty,
 ): Promise<{ tree: MainStore; view: RenderResult }> {
   let tree: MainStore | undefined;
   function Probe() {
     tree = useRequiredMainStore();
     return null;
   }
-  const Empty = () => null;
   let view: RenderResult | undefined;
   await act(async () => {
     view = render(
@@ -46,7 +49,7 @@ export async function renderInBrowserStack(
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Browser" component={Screen} />
-                <Stack.Screen name="TabOverview" component={Empty} />
+                <Stack.Screen name="TabOverview" component={Overview} />
               </Stack.Navigator>
             </NavigationContainer>
           </KThemeProvider>
