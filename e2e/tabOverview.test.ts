@@ -1,55 +1,41 @@
 import fs from "node:fs";
-import { createServer, type Server } from "node:http";
-import net from "node:net";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceKind } from "../src/platform/startRecord.types";
+import type { TestServer } from "../test/support/testHttpServer";
 import type { Device } from "./harness";
-import {
-  openAddress,
-  pageAt,
-  shown as visible,
-  shownPage,
-  startShowing,
-  stores,
-} from "./support/screen";
+import { sameColour } from "./support/colouring";
+import { shown as visible, shownPage, startShowing, stores } from "./support/screen";
 import { nowhereOrigin, servicesAt } from "./support/services";
+import {
+  backThroughNewTab,
+  expectCardShows,
+  openColour as openColourAt,
+  overviewCards,
+  shownTab,
+  startColourPages,
+  type Rgb,
+} from "./support/tabCards";
 
-/** Pages that are one solid colour each, named by it (/red, /blue...); a corner links to /blue. */
-const COLOURS: Record<string, [number, number, number]> = {
+const COLOURS: Record<string, Rgb> = {
   red: [230, 20, 20],
   blue: [20, 40, 230],
   green: [20, 200, 60],
 };
 
-let server: Server;
+let pages: TestServer;
 let origin: string;
 let nowhere: string;
 let device: Device | undefined;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const name = new URL(req.url ?? "/", "http://site").pathname.slice(1);
-    const rgb = COLOURS[name];
-    if (!rgb) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(
-      // The colour is an element's, not the document's: a picture must show the page's elements.
-      `<!doctype html><title>Colour ${name}</title><body style="margin:0">` +
-        `<div style="position:fixed;inset:0;background:rgb(${rgb.join(",")})"></div>` +
-        `<a id="to-blue" href="/blue" style="position:absolute;width:40px;height:40px"></a></body>`,
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  pages = await startColourPages(COLOURS);
+  origin = pages.origin;
   nowhere = await nowhereOrigin();
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => server?.close(() => resolve()));
+  await pages?.close();
 });
 
 afterEach(async () => {
@@ -62,100 +48,15 @@ async function start(kind: DeviceKind): Promise<Page> {
   return device.page;
 }
 
-/** Loads a colour page in the current tab and waits until it is painted. */
-async function openColour(page: Page, name: string): Promise<void> {
-  await openAddress(page, `${origin}/${name}`);
-  await (await pageAt(page, `${origin}/${name}`)).locator("#to-blue").waitFor();
-  await page.waitForTimeout(300);
-}
+const openColour = (page: Page, name: string) => openColourAt(page, origin, name);
 
-interface Colouring {
-  /** The colour most of the element's pixels have. */
-  main: number[];
-  /** The share of its pixels close to that colour. */
-  share: number;
-}
-
-/**
- * The element's colouring as the screen shows it: the element is photographed, and the page
- * reads the photograph's pixels back.
- */
-async function colouring(page: Page, element: Locator): Promise<Colouring> {
-  const png = (await element.screenshot({ animations: "disabled" })).toString("base64");
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    const counts = new Map<string, number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const key = [data[i], data[i + 1], data[i + 2]].map((c) => c >> 4).join(",");
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    const top = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
-    const main = top.split(",").map((c) => Number(c) * 16 + 8);
-    let close = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const off = Math.max(...[0, 1, 2].map((k) => Math.abs(data[i + k] - main[k])));
-      if (off < 40) close++;
-    }
-    return { main, share: close / (data.length / 4) };
-  }, png);
-}
-
-const sameColour = (a: number[], b: number[]) => a.every((c, k) => Math.abs(c - b[k]) < 40);
-
-/** The colouring of the current tab's view on the browser screen. */
-async function shownTab(page: Page): Promise<Colouring> {
-  const id = await stores<string>(page, "store.browser.currentTab.id");
-  const shown = await colouring(page, visible(page, `tab-view-${id}`));
-  // The fixture's page fills the view with its one colour (toasts of the screen may stand over it).
-  expect(shown.share).toBeGreaterThan(0.8);
-  return shown;
-}
-
-/** The card's picture shows the tab as it stood: its colour all over, nothing else on top. */
-async function expectCardShows(page: Page, card: Locator, shown: Colouring): Promise<void> {
-  const shot = await cardShot(card);
-  await expect
-    .poll(async () => {
-      const seen = await colouring(page, shot);
-      return sameColour(seen.main, shown.main) && seen.share > 0.97
-        ? "the page"
-        : JSON.stringify({ seen, shown });
-    })
-    .toBe("the page");
-}
-
-/** The card's picture, once its image has loaded. */
-async function cardShot(card: Locator): Promise<Locator> {
-  const shot = card.getByTestId("tab-card-shot");
-  await expect
-    .poll(() =>
-      shot.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    )
-    .toBe(true);
-  return shot;
-}
-
-/** Opens the tab overview by the header's tabs button: its `count` cards, once they have slid in. */
-async function overviewCards(
-  page: Page,
-  count: number,
-  kind: "regular" | "incognito" = "regular",
-): Promise<Locator> {
-  await visible(page, "header-tabs").click();
-  const cards = visible(page, `tab-card-${kind}`);
-  await expect.poll(() => cards.count()).toBe(count);
-  // The cards of a new drawing slide in from the right.
-  await page.waitForTimeout(2500);
-  return cards;
-}
+/** The focused element's test id and the tab of the card cell it stands in: "<test id> of <tab>". */
+const focusedCard = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const cell = active?.closest('[data-testid^="tab-cell-"]')?.getAttribute("data-testid");
+    return `${active?.getAttribute("data-testid")} of ${cell?.slice("tab-cell-".length)}`;
+  });
 
 describe("tab overview thumbnails", () => {
   it("show each tab's page as it stood, also after navigating in the tab", async () => {
@@ -214,12 +115,8 @@ describe("tab overview thumbnails", () => {
     await page.getByTestId("menu-history").click();
     await visible(page, "meta-list-browserHistory").waitFor();
     await page.waitForTimeout(1000);
-    await page.keyboard.press("Escape");
-    await visible(page, "browser-header").waitFor();
-    await page.waitForTimeout(1000);
     // A new tab without leaving the browser takes no new picture of the first tab.
-    await visible(page, "header-new-tab").click();
-    const cards = await overviewCards(page, 2);
+    const cards = await backThroughNewTab(page, 2);
     await expectCardShows(page, cards.nth(0), red);
   });
 
@@ -337,12 +234,7 @@ describe("closing a card in the tab overview", () => {
     await visible(page, "header-tabs").click();
     const cards = visible(page, "tab-card-regular");
     await expect.poll(() => cards.count()).toBe(3);
-    const focused = () =>
-      page.evaluate(() => {
-        const active = document.activeElement;
-        const cell = active?.closest('[data-testid^="tab-cell-"]')?.getAttribute("data-testid");
-        return `${active?.getAttribute("data-testid")} of ${cell?.slice("tab-cell-".length)}`;
-      });
+    const focused = () => focusedCard(page);
     await cards.nth(1).focus();
     await page.keyboard.press("ArrowRight");
     await expect.poll(focused).toBe(`tab-card-close of ${ids[1]}`);
@@ -386,12 +278,7 @@ describe("the tab overview's page buttons", () => {
 });
 
 describe("the tab overview on a TV", () => {
-  const focused = (page: Page) =>
-    page.evaluate(() => {
-      const active = document.activeElement;
-      const cell = active?.closest('[data-testid^="tab-cell-"]')?.getAttribute("data-testid");
-      return `${active?.getAttribute("data-testid")} of ${cell?.slice("tab-cell-".length)}`;
-    });
+  const focused = focusedCard;
 
   it("opens with the remote on the active tab's card, of either group", async () => {
     const page = await start("tv");
