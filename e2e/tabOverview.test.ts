@@ -1,19 +1,16 @@
 import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DeviceKind } from "../src/platform/startRecord.types";
-import type { TestServer } from "../test/support/testHttpServer";
-import type { Device } from "./harness";
 import { sameColour } from "./support/colouring";
-import { shown as visible, shownPage, startShowing, stores } from "./support/screen";
-import { nowhereOrigin, servicesAt } from "./support/services";
+import { shown as visible, shownPage, stores } from "./support/screen";
 import {
   backThroughNewTab,
+  colourPagesPerFile,
   expectCardShows,
   openColour as openColourAt,
   overviewCards,
   shownTab,
-  startColourPages,
   type Rgb,
 } from "./support/tabCards";
 
@@ -23,32 +20,10 @@ const COLOURS: Record<string, Rgb> = {
   green: [20, 200, 60],
 };
 
-let pages: TestServer;
-let origin: string;
-let nowhere: string;
-let device: Device | undefined;
+const pages = colourPagesPerFile(COLOURS);
+const start = (kind: DeviceKind) => pages.start(kind);
 
-beforeAll(async () => {
-  pages = await startColourPages(COLOURS);
-  origin = pages.origin;
-  nowhere = await nowhereOrigin();
-});
-
-afterAll(async () => {
-  await pages?.close();
-});
-
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-});
-
-async function start(kind: DeviceKind): Promise<Page> {
-  device = await startShowing({ device: kind, args: [...servicesAt(nowhere), "--test-expose"] });
-  return device.page;
-}
-
-const openColour = (page: Page, name: string) => openColourAt(page, origin, name);
+const openColour = (page: Page, name: string) => openColourAt(page, pages.origin, name);
 
 /** The focused element's test id and the tab of the card cell it stands in: "<test id> of <tab>". */
 const focusedCard = (page: Page) =>
@@ -73,22 +48,22 @@ describe("tab overview thumbnails", () => {
 
     // Back in the first tab, a link leads to another page; its card then shows that page.
     await cards.first().click();
-    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/red`);
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${pages.origin}/red`);
     await (await shownPage(page)).locator("#to-blue").click();
-    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${pages.origin}/blue`);
     await page.waitForTimeout(300);
     const blue = await shownTab(page);
     await overviewCards(page, 2);
     await expectCardShows(page, cards.nth(0), blue);
     await expectCardShows(page, cards.nth(1), green);
-    expect(device!.pageErrors).toEqual([]);
+    expect(pages.device.pageErrors).toEqual([]);
   });
 
   it("show the last loaded page of a tab left for a new tab, without leaving the browser", async () => {
     const page = await start("phone");
     await openColour(page, "red");
     await (await shownPage(page)).locator("#to-blue").click();
-    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${pages.origin}/blue`);
     const blue = await shownTab(page);
     await page.waitForTimeout(1000);
     await visible(page, "header-new-tab").click();
@@ -99,7 +74,7 @@ describe("tab overview thumbnails", () => {
     // Back in that tab through its card, and off to a new tab again: the picture still holds the
     // page, not the overview sliding away over it.
     await cards.nth(0).click();
-    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${origin}/blue`);
+    await expect.poll(async () => (await shownPage(page)).url()).toBe(`${pages.origin}/blue`);
     await page.waitForTimeout(1500);
     await visible(page, "header-new-tab").click();
     await overviewCards(page, 3);
@@ -161,7 +136,7 @@ describe("incognito cards", () => {
     await expectCardShows(page, cards.first(), red);
     // No file anywhere in the device's data is named by the tab.
     const names = fs
-      .readdirSync(device!.dataDir, { recursive: true, withFileTypes: true })
+      .readdirSync(pages.device.dataDir, { recursive: true, withFileTypes: true })
       .map((entry) => entry.name);
     expect(names.length).toBeGreaterThan(0);
     expect(names).not.toContain(id);

@@ -1,39 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestServer } from "../test/support/testHttpServer";
-import type { Device } from "./harness";
+import { describe, expect, it } from "vitest";
 import { colouring, difference, sameColour } from "./support/colouring";
-import { navigateTo, shown as visible, startShowing, stores } from "./support/screen";
-import { nowhereOrigin, servicesAt } from "./support/services";
+import { navigateTo, shown as visible, stores } from "./support/screen";
 import {
   backThroughNewTab,
   cardShot,
+  colourPagesPerFile,
   openColour,
   shownTab,
-  startColourPages,
 } from "./support/tabCards";
 
-let pages: TestServer;
-let nowhere: string;
-let device: Device | undefined;
-
-beforeAll(async () => {
-  pages = await startColourPages({ red: [230, 20, 20] });
-  nowhere = await nowhereOrigin();
-});
-
-afterAll(async () => {
-  await pages?.close();
-});
-
-afterEach(async () => {
-  await device?.stop();
-  device = undefined;
-});
-
-async function start() {
-  device = await startShowing({ device: "phone", args: [...servicesAt(nowhere), "--test-expose"] });
-  return device.page;
-}
+const pages = colourPagesPerFile({ red: [230, 20, 20] });
+const start = () => pages.start("phone");
 
 describe("a tab's picture after a screen pushed over the browser", () => {
   it.each([["Bookmarks"], ["UserLogin"], ["Download"]])(

@@ -1,8 +1,11 @@
 import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { DeviceKind } from "../../src/platform/startRecord.types";
 import { startTestServer, type TestServer } from "../../test/support/testHttpServer";
+import type { Device } from "../harness";
 import { colouring, sameColour, type Colouring } from "./colouring";
-import { openAddress, pageAt, shown as visible, stores } from "./screen";
+import { openAddress, pageAt, shown as visible, startShowing, stores } from "./screen";
+import { nowhereOrigin, servicesAt } from "./services";
 
 export type Rgb = [number, number, number];
 
@@ -25,6 +28,52 @@ export function startColourPages(colours: Record<string, Rgb>): Promise<TestServ
         `<a id="to-blue" href="/blue" style="position:absolute;width:40px;height:40px"></a></body>`,
     );
   });
+}
+
+export interface ColourPages {
+  /** The origin of the file's colour pages. */
+  readonly origin: string;
+  /** The device the running test started. */
+  readonly device: Device;
+  /** Starts a device (test hooks exposed) whose services lead nowhere; resolves when its browser shows. */
+  start(kind: DeviceKind): Promise<Page>;
+}
+
+/** Gives a test file one server of colour pages, and stops each test's device after it. */
+export function colourPagesPerFile(colours: Record<string, Rgb>): ColourPages {
+  let pages: TestServer | undefined;
+  let nowhere: string | undefined;
+  let device: Device | undefined;
+  const running = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The colour pages run only inside the test file");
+    return value;
+  };
+  beforeAll(async () => {
+    pages = await startColourPages(colours);
+    nowhere = await nowhereOrigin();
+  });
+  afterAll(async () => {
+    await pages?.close();
+  });
+  afterEach(async () => {
+    await device?.stop();
+    device = undefined;
+  });
+  return {
+    get origin() {
+      return running(pages).origin;
+    },
+    get device() {
+      return running(device);
+    },
+    async start(kind) {
+      device = await startShowing({
+        device: kind,
+        args: [...servicesAt(running(nowhere)), "--test-expose"],
+      });
+      return device.page;
+    },
+  };
 }
 
 /** Loads a colour page in the current tab and waits until it is painted. */
