@@ -5,7 +5,7 @@ import { observer } from "mobx-react-lite";
 import { useIsFocused, useNavigation } from "@react-navigation/native";
 import { appConfig } from "../../app/config";
 import { BrowserTabProvider } from "../../browser/hooks";
-import type { TabStore } from "../../browser/TabStore";
+import type { TabGroup, TabStore } from "../../browser/TabStore";
 import { KThemeStatusBar } from "../../components/KThemeStatusBar";
 import { KThemeProvider, THEMES } from "../../components/theme";
 import { backHandler } from "../../platform/backHandler";
@@ -53,6 +53,17 @@ export const BrowserScreen = observer(function BrowserScreen() {
   const theme = incognito ? THEMES.incognito : store.theme.theme;
   const shownContent: ShownContent =
     browser.isInputActive && browser.hasSuggestions ? "suggestions" : browser.activeTabGroup;
+  // A tab's view is drawn from the first time the tab is opened.
+  const tabScreens = (group: TabGroup) =>
+    browser.tabs[group].map((tab) =>
+      tab.lazyLoaded ? (
+        <TabScreen
+          key={`${group}_${tab.id}`}
+          tab={tab}
+          shown={shownContent === group && tab.isActive}
+        />
+      ) : null,
+    );
   const [suggestionsUsed, setSuggestionsUsed] = useState(false);
   if (browser.isInputActive && !suggestionsUsed) setSuggestionsUsed(true);
   useEffect(() => {
@@ -110,26 +121,8 @@ export const BrowserScreen = observer(function BrowserScreen() {
                 <ContainerScreen shown={shownContent === "suggestions"} testID="suggestions-screen">
                   {suggestionsUsed ? <InputSuggestions /> : null}
                 </ContainerScreen>
-                {browser.tabs.regular.map((tab) =>
-                  tab.lazyLoaded ? (
-                    <TabScreen
-                      key={`regular_${tab.id}`}
-                      tab={tab}
-                      shown={shownContent === "regular" && tab.isActive}
-                    />
-                  ) : null,
-                )}
-                <KThemeProvider theme={THEMES.incognito}>
-                  {browser.tabs.incognito.map((tab) =>
-                    tab.lazyLoaded ? (
-                      <TabScreen
-                        key={`incognito_${tab.id}`}
-                        tab={tab}
-                        shown={shownContent === "incognito" && tab.isActive}
-                      />
-                    ) : null,
-                  )}
-                </KThemeProvider>
+                {tabScreens("regular")}
+                <KThemeProvider theme={THEMES.incognito}>{tabScreens("incognito")}</KThemeProvider>
               </ScreenContainer>
             </BackAndForwardGesture>
           </View>
