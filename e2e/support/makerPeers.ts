@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from "vitest";
 import { startMakerService, type MakerServiceFixture } from "../../host/demoPeers/makerService";
 import { startUpdateService, type UpdateServiceFixture } from "../../host/demoPeers/updateService";
 import { startDevice, type Device, type StartDeviceOptions } from "../harness";
+import { heldOnly } from "./fixtureValue";
 
 export interface MakerPeers {
   readonly maker: MakerServiceFixture;
@@ -17,10 +18,7 @@ export function makerPeersPerTest(): MakerPeers {
   let maker: MakerServiceFixture | undefined;
   let updates: UpdateServiceFixture | undefined;
   let device: Device | undefined;
-  const running = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The maker's peers run only while a test runs");
-    return value;
-  };
+  const running = heldOnly("The maker's peers run only while a test runs");
   beforeEach(async () => {
     maker = await startMakerService();
     updates = await startUpdateService();

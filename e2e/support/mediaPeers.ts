@@ -5,6 +5,7 @@ import { startImageCacheFixture, type ImageCacheFixture } from "../../host/demoP
 import type { DeviceKind } from "../../src/platform/startRecord.types";
 import { startDevice, type Device } from "../harness";
 import { focusedTestId, focusedText, press, shown } from "./screen";
+import { heldOnly } from "./fixtureValue";
 
 // The screen helpers media tests use with these peers.
 export { focusedTestId, focusedText, openAddress, press, shown } from "./screen";
@@ -28,10 +29,7 @@ export function mediaPeersPerFile(shotPath: (testName: string) => string): Media
   let addons: AddonServer | undefined;
   let images: ImageCacheFixture | undefined;
   let device: Device | undefined;
-  const running = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The media peers run only inside the test file");
-    return value;
-  };
+  const running = heldOnly("The media peers run only inside the test file");
   beforeAll(async () => {
     addons = await startAddonServer();
     images = await startImageCacheFixture();

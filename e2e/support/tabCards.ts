@@ -6,6 +6,7 @@ import type { Device } from "../harness";
 import { colouring, sameColour, type Colouring } from "./colouring";
 import { openAddress, pageAt, shown as visible, startShowing, stores } from "./screen";
 import { nowhereOrigin, servicesAt } from "./services";
+import { heldOnly } from "./fixtureValue";
 
 export type Rgb = [number, number, number];
 
@@ -44,10 +45,7 @@ export function colourPagesPerFile(colours: Record<string, Rgb>): ColourPages {
   let pages: TestServer | undefined;
   let nowhere: string | undefined;
   let device: Device | undefined;
-  const running = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The colour pages run only inside the test file");
-    return value;
-  };
+  const running = heldOnly("The colour pages run only inside the test file");
   beforeAll(async () => {
     pages = await startColourPages(colours);
     nowhere = await nowhereOrigin();

@@ -6,6 +6,7 @@ import { startSsServer, type SsServerFixture } from "../../host/demoPeers/ssServ
 import { startUpdateService, type UpdateServiceFixture } from "../../host/demoPeers/updateService";
 import { startDnsFixture, type DnsFixture } from "../../test/fixtures/dnsServer";
 import { startDevice, type Device } from "../harness";
+import { heldOnly } from "./fixtureValue";
 
 /** The peers a tablet with the VPN section talks to. */
 export interface VpnPeerEndpoints {
@@ -110,10 +111,7 @@ export function vpnPeersPerTest<Site extends { close(): Promise<void> }>(
   let peers: VpnPeers | undefined;
   let site: Site | undefined;
   let device: Device | undefined;
-  const running = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The VPN peers run only while a test runs");
-    return value;
-  };
+  const running = heldOnly("The VPN peers run only while a test runs");
   beforeEach(async () => {
     peers = await startVpnPeers(hosts);
     site = await startSite(peers.ss);
