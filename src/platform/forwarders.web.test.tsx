@@ -4,6 +4,8 @@ import { NETWORK_REQUEST_FAILED } from "./http.types";
 import { DOWNLOAD_CANCELLED } from "./fs.types";
 
 vi.mock("./bridge.web", () => fakeHostModule);
+// The set-up may have loaded these over the real bridge already.
+vi.resetModules();
 
 const { fs } = await import("./fs");
 const { http } = await import("./http");

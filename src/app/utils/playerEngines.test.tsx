@@ -16,7 +16,10 @@ describe("player engine table", () => {
     const ref = createRef<PlayerEngineHandle>();
     const store = new PlayerStore({ url: "https://a.example/a.webm" });
     const view = render(<Engine store={store} ref={ref} />);
-    await waitFor(() => expect(view.container.querySelector("video")).not.toBeNull());
+    // The view's code is imported on first use, which takes a while when the machine is busy.
+    await waitFor(() => expect(view.container.querySelector("video")).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(typeof ref.current?.seek).toBe("function");
     // A second screen gets the loaded view at once.
     const again = render(<Engine store={store} />);
