@@ -9,14 +9,14 @@ import {
   type NextFocus,
 } from "./spatialFocus";
 
-// jsdom lays nothing out: an element is where its data-rect says, and takes no room inside a
-// data-layout-hidden element (as under display: none).
+// jsdom lays nothing out: an element is where its data-rect says, and takes no room inside an
+// element with display: none.
 beforeAll(() => {
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
     this: HTMLElement,
   ) {
     const [x, y, width, height] = (this.dataset.rect ?? "0,0,0,0").split(",").map(Number);
-    if (this.closest("[data-layout-hidden]")) return new DOMRect(0, 0, 0, 0);
+    if (this.closest('[style*="display: none"]')) return new DOMRect(0, 0, 0, 0);
     return new DOMRect(x, y, width, height);
   });
 });
@@ -51,12 +51,14 @@ function Panel() {
 /**
  * A list of rows A and B (C beside A), and on top of it either a panel or a full-screen player
  * whose control sits at the bottom. While the player is open the list is hidden from the user,
- * and from the layout too unless `listLaidOut`.
+ * and from the layout too unless `listLaidOut`; `listUndrawn` keeps it out of the layout after
+ * the player has gone, as before the first frame of the screen under a closing player.
  */
 function Screen({
   player = false,
   controls = true,
   listLaidOut = false,
+  listUndrawn = false,
   panel = false,
   inline = false,
   next,
@@ -64,13 +66,15 @@ function Screen({
   player?: boolean;
   controls?: boolean;
   listLaidOut?: boolean;
+  listUndrawn?: boolean;
   panel?: boolean;
   inline?: boolean;
   next?: NextFocus;
 }) {
+  const undrawn = (player && !listLaidOut) || listUndrawn;
   return (
     <>
-      <div aria-hidden={player} data-layout-hidden={player && !listLaidOut ? "" : undefined}>
+      <div aria-hidden={player} style={undrawn ? { display: "none" } : undefined}>
         <Focusable id="A" rect="0,0,100,40" nextFocus={next} />
         <Focusable id="B" rect="0,50,100,40" />
         <Focusable id="C" rect="200,0,100,40" />
@@ -104,13 +108,15 @@ type Rerender = (ui: ReactElement) => void;
 
 /**
  * The ways a thing opened from row A goes away again: `hide` happens a while before, `close`
- * closes it; a key pressed in the same run as `close` arrives before anything that waits.
+ * closes it and `drawn`, when given, draws the screen under it after that; a key pressed in the
+ * same run as `close` arrives before anything that waits.
  */
 const CLOSINGS: {
   name: string;
   open: (next: NextFocus) => ReactElement;
   hide?: (rerender: Rerender, next: NextFocus) => void;
   close: (rerender: Rerender, next: NextFocus) => void;
+  drawn?: (rerender: Rerender, next: NextFocus) => void;
 }[] = [
   {
     name: "a panel that gives the focus back",
@@ -129,6 +135,13 @@ const CLOSINGS: {
       rerender(<Screen player controls={false} listLaidOut={listLaidOut} next={next} />),
     close: (rerender: Rerender, next: NextFocus) => rerender(<Screen next={next} />),
   })),
+  {
+    name: "a player whose screen below is drawn a moment after it closed",
+    open: (next) => <Screen player next={next} />,
+    hide: (rerender, next) => rerender(<Screen player controls={false} next={next} />),
+    close: (rerender, next) => rerender(<Screen listUndrawn next={next} />),
+    drawn: (rerender, next) => rerender(<Screen next={next} />),
+  },
 ];
 
 async function openFromA(open: (next: NextFocus) => ReactElement, next: NextFocus) {
@@ -143,7 +156,7 @@ async function openFromA(open: (next: NextFocus) => ReactElement, next: NextFocu
 }
 
 describe("the remote's focus after something opened from a row closes", () => {
-  it.each(CLOSINGS)("comes back to the row after $name", async ({ open, hide, close }) => {
+  it.each(CLOSINGS)("comes back to the row after $name", async ({ open, hide, close, drawn }) => {
     const next: NextFocus = {};
     const view = await openFromA(open, next);
     if (hide) {
@@ -153,6 +166,8 @@ describe("the remote's focus after something opened from a row closes", () => {
       expect(focusedId()).toBeNull();
     }
     close(view.rerender, next);
+    await settle();
+    drawn?.(view.rerender, next);
     await settle();
     expect(focusedId()).toBe("A");
     expect(screen.getByTestId("A").dataset.focused).toBe("true");
@@ -165,7 +180,7 @@ describe("the remote's focus after something opened from a row closes", () => {
 
   it.each(ARROW_CASES)(
     "moves one step from the row for an arrow pressed $when after $name",
-    async ({ open, hide, close, later }) => {
+    async ({ open, hide, close, drawn, later }) => {
       const next: NextFocus = {};
       const view = await openFromA(open, next);
       hide?.(view.rerender, next);
@@ -173,6 +188,8 @@ describe("the remote's focus after something opened from a row closes", () => {
       close(view.rerender, next);
       if (later) await settle();
       press("ArrowDown");
+      await settle();
+      drawn?.(view.rerender, next);
       await settle();
       expect(focusedId()).toBe("B");
       // A second arrow goes on from there, with no late restore pulling the focus back.
@@ -186,7 +203,7 @@ describe("the remote's focus after something opened from a row closes", () => {
 
   it.each(CLOSINGS)(
     "follows the row's own next focus for an arrow right after $name",
-    async ({ open, hide, close }) => {
+    async ({ open, hide, close, drawn }) => {
       const next: NextFocus = {};
       const view = await openFromA(open, next);
       next.down = findFocusNodeHandle(screen.getByTestId("C"));
@@ -194,6 +211,8 @@ describe("the remote's focus after something opened from a row closes", () => {
       await settle();
       close(view.rerender, next);
       press("ArrowDown");
+      await settle();
+      drawn?.(view.rerender, next);
       await settle();
       expect(focusedId()).toBe("C");
     },

@@ -17,7 +17,15 @@ export type NextFocus = Partial<Record<FocusDirection, FocusNodeHandle | null | 
 const FOCUS_STYLE_ID = "lurivo-tv-focus";
 // The remote's focus look: a light ring with a dark edge, visible on dark and light screens.
 const FOCUS_STYLE = `[data-focused="true"]{outline:3px solid #FFFFFF;outline-offset:-3px;box-shadow:0 0 0 2px rgba(0,0,0,0.8);}`;
-const ARROW_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
+const ARROW_DIRECTIONS: Readonly<Record<string, FocusDirection>> = {
+  ArrowUp: "up",
+  ArrowDown: "down",
+  ArrowLeft: "left",
+  ArrowRight: "right",
+};
+const ARROW_KEYS = new Set(Object.keys(ARROW_DIRECTIONS));
+// How long an arrow waits for the focus to come back before it is dropped.
+const HOLD_ARROW_MS = 500;
 
 let nextHandle = 1;
 const keyByHandle = new Map<FocusNodeHandle, string>();
@@ -84,6 +92,13 @@ function focusFirstWhenNothingIs(event: KeyboardEvent): void {
     focusNow(last);
     return;
   }
+  if (focusOnItsWayBack()) {
+    // Moved on from where the focus returns to, once it is there.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    holdArrow(ARROW_DIRECTIONS[event.key]);
+    return;
+  }
   let best: { key: string; top: number; left: number } | null = null;
   for (const key of keyByHandle.values()) {
     const node = nodesByKey.get(key);
@@ -110,10 +125,48 @@ function noteFocused(key: string): void {
 // The focus was lost while the element to give it back to was not shown (under a player that
 // hid its controls): it goes back as soon as that element shows again, not at the next arrow.
 let lostFocusWatch: MutationObserver | null = null;
+// An arrow pressed while the focus is on its way back, and whether one may still wait.
+let heldArrow: { direction: FocusDirection; timer: ReturnType<typeof setTimeout> } | null = null;
+let mayHoldArrow = false;
 
 function stopWatchingForLostFocus(): void {
   lostFocusWatch?.disconnect();
   lostFocusWatch = null;
+  mayHoldArrow = false;
+  if (heldArrow) clearTimeout(heldArrow.timer);
+  heldArrow = null;
+}
+
+// Whether the focus is about to come back: an element it may go back to is on the screen the
+// user is on, just not drawn yet (the screen under a closing player, before its first frame).
+function focusOnItsWayBack(): boolean {
+  if (!lostFocusWatch || !mayHoldArrow) return false;
+  return focusHistory.some((key) => {
+    const node = nodesByKey.get(key);
+    return (
+      !!node &&
+      node.isConnected &&
+      focusableKeys.has(key) &&
+      doesFocusableExist(key) &&
+      !node.closest('[aria-hidden="true"]')
+    );
+  });
+}
+
+function holdArrow(direction: FocusDirection): void {
+  if (heldArrow) return;
+  const timer = setTimeout(() => {
+    // It did not come back in time: the next arrow takes the focus where it can.
+    heldArrow = null;
+    mayHoldArrow = false;
+  }, HOLD_ARROW_MS);
+  heldArrow = { direction, timer };
+}
+
+// The arrow as the engine takes it from a key: the element's own next focus, else its neighbour.
+function moveFocus(direction: FocusDirection): void {
+  if (SpatialNavigation.onArrowPress(direction, { pressedKeys: {} }) === false) return;
+  void SpatialNavigation.navigateByDirection(direction, {});
 }
 
 // Whether nothing has the focus: the DOM focus is on no element or on one of ours that is not
@@ -146,8 +199,12 @@ function restoreLostFocus(lostKey: string): void {
     if (giveBackLostFocus(lostKey)) return;
     // From here on the lost element, if it is still there, is hidden or unfocusable.
     lostFocusWatch = new MutationObserver(() => {
-      if (giveBackLostFocus(undefined)) stopWatchingForLostFocus();
+      if (!giveBackLostFocus(undefined)) return;
+      const held = heldArrow?.direction;
+      stopWatchingForLostFocus();
+      if (held) moveFocus(held);
     });
+    mayHoldArrow = true;
     lostFocusWatch.observe(document.body, {
       attributes: true,
       attributeFilter: ["aria-hidden", "style", "class"],
