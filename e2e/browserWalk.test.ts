@@ -37,6 +37,8 @@ describe("renaming a bookmark", () => {
     await page.getByTestId("menu-bookmarks").click();
     const row = visible(page, "meta-row");
     await row.getByTestId("meta-row-edit").click();
+    // The field takes the caret once it turns editable; a user types after seeing it.
+    await expect.poll(() => focusedId(page)).toBe("meta-title-field");
     await page.keyboard.press("End");
     await page.keyboard.type(" made mine");
     // A tap to move the caret stays in the field.
