@@ -29,13 +29,15 @@ function Focusable({
   rect,
   preferred,
   nextFocus,
+  focusable,
 }: {
   id: string;
   rect: string;
   preferred?: boolean;
   nextFocus?: NextFocus;
+  focusable?: boolean;
 }) {
-  const tv = useTvFocusable({ hasTVPreferredFocus: preferred, nextFocus });
+  const tv = useTvFocusable({ focusable, hasTVPreferredFocus: preferred, nextFocus });
   return (
     <div ref={tv.setNode} tabIndex={-1} onFocus={tv.onDomFocus} data-testid={id} data-rect={rect}>
       {id}
@@ -154,6 +156,42 @@ async function openFromA(open: (next: NextFocus) => ReactElement, next: NextFocu
   expect(focusedId()).toBe("P");
   return view;
 }
+
+/**
+ * A header button beside a row of cards A and C, and a page pushed over the row (a film's page
+ * opened from card A): the row is hidden under it and its cards stop taking the focus.
+ */
+function Covered({ covered }: { covered: boolean }) {
+  return (
+    <>
+      <Focusable id="H" rect="400,0,50,20" />
+      <div style={covered ? { display: "none" } : undefined}>
+        <Focusable id="A" rect="0,100,100,40" focusable={!covered} />
+        <Focusable id="C" rect="200,100,100,40" focusable={!covered} />
+      </div>
+    </>
+  );
+}
+
+// First in the file: it starts from a focus engine that no other case has left a restore in.
+describe("the remote's focus under a page pushed over it", () => {
+  it("stays with the card that opened the page, and moves on from it once the page closes", async () => {
+    const view = render(<Covered covered={false} />);
+    focusByHandle(findFocusNodeHandle(screen.getByTestId("H"))!);
+    await settle();
+    focusByHandle(findFocusNodeHandle(screen.getByTestId("A"))!);
+    await settle();
+    view.rerender(<Covered covered />);
+    await settle();
+    // Not handed to the header, which had it before.
+    expect(focusedId()).not.toBe("H");
+    view.rerender(<Covered covered={false} />);
+    await settle();
+    press("ArrowRight");
+    await settle();
+    expect(focusedId()).toBe("C");
+  });
+});
 
 describe("the remote's focus after something opened from a row closes", () => {
   it.each(CLOSINGS)("comes back to the row after $name", async ({ open, hide, close, drawn }) => {

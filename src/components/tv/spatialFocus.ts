@@ -196,6 +196,10 @@ function giveBackLostFocus(lostKey: string | undefined): boolean {
 function restoreLostFocus(lostKey: string): void {
   queueMicrotask(() => {
     stopWatchingForLostFocus();
+    // Still there but hidden: a screen was pushed over it. It keeps the focus, as on the device,
+    // for when that screen closes; the screen's own first arrow takes the focus from there.
+    const lost = nodesByKey.get(lostKey);
+    if (lost?.isConnected && !isShown(lostKey)) return;
     if (giveBackLostFocus(lostKey)) return;
     // From here on the lost element, if it is still there, is hidden or unfocusable.
     lostFocusWatch = new MutationObserver(() => {
