@@ -1,11 +1,28 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { TextInput, type TextInputProps } from "react-native";
 import { KPlatform } from "../app/constants";
+import type { Subscription } from "../platform/appState.types";
+import { backHandler } from "../platform/backHandler";
 import { useKTheme } from "./theme";
-import { useNoTvFocusable, useTvFocusable } from "./tv/spatialFocus";
+import {
+  findFocusNodeHandle,
+  focusByHandle,
+  useNoTvFocusable,
+  useTvFocusable,
+  type FocusNodeHandle,
+} from "./tv/spatialFocus";
 
 // Chosen once: on TV the field is reached with the D-pad.
 const useFieldFocus = KPlatform.isTV ? useTvFocusable : useNoTvFocusable;
+
+// The row or button the field sits in, when the remote reaches the field through one.
+function holderFocusable(field: HTMLElement): FocusNodeHandle | null {
+  for (let node = field.parentElement; node; node = node.parentElement) {
+    const handle = findFocusNodeHandle(node);
+    if (handle !== null) return handle;
+  }
+  return null;
+}
 
 export interface OurTextInputProps extends Omit<TextInputProps, "value" | "onChangeText"> {
   /** Shown at first and whenever it changes; in between the text is the field's own. */
@@ -13,6 +30,11 @@ export interface OurTextInputProps extends Omit<TextInputProps, "value" | "onCha
   onValueChange?: (text: string) => void;
   onSubmit: (text: string) => void;
   autoFocus?: boolean;
+  /**
+   * On TV the back key pressed while the field is edited only leaves the field, as the remote's
+   * back closes the on-screen keyboard first. False where the screen's own back key ends editing.
+   */
+  backLeavesField?: boolean;
 }
 
 export interface OurTextInputHandle {
@@ -23,7 +45,7 @@ export interface OurTextInputHandle {
 
 /** The text field of the search boxes and the address bar: no spelling help, e-mail keyboard. */
 export const OurTextInput = forwardRef<OurTextInputHandle, OurTextInputProps>(function OurTextInput(
-  { value, onValueChange, onSubmit, autoFocus = false, ...rest },
+  { value, onValueChange, onSubmit, autoFocus = false, backLeavesField = true, ...rest },
   ref,
 ) {
   const theme = useKTheme();
@@ -34,6 +56,26 @@ export const OurTextInput = forwardRef<OurTextInputHandle, OurTextInputProps>(fu
   useEffect(() => {
     setText(value ?? "");
   }, [value]);
+
+  // Heard only while the field is edited, and newer than any screen's, so it comes first.
+  const backWhileEditing = useRef<Subscription | null>(null);
+  const stopHearingBack = useCallback(() => {
+    backWhileEditing.current?.remove();
+    backWhileEditing.current = null;
+  }, []);
+  useEffect(() => stopHearingBack, [stopHearingBack]);
+  const hearBack = () => {
+    if (!KPlatform.isTV || !backLeavesField) return;
+    stopHearingBack();
+    backWhileEditing.current = backHandler.addEventListener("hardwareBackPress", () => {
+      const field = input.current as unknown as HTMLElement | null;
+      input.current?.blur();
+      // The remote's focus stays where it was, so the next select edits the field again.
+      const holder = field ? holderFocusable(field) : null;
+      if (holder !== null) focusByHandle(holder);
+      return true;
+    });
+  };
 
   useImperativeHandle(
     ref,
@@ -72,7 +114,12 @@ export const OurTextInput = forwardRef<OurTextInputHandle, OurTextInputProps>(fu
       onSubmitEditing={() => onSubmit(text)}
       onFocus={(event) => {
         onDomFocus();
+        hearBack();
         rest.onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        stopHearingBack();
+        rest.onBlur?.(event);
       }}
       spellCheck={false}
       autoCorrect={false}

@@ -66,6 +66,8 @@ export const AddressInput = observer(
           onSubmit={submit}
           onFocus={onFocus}
           onBlur={onBlur}
+          // The browser screen's back key closes the whole address editing at once.
+          backLeavesField={false}
           autoFocus
           autoCapitalize="none"
           placeholder={placeholder}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { makerPeersPerTest } from "./support/makerPeers";
+import { navigateTo } from "./support/screen";
+
+const peers = makerPeersPerTest();
+
+// The test id of the element with the DOM focus, or of the nearest one around it.
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let node: Element | null = document.activeElement;
+    while (node && !node.getAttribute("data-testid")) node = node.parentElement;
+    return node?.getAttribute("data-testid") ?? null;
+  });
+
+describe("the back key in a text field on a TV", () => {
+  it("first leaves the e-mail field with its text, then goes back", async () => {
+    const { page } = await peers.startDevice({ device: "tv" });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await navigateTo(page, "UserDetail");
+    await expect.poll(() => focused(page)).toBe("detail-to-login");
+    await page.keyboard.press("Enter");
+    const login = page.getByTestId("user-login-screen");
+    await login.waitFor();
+    await expect.poll(() => focused(page)).toBe("login-email-row");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("login-email");
+    await page.keyboard.type("tv@example.com");
+
+    await page.keyboard.press("Escape");
+    // The remote's focus is on the field's row again: no longer editing, the text kept.
+    await expect.poll(() => focused(page)).toBe("login-email-row");
+    const email = page.getByTestId("login-email");
+    expect(await email.inputValue()).toBe("tv@example.com");
+    expect(await email.evaluate((input) => input === document.activeElement)).toBe(false);
+
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focused(page)).toBe("login-password-row");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => focused(page)).toBe("login-email-row");
+    expect(await login.isVisible()).toBe(true);
+    expect(await email.inputValue()).toBe("tv@example.com");
+
+    // Selecting the row edits the field again, from where it was left.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("login-email");
+    await page.keyboard.type(".tr");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("login-email-row");
+    expect(await email.inputValue()).toBe("tv@example.com.tr");
+
+    // Outside the field the back key goes back, as before.
+    await page.keyboard.press("Escape");
+    await login.waitFor({ state: "hidden" });
+    await expect.poll(() => focused(page)).toBe("detail-to-login");
+  });
+});
