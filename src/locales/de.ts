@@ -210,6 +210,7 @@ export const de: TranslationTable = {
     failedResolvingSubtitles: "Untertitel konnten nicht geladen werden",
     history: "Quivra-Verlauf",
     noAddonsFound: "Keine Addons gefunden",
+    addonNotReached: "Nicht erreichbar: %{address}",
     noCompatibleApp: "Keine passende App zum Öffnen dieser URL gefunden",
     noSourcesFound: "Keine Quellen gefunden",
     noSubtitleFound: "Keine Untertitel gefunden",

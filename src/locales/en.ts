@@ -214,6 +214,7 @@ export const en = {
     failedResolvingSubtitles: "Failed loading subtitles",
     history: "Quivra history",
     noAddonsFound: "No addons found",
+    addonNotReached: "Could not reach %{address}",
     noCompatibleApp: "No compatible app found to open this URL",
     noSourcesFound: "No sources found",
     noSubtitleFound: "No subtitle found",

@@ -198,6 +198,7 @@ export const tr: TranslationTable = {
     failedResolvingSubtitles: "Altyazılar yüklenemedi",
     history: "Quivra geçmişi",
     noAddonsFound: "Eklenti bulunamadı",
+    addonNotReached: "Ulaşılamadı: %{address}",
     noCompatibleApp: "Bu URL'yi açacak uyumlu bir uygulama bulunamadı",
     noSourcesFound: "Kaynak bulunamadı",
     noSubtitleFound: "Altyazı bulunamadı",

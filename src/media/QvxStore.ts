@@ -5,6 +5,7 @@ import type { AddonPage, CatalogDirectory, LoadInput, Manager } from "../addons/
 import type { PageDashboard, TranslatedText } from "../addons/schema/types";
 import { generateManagerId, getFirstAddonProp, isIptvCatalog } from "../addons/addonUtils";
 import { addonClient, loadAddonSupport, waitForPing } from "./addonClient";
+import type { AddonLoadFailure } from "./qvxManagerFactory";
 
 /** What the tab's probe learns: an endpoint address, no addon (false), or undecided (null). */
 export type QvxDetection = string | false | null;
@@ -44,10 +45,20 @@ const isName = (value: unknown): boolean =>
     Object.values(value).some(isText) &&
     Object.values(value).every((v) => typeof v === "string"));
 
+/** How many addons of `manager` the media home can show. */
+const usableCount = (manager: Manager): number =>
+  manager.getRootAddons().filter((a) => !a.isImmutable()).length;
+
+/** An endpoint or address as the user reads it: without its scheme and manifest file name. */
+export const shownAddress = (address: string): string =>
+  address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/quivrax\.json$/, "");
+
 /** The addon state of one tab: its `Manager`, rebuilt when the tab's endpoint groups change. */
 export class QvxStore {
   isLoading = false;
   endpointStr = "[]";
+  /** What failed in the load of the shown addon set; empty when every addon answered. */
+  loadFailures: readonly AddonLoadFailure[] = [];
   readonly store: MainStore;
   /** The Manager of the last endpoint set taken; null until the first is. */
   private current: Manager | null = null;
@@ -59,6 +70,7 @@ export class QvxStore {
     makeObservable<QvxStore, "current" | "setLoading" | "swapManager">(this, {
       current: observableRef,
       isLoading: observable,
+      loadFailures: observableRef,
       managerId: computed,
       addonName: computed,
       firstAddonIcon: computed,
@@ -94,7 +106,7 @@ export class QvxStore {
   }
 
   get validAddonsLength(): number {
-    return this.manager.getRootAddons().filter((a) => !a.isImmutable()).length;
+    return usableCount(this.manager);
   }
 
   get pages(): QvxPage[] {
@@ -182,10 +194,10 @@ export class QvxStore {
       const client = await loadAddonSupport();
       if (key !== this.endpointStr) return false;
       const manager = client.createQvxManager(this.store);
-      if (groups) await this.loadGroups(manager, groups);
+      const failures = groups ? await this.loadGroups(manager, groups) : [];
       if (key !== this.endpointStr) return false;
       onReady?.(manager);
-      this.swapManager(manager);
+      this.swapManager(manager, failures);
       return true;
     } catch (error) {
       // The set was not taken, so asking for it again must load it again.
@@ -199,7 +211,10 @@ export class QvxStore {
     }
   }
 
-  /** Rebuilds the Manager with fresh answers from the addons. */
+  /**
+   * Rebuilds the Manager with fresh answers from the addons. When none of the shown addons answers
+   * any more, the shown set stays and the failures are told in a toast.
+   */
   async reload(): Promise<void> {
     const key = this.endpointStr;
     const manager = (await loadAddonSupport()).createQvxManager(this.store, false);
@@ -213,19 +228,36 @@ export class QvxStore {
       if (!addon.isImmutable()) manager.addAddonProps(addon.props);
     }
     const groups = JSON.parse(key) as QvxEndpointGroups | null;
-    await this.loadGroups(manager, groups ?? [], false);
-    if (key === this.endpointStr) this.swapManager(manager);
+    const failures = await this.loadGroups(manager, groups ?? [], false);
+    if (key !== this.endpointStr) return;
+    if (failures.length > 0 && usableCount(manager) === 0 && this.validAddonsLength > 0) {
+      const t = this.store.locale.i18n.t;
+      this.store.toast.show({
+        title: t("qvx.addonNotReached", { address: shownAddress(failures[0].source) }),
+        text: failures[0].message,
+        type: "error",
+      });
+      return;
+    }
+    this.swapManager(manager, failures);
   }
 
+  /** Loads the groups into `manager`; gives what failed on the way. */
   private async loadGroups(
     manager: Manager,
     groups: QvxEndpointGroups,
     storeLinks = true,
-  ): Promise<void> {
+  ): Promise<AddonLoadFailure[]> {
     await waitForPing(this.store);
     const inputs: LoadInput[] = groups.map((group) => ({ endpoints: [...group] }));
-    await addonClient().loadQvxManager(this.store, manager, { inputs, discover: false });
-    if (!storeLinks) return;
+    const failures: AddonLoadFailure[] = [];
+    await addonClient().loadQvxManager(
+      this.store,
+      manager,
+      { inputs, discover: false },
+      { onFailure: (failure) => failures.push(failure) },
+    );
+    if (!storeLinks) return failures;
     for (const link of manager.getAddonLinks()) {
       if (link.id === LIBRARY_ADDON_ID) continue;
       this.store.meta
@@ -239,6 +271,7 @@ export class QvxStore {
           this.store.browser.logWarning("storing an addon link failed:", String(error));
         });
     }
+    return failures;
   }
 
   /** Asks the page's origin and path for "quivrax.json". */
@@ -288,7 +321,8 @@ export class QvxStore {
     this.isLoading = value;
   }
 
-  private swapManager(manager: Manager): void {
+  private swapManager(manager: Manager, failures: readonly AddonLoadFailure[]): void {
     this.current = manager;
+    this.loadFailures = failures;
   }
 }

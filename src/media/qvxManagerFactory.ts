@@ -120,15 +120,25 @@ export function createQvxManager(store: MainStore, useCache = true): Manager {
   return new Manager(options);
 }
 
+/** A single addon that failed during a load: its name (or first endpoint) and what went wrong. */
+export interface AddonLoadFailure {
+  source: string;
+  message: string;
+}
+
 /**
- * Loads `manager`; a failing single addon shows an unimportant toast and the load goes on. The
- * library's lists then join the set as its first addon, unless `addInternalAddons` is false.
+ * Loads `manager`; a failing single addon shows an unimportant toast, goes to `onFailure`, and the
+ * load goes on. The library's lists then join the set as its first addon, unless
+ * `addInternalAddons` is false.
  */
 export async function loadQvxManager(
   store: MainStore,
   manager: Manager,
   loadOptions: LoadOptions,
-  { addInternalAddons = true }: { addInternalAddons?: boolean } = {},
+  {
+    addInternalAddons = true,
+    onFailure,
+  }: { addInternalAddons?: boolean; onFailure?: (failure: AddonLoadFailure) => void } = {},
 ): Promise<void> {
   await manager.load({
     onError: (source, error) => {
@@ -138,6 +148,7 @@ export async function loadQvxManager(
           : (source.endpoints[0] ?? store.locale.i18n.t("common.error"));
       store.browser.logWarning("addon failed:", title, error.message);
       store.toast.show({ title, text: error.message, type: "error", important: false });
+      onFailure?.({ source: title, message: error.message });
     },
     ...loadOptions,
   });

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { BaseAddonClass, Manager } from "../../addons/client";
-import { getEndpoints, getFirstAddonProp, isIptvAddon } from "../../addons/addonUtils";
 import { useBrowserRoute, useTabTrigger } from "../../browser/hooks";
 import {
   KButton,
@@ -17,6 +16,9 @@ import {
 import { RefreshControl } from "../../components/RefreshControl";
 import { useDebounce, type DebounceControl } from "../../components/hooks/useDebounce";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import { discoverAddons, type AddonLoadFailure } from "../../media/addonDiscovery";
+import { errorMessage } from "../../app/utils/helpers";
+import { NoAddonsPage } from "./NoAddonsPage";
 import { useQvxTab, useSelectT } from "./useQvxTab";
 
 type RowStatus = "statusRoot" | "statusChild" | "statusNew";
@@ -80,9 +82,10 @@ export const AddonListScene = observer(function AddonListScene() {
   const store = useRequiredMainStore();
   const tab = useQvxTab();
   const route = useBrowserRoute();
-  const selectT = useSelectT();
   const [shown, setShown] = useState<BaseAddonClass[]>([]);
   const [hidden, setHidden] = useState(false);
+  // Set when the last look found nothing to open: the page says so and offers another try.
+  const [failures, setFailures] = useState<readonly AddonLoadFailure[] | null>(null);
   const scroll = useRef<ScrollView | null>(null);
   const devMode = store.app.devMode;
   const locale = store.locale.locale;
@@ -113,61 +116,48 @@ export const AddonListScene = observer(function AddonListScene() {
         const progress = tab.addLoadProgress(0, "AddonList");
         guard.setKey(tab.url);
         try {
-          const browser = store.browser;
-          const manager = browser.createQvxManager();
-          await browser.loadQvxManager(manager, {
-            inputs: [{ userInput: tab.url }],
-            discover: true,
+          const address = tab.url;
+          const result = await discoverAddons(store, {
+            address,
+            devMode: store.app.devMode,
+            listSingle: tab.canGoForward,
+            isCurrent: () => guard.isOwner(),
           });
-          if (!guard.isOwner()) return;
-          const found = manager.getAddons().filter((a) => !a.isImmutable());
-          let chosen = found;
-          if (!store.app.devMode) {
-            const withReqs = found.filter((a) => a.getRequirements().length > 0);
-            if (withReqs.length > 1) {
-              chosen = found.filter((a) => a.getRequirements().length > 0 || isIptvAddon(a));
-            } else if (withReqs.length === 1) {
-              chosen = withReqs;
-            } else {
-              chosen = manager.getRootAddons().filter((a) => !a.isImmutable());
-            }
-          }
-          if (chosen.length === 0) {
+          if (result.kind === "stale") return;
+          if (result.kind === "none") {
             store.toast.show({
               title: store.locale.i18n.t("common.error"),
               text: store.locale.i18n.t("qvx.noAddonsFound"),
               type: "error",
               important: false,
             });
+            // Told of the address the user opened, not of each probe tried.
+            setFailures(result.failures.map((f) => ({ source: address, message: f.message })));
             return;
           }
-          // Reached by going back from the addon it opened: listed, so that back goes on.
-          if (chosen.length > 1 || store.app.devMode || tab.canGoForward) {
-            const lang = store.locale.locale;
-            const nameOf = (a: BaseAddonClass) => selectT(a.props.name).toLocaleLowerCase(lang);
-            const sorted = [...chosen].sort((a, b) => nameOf(a).localeCompare(nameOf(b), lang));
-            setHidden(sorted.length < found.length);
-            setShown(sorted);
+          setFailures(null);
+          if (result.kind === "list") {
+            setHidden(result.hidden);
+            setShown(result.addons);
             return;
           }
-          const single = browser.createQvxManager();
-          await browser.loadQvxManager(single, { inputs: [{ addonProps: chosen[0].props }] });
-          if (!guard.isOwner()) return;
-          openAddon(getEndpoints(single), getFirstAddonProp(single, "icon") as string | null);
+          openAddon(result.endpoints, result.icon);
         } catch (error) {
           if (guard.isOwner()) {
+            const message = errorMessage(error);
             store.toast.show({
               title: store.locale.i18n.t("common.error"),
-              text: error instanceof Error ? error.message : String(error),
+              text: message,
               type: "error",
             });
+            setFailures([{ source: tab.url, message }]);
           }
         } finally {
           progress.finish();
           guard.isOwnerPop();
         }
       },
-      [store, tab, selectT, openAddon],
+      [store, tab, openAddon],
     ),
   );
 
@@ -177,6 +167,7 @@ export const AddonListScene = observer(function AddonListScene() {
     if (!active) return;
     setShown([]);
     setHidden(false);
+    setFailures(null);
     void discover();
   }, [active, website, devMode, locale, discover]);
 
@@ -197,8 +188,12 @@ export const AddonListScene = observer(function AddonListScene() {
             testID="QvxAddonList"
             {...handlers}
             scrollEventThrottle={16}
+            contentContainerStyle={failures && shown.length === 0 ? styles.grow : undefined}
             refreshControl={<RefreshControl refreshing={false} onRefresh={() => void discover()} />}
           >
+            {failures && shown.length === 0 ? (
+              <NoAddonsPage onRefresh={() => void discover()} failures={failures} />
+            ) : null}
             {shown.map((addon) => (
               <AddonRow
                 key={addon.id}
@@ -228,6 +223,7 @@ export const AddonListScene = observer(function AddonListScene() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   row: {
     flexDirection: "row",
     alignItems: "center",

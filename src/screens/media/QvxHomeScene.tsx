@@ -125,7 +125,7 @@ export const QvxHomeScene = observer(function QvxHomeScene() {
         contentContainerStyle={styles.grow}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       >
-        <NoAddonsPage onRefresh={refresh} />
+        <NoAddonsPage onRefresh={refresh} failures={qvx.loadFailures} />
       </ScrollView>
     );
   } else {
