@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { captureRegion } from "./deviceWindow/capture";
 import type { ServiceTable } from "./services";
 
 // The page names the element by this attribute; only digits pass into the selector.
@@ -40,15 +41,12 @@ export class ViewShotHost {
     const quality = typeof options?.quality === "number" ? options.quality : 0.5;
     // What the screen shows there now: the app asks as its screen is being left, and an element
     // screenshot would wait for the view to stand still, by when it may be hidden.
-    const shot = await page.screenshot({
-      type: "jpeg",
+    return captureRegion(page, box, {
       // Toasts stand in a layer of their own over the screen, not in the view. Only they are hidden:
       // the sheet is drawn in the window for the moment of the shot, so anything more would blink.
       style: `:root:has(${view}) ${TOAST_LAYER}{visibility:hidden !important}`,
       quality: Math.round(Math.min(1, Math.max(0, quality)) * 100),
-      clip: box,
       timeout: SHOT_TIMEOUT_MS,
     });
-    return shot.toString("base64");
   }
 }

@@ -24,6 +24,7 @@ import {
 } from "../cookieJar";
 import type { CallContext, ServiceTable } from "../services";
 import { servedBody } from "./answers";
+import { captureRegion } from "./capture";
 import { HeldAnswers } from "./heldAnswers";
 import { navigationContext, siteOf, subresourceContext } from "./sameSite";
 import {
@@ -314,8 +315,7 @@ export class WebViewHost {
     const q = quality === null ? 80 : Math.round(Math.min(1, Math.max(0, quality)) * 100);
     // What the screen shows there now: an element screenshot would first wait for the view to
     // stand still, and the app asks while its screen changes.
-    const shot = await this.page.screenshot({ type: "jpeg", quality: q, clip: box, timeout: 5000 });
-    return shot.toString("base64");
+    return captureRegion(this.page, box, { quality: q, timeout: 5000 });
   }
 
   private async clearAll(): Promise<void> {

@@ -2,18 +2,21 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface TestServer {
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>", or the host it was asked for */
   origin: string;
   close(): Promise<void>;
 }
 
-/** A local server on a port chosen at run time. */
-export async function startTestServer(handler: http.RequestListener): Promise<TestServer> {
+/** A local server on a port chosen at run time; another loopback address makes another site. */
+export async function startTestServer(
+  handler: http.RequestListener,
+  host = "127.0.0.1",
+): Promise<TestServer> {
   const server = http.createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
