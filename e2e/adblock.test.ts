@@ -65,6 +65,7 @@ const refresh = () => device.page.getByTestId("header-refresh").click();
 
 const buttonCount = () => countOf(device.page);
 
+// A press changes the face once what it switched is stored: poll for it after a press.
 async function face(): Promise<"happy" | "confused"> {
   await device.page.getByTestId("adblock-button").waitFor();
   return (await device.page.getByTestId("adblock-on").count()) > 0 ? "happy" : "confused";
@@ -130,7 +131,7 @@ describe("pausing", () => {
 
     await page.getByTestId("adblock-modal").waitFor({ state: "detached" });
     await page.getByTestId("adblock-button").click();
-    expect(await face()).toBe("happy");
+    await expect.poll(face).toBe("happy");
     // Resuming opens no modal and reloads nothing by itself.
     await page.waitForTimeout(300);
     await expect(page.getByTestId("adblock-modal").count()).resolves.toBe(0);
@@ -163,7 +164,7 @@ describe("pausing", () => {
     expect(await face()).toBe("confused");
 
     await device.page.getByTestId("adblock-button").click();
-    expect(await face()).toBe("happy");
+    await expect.poll(face).toBe("happy");
     expect(await reloadWith(url, refresh)).toMatchObject(BLOCKED);
   });
 
@@ -205,7 +206,7 @@ describe("offline and switched off", () => {
     const { page } = device;
     await page.getByTestId("adblock-button").click();
     await page.getByText("Deactivate in App", { exact: true }).click();
-    expect(await face()).toBe("confused");
+    await expect.poll(face).toBe("confused");
     const mark = site.requests.length;
     const state = await reloadWith(url, refresh);
     expect(state).toMatchObject(SHOWN);
@@ -213,7 +214,7 @@ describe("offline and switched off", () => {
       expect(reachedSince(mark, path), path).toBe(true);
     }
     await page.getByTestId("adblock-button").click();
-    expect(await face()).toBe("happy");
+    await expect.poll(face).toBe("happy");
   });
 });
 
