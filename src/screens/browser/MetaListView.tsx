@@ -109,9 +109,11 @@ export function pageEntries<T extends Entry>(list: readonly T[], page: number): 
 const MetaListClearBar = observer(function MetaListClearBar({
   clearLabel,
   onClearPress,
+  hasTVPreferredFocus = false,
 }: {
   clearLabel: string;
   onClearPress: () => void;
+  hasTVPreferredFocus?: boolean;
 }) {
   const theme = useKTheme();
   const content = (
@@ -125,7 +127,12 @@ const MetaListClearBar = observer(function MetaListClearBar({
   return (
     <View>
       {KPlatform.isTV ? (
-        <KButton style={styles.clearBarTv} onPress={onClearPress} testID="meta-clear">
+        <KButton
+          style={styles.clearBarTv}
+          onPress={onClearPress}
+          hasTVPreferredFocus={hasTVPreferredFocus}
+          testID="meta-clear"
+        >
           {content}
         </KButton>
       ) : (
@@ -144,10 +151,12 @@ const MetaListItem = observer(function MetaListItem({
   item,
   listName,
   selectStore,
+  hasTVPreferredFocus = false,
 }: {
   item: Entry;
   listName: MetaListName;
   selectStore: SelectionStore;
+  hasTVPreferredFocus?: boolean;
 }) {
   const store = useRequiredMainStore();
   const theme = useKTheme();
@@ -206,6 +215,7 @@ const MetaListItem = observer(function MetaListItem({
           onLongPress={longPress}
           accessibilityRole="button"
           accessibilityState={{ selected }}
+          hasTVPreferredFocus={hasTVPreferredFocus}
           testID="meta-row-open"
         >
           <View style={[styles.disc, { backgroundColor: theme.background2 }]}>
@@ -277,12 +287,15 @@ const MetaListPage = observer(function MetaListPage({
   clearAllLabel,
   onPressClear,
   onPressClearSelected,
+  takesFocus,
 }: {
   listName: MetaListName;
   data: readonly Entry[];
   clearAllLabel: string;
   onPressClear: () => void;
   onPressClearSelected: (urls: string[]) => void;
+  /** The remote's focus starts on this page: on its first row, or on its clear bar when empty. */
+  takesFocus: boolean;
 }) {
   const store = useRequiredMainStore();
   const t = store.locale.i18n.t;
@@ -321,6 +334,7 @@ const MetaListPage = observer(function MetaListPage({
       <MetaListClearBar
         clearLabel={selection.active ? t("common.clearSelected") : clearAllLabel}
         onClearPress={clear}
+        hasTVPreferredFocus={takesFocus && data.length === 0}
       />
       {data.length === 0 ? (
         <CaptionView text={t("app.noHistoryData")} />
@@ -328,8 +342,13 @@ const MetaListPage = observer(function MetaListPage({
         <FlatList
           data={data}
           keyExtractor={(entry) => entry.url}
-          renderItem={({ item }) => (
-            <MetaListItem item={item} listName={listName} selectStore={selection} />
+          renderItem={({ item, index }) => (
+            <MetaListItem
+              item={item}
+              listName={listName}
+              selectStore={selection}
+              hasTVPreferredFocus={takesFocus && index === 0}
+            />
           )}
         />
       )}
@@ -351,6 +370,8 @@ export const MetaListView = observer(function MetaListView({
   const t = store.locale.i18n.t;
   const theme = useKTheme();
   const [index, setIndex] = useState(initialActiveTab ?? MetaListViewTabs.All);
+  // Only the page the screen opens on takes the focus; a page opened later leaves it on its tab.
+  const [firstPage] = useState(index);
   const list = store.meta.lists[listName] as readonly Entry[];
   const pages = useMemo(
     () => [pageEntries(list, 0), pageEntries(list, 1), pageEntries(list, 2)],
@@ -417,6 +438,7 @@ export const MetaListView = observer(function MetaListView({
               clearAllLabel={clearLabels[page]}
               onPressClear={ask(page)}
               onPressClearSelected={askSelected}
+              takesFocus={page === firstPage}
             />
           );
         }}
