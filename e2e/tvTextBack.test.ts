@@ -54,4 +54,19 @@ describe("the back key in a text field on a TV", () => {
     await login.waitFor({ state: "hidden" });
     await expect.poll(() => focused(page)).toBe("detail-to-login");
   });
+
+  it("closes the address editing at once, and the next back is the browser's", async () => {
+    const { page } = await peers.startDevice({ device: "tv" });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await expect.poll(() => focused(page)).toBe("address-area");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("address-input");
+    await page.keyboard.type("tv.example");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("address-input").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("address-area");
+    // With nothing to go back to, the next back ends the app.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("app-ended").waitFor();
+  });
 });
