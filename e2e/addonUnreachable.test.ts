@@ -1,14 +1,36 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  demoFilms,
+  html,
+  type ActionContext,
+  type ActionHandler,
+} from "../host/demoPeers/addonServer";
 import { openPortGate, type PortGate } from "../test/support/portGate";
+import { filmAddon } from "./support/filmAddon";
 import { focusedTestId, mediaPeersPerFile, openAddress, press, shown } from "./support/mediaPeers";
 
 const peers = mediaPeersPerFile((name) => `/tmp/y1-addon-unreachable-${name.slice(0, 40)}.png`);
 
 // The addon server behind a port of its own, which goes away and comes back.
 let gate: PortGate;
+// An addon whose manifest answers while its catalog answers with a web page, until it is mended.
+let catalogBroken = true;
 beforeAll(async () => {
   gate = await openPortGate(peers.addons.port);
+  const addon = filmAddon({
+    id: "moody",
+    name: "Moody Films",
+    films: demoFilms(3),
+    resolve: () => [],
+  });
+  const catalog = addon.actions?.catalog as ActionHandler;
+  addon.actions = {
+    ...addon.actions,
+    catalog: (ctx: ActionContext) =>
+      catalogBroken ? html("<html>Down for maintenance</html>") : catalog(ctx),
+  };
+  peers.addons.addAddon("/moody", addon);
 });
 afterAll(() => gate.down());
 
@@ -18,6 +40,14 @@ const filmsAddress = () => `qvx://127.0.0.1:${gate.port}/demo/films/`;
 async function failurePage(page: Page): Promise<string[]> {
   await shown(page, "NoAddonsPage").waitFor({ timeout: 20000 });
   return shown(page, "NoAddonsFailure").allInnerTexts();
+}
+
+/** On a TV just started: types the address into the address bar by the remote. */
+async function openByRemote(page: Page, address: string): Promise<void> {
+  await expect.poll(() => focusedTestId(page)).toBe("address-area");
+  await press(page, "Enter");
+  await page.keyboard.type(address);
+  await press(page, "Enter");
 }
 
 const filmsShown = (page: Page) =>
@@ -53,10 +83,7 @@ describe("an addon that cannot be reached", () => {
   it("says so on a TV, with reload focused, and Enter shows the addon once it is back", async () => {
     const page = await peers.start("tv");
     await gate.down();
-    await expect.poll(() => focusedTestId(page)).toBe("address-area");
-    await press(page, "Enter");
-    await page.keyboard.type(filmsAddress());
-    await press(page, "Enter");
+    await openByRemote(page, filmsAddress());
     expect(await failurePage(page)).toEqual([
       `Could not reach 127.0.0.1:${gate.port}/demo/films/\nNo Quivrax addon found`,
     ]);
@@ -66,4 +93,31 @@ describe("an addon that cannot be reached", () => {
     await filmsShown(page);
     expect(peers.device?.pageErrors).toEqual([]);
   });
+
+  it.each(["phone", "tv"] as const)(
+    "on a %s, a catalog that answers with a page is told of, and reload shows it once mended",
+    async (kind) => {
+      catalogBroken = true;
+      const page = await peers.start(kind);
+      const address = peers.qvxAddress("/moody/");
+      await (kind === "tv" ? openByRemote(page, address) : openAddress(page, address));
+      const failed = shown(page, "LoadFailed");
+      await failed.waitFor({ timeout: 20000 });
+      expect(await failed.innerText()).toBe(
+        "FAILED LISTING CATALOG\n200 OK - <html>Down for maintenance</html>\nPress to Reload",
+      );
+      catalogBroken = false;
+      if (kind === "tv") {
+        await expect.poll(() => focusedTestId(page)).toBe("LoadFailedRetry");
+        await press(page, "Enter");
+      } else {
+        await shown(page, "LoadFailedRetry").click();
+      }
+      await expect
+        .poll(() => shown(page, "VodThumbItem").allInnerTexts(), { timeout: 20000 })
+        .toEqual(["Film 0001", "Film 0002", "Film 0003"]);
+      expect(await shown(page, "LoadFailed").count()).toBe(0);
+      expect(peers.device?.pageErrors).toEqual([]);
+    },
+  );
 });

@@ -27,6 +27,14 @@ beforeAll(async () => {
     manifest: { id: "invalid", name: "Invalid", actions: ["catalog"] },
     actions: { catalog: json({ items: "not a list" }) },
   });
+  let flakyCalls = 0;
+  server.addAddon("/flaky", {
+    manifest: { id: "flaky", name: "Flaky", actions: ["catalog"] },
+    actions: {
+      catalog: () =>
+        ++flakyCalls === 1 ? errorReply("try later") : { items: demoFilms(2), nextCursor: null },
+    },
+  });
   server.addAddon("/repeats", {
     manifest: { id: "repeats", name: "Repeats", actions: ["catalog"] },
     actions: { catalog: pagedCatalog([...demoFilms(3), ...demoFilms(5)], 4) },
@@ -139,6 +147,19 @@ describe("CatalogStore paging", () => {
     expect(store.isLoading).toBe(false);
     expect(toasts.at(-1)?.title).toBe("Failed listing catalog");
     expect(toasts.at(-1)?.text).toContain(text);
+    expect(store.loadError).toContain(text);
+  });
+
+  it("tells a failed first page until a later load answers", async () => {
+    const { tree, tab } = await tabWith("/flaky");
+    const store = new CatalogStore(tree, tab.qvx, catalogOf(tab, "flaky/"), false);
+    await store.loadItems(null, { resetCursor: true });
+    expect(store.loadError).toContain("try later");
+    const next = store.loadItems(null, { resetCursor: true });
+    expect(store.loadError).toBeNull();
+    await next;
+    expect(store.loadError).toBeNull();
+    expect(store.items.map((i) => i.name)).toEqual(["Film 0001", "Film 0002"]);
   });
 
   it("brings back the filter and sort of an IPTV list after a restart", async () => {

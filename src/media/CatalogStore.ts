@@ -86,6 +86,8 @@ export class CatalogStore {
   isLoading = false;
   isLoadingMore = false;
   endReached = false;
+  /** Why the last first page failed; null once a first page starts or is answered. */
+  loadError: string | null = null;
   items: CatalogItem[] = [];
   isActive: Record<string, true> = {};
   features: ComputedCatalogFeatures;
@@ -104,12 +106,13 @@ export class CatalogStore {
     }
     this.directory = copy;
     this.features = effectiveFeatures([copy.features], copy.args);
-    makeObservable<CatalogStore, "startLoad" | "finishLoad">(this, {
+    makeObservable<CatalogStore, "startLoad" | "finishLoad" | "failLoad">(this, {
       directory: observable,
       useCache: observable,
       isLoading: observable,
       isLoadingMore: observable,
       endReached: observable,
+      loadError: observable,
       items: observableRef,
       isActive: observable,
       features: observableRef,
@@ -123,6 +126,7 @@ export class CatalogStore {
       setUseCache: action,
       startLoad: action,
       finishLoad: action,
+      failLoad: action,
     });
   }
 
@@ -226,6 +230,7 @@ export class CatalogStore {
       if (!guard || guard.isOwner()) this.handleResponse(answer, args);
     } catch (error) {
       if (!guard || guard.isOwner()) {
+        if (args.cursor === null) this.failLoad(errorText(error));
         this.mainStore.toast.show({
           title: this.mainStore.locale.i18n.t("qvx.failedListingCatalog"),
           text: JSON.stringify(errorText(error)),
@@ -242,6 +247,7 @@ export class CatalogStore {
     args?: DirectoryArgs,
   ): void {
     const used = args ?? { ...this.directory.args };
+    this.loadError = null;
     this.directory.args = { ...used, cursor: answer.nextCursor ?? null };
     this.features = effectiveFeatures(
       [this.directory.features, answer.features],
@@ -263,6 +269,7 @@ export class CatalogStore {
 
   private startLoad(args: DirectoryArgs): void {
     if (args.cursor === null) {
+      this.loadError = null;
       this.isLoading = true;
       this.items = [];
       this.isActive = {};
@@ -279,6 +286,10 @@ export class CatalogStore {
   private finishLoad(): void {
     this.isLoading = false;
     this.isLoadingMore = false;
+  }
+
+  private failLoad(message: string): void {
+    this.loadError = message;
   }
 }
 

@@ -7,6 +7,7 @@ import type { DashboardItemStore, DashboardRecord } from "../../media/DashboardS
 import { useDashboardStore } from "../../media/useDashboardStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { HorizontalCatalog } from "./HorizontalCatalog";
+import { LoadFailedView } from "./LoadFailedView";
 import { VodCatalog } from "./VodCatalog";
 import { useLoadProgress, useQvxTab } from "./useQvxTab";
 
@@ -34,13 +35,24 @@ export const DashboardList = observer(function DashboardList({
 
   if (loading) return null;
   if (store.isAllEmpty) {
+    // Rows that failed are not "no media": the page says what failed and offers another try.
+    const failure = store.dashboards.find((row) => row.catalogStore?.loadError)?.catalogStore
+      ?.loadError;
     return (
       <ScrollView
         contentContainerStyle={styles.grow}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       >
         {firstItem}
-        <CaptionView text={mainStore.locale.i18n.t("app.noMedia")} testID="NoMedia" />
+        {failure ? (
+          <LoadFailedView
+            title={mainStore.locale.i18n.t("qvx.failedListingCatalog")}
+            message={failure}
+            onRetry={onRefresh}
+          />
+        ) : (
+          <CaptionView text={mainStore.locale.i18n.t("app.noMedia")} testID="NoMedia" />
+        )}
       </ScrollView>
     );
   }

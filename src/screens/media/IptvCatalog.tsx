@@ -12,6 +12,7 @@ import { CatalogFeatures } from "./CatalogFeatures";
 import { IPTV_ROW_HEIGHT, IptvWideItem, getIptvWideItemLayout } from "./IptvItems";
 import { useOpenPlayer } from "./openPlayer";
 import { useGuardedLoad } from "./VodCatalog";
+import { LoadFailedView } from "./LoadFailedView";
 import { useLoadProgress, useQvxTab } from "./useQvxTab";
 
 /** Touch and TV rendering budgets of the channel list. */
@@ -101,6 +102,7 @@ export const IptvCatalog = observer(function IptvCatalog({
     void load({ loadNext: true });
   };
   const onPressChannel = (item: CatalogItem) => openPlayer(tab, store.directory, item);
+  const failed = !store.isLoading && store.items.length === 0 && store.loadError !== null;
 
   return (
     <View style={styles.fill} testID="IptvCatalog">
@@ -111,44 +113,54 @@ export const IptvCatalog = observer(function IptvCatalog({
         loadItems={(options) => void load(options)}
       />
       {firstLoading && firstBars ? <Bars count={15} testID="IptvPlaceholders" /> : null}
-      <TvScrollHelper
-        {...listScrollActions(list)}
-        renderScrollView={(handlers) => (
-          <FlatList
-            ref={list}
-            testID="IptvChannelList"
-            data={store.items}
-            keyExtractor={(item) => item.key}
-            renderItem={({ item, index }) => (
-              <IptvWideItem
-                catalogStore={store}
-                item={item}
-                onPressChannel={onPressChannel}
-                // No player is open over this list: its active row is the channel last played.
-                activePlays={false}
-                onFocus={
-                  KPlatform.isTV
-                    ? () =>
-                        list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })
-                    : undefined
-                }
-              />
-            )}
-            getItemLayout={getIptvWideItemLayout}
-            initialNumToRender={IPTV_LIST_BUDGET.initial}
-            maxToRenderPerBatch={IPTV_LIST_BUDGET.batch}
-            windowSize={IPTV_LIST_BUDGET.window}
-            removeClippedSubviews
-            onEndReachedThreshold={IPTV_LIST_BUDGET.endThreshold}
-            onEndReached={loadNext}
-            onLayout={handlers.onLayout}
-            onScroll={handlers.onScroll}
-            scrollEventThrottle={16}
-            refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
-            ListFooterComponent={moreBars ? <Bars count={5} testID="IptvMorePlaceholders" /> : null}
-          />
-        )}
-      />
+      {failed ? (
+        <LoadFailedView
+          title={mainStore.locale.i18n.t("qvx.failedListingCatalog")}
+          message={store.loadError ?? ""}
+          onRetry={refresh}
+        />
+      ) : (
+        <TvScrollHelper
+          {...listScrollActions(list)}
+          renderScrollView={(handlers) => (
+            <FlatList
+              ref={list}
+              testID="IptvChannelList"
+              data={store.items}
+              keyExtractor={(item) => item.key}
+              renderItem={({ item, index }) => (
+                <IptvWideItem
+                  catalogStore={store}
+                  item={item}
+                  onPressChannel={onPressChannel}
+                  // No player is open over this list: its active row is the channel last played.
+                  activePlays={false}
+                  onFocus={
+                    KPlatform.isTV
+                      ? () =>
+                          list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })
+                      : undefined
+                  }
+                />
+              )}
+              getItemLayout={getIptvWideItemLayout}
+              initialNumToRender={IPTV_LIST_BUDGET.initial}
+              maxToRenderPerBatch={IPTV_LIST_BUDGET.batch}
+              windowSize={IPTV_LIST_BUDGET.window}
+              removeClippedSubviews
+              onEndReachedThreshold={IPTV_LIST_BUDGET.endThreshold}
+              onEndReached={loadNext}
+              onLayout={handlers.onLayout}
+              onScroll={handlers.onScroll}
+              scrollEventThrottle={16}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+              ListFooterComponent={
+                moreBars ? <Bars count={5} testID="IptvMorePlaceholders" /> : null
+              }
+            />
+          )}
+        />
+      )}
     </View>
   );
 });

@@ -15,6 +15,7 @@ import { useDebounce, type DebounceControl } from "../../components/hooks/useDeb
 import type { CatalogItem, CatalogStore, LoadItemsOptions } from "../../media/CatalogStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { CatalogFeatures } from "./CatalogFeatures";
+import { LoadFailedView } from "./LoadFailedView";
 import { VodThumbItem } from "./VodThumbItem";
 import { useLoadProgress, useQvxTab, useSelectT } from "./useQvxTab";
 
@@ -84,6 +85,8 @@ export const VodCatalog = observer(function VodCatalog({
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    // Hidden under a page pushed over it: the grid keeps its cards, and the remote's focus on one.
+    if (width === 0 && height === 0) return;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
   };
 
@@ -115,6 +118,14 @@ export const VodCatalog = observer(function VodCatalog({
   let body: React.ReactNode = null;
   if (!size || !grid) {
     body = null;
+  } else if (empty && !catalogStore.isLoading && catalogStore.loadError !== null) {
+    body = (
+      <LoadFailedView
+        title={store.locale.i18n.t("qvx.failedListingCatalog")}
+        message={catalogStore.loadError}
+        onRetry={() => void load({ resetCursor: true })}
+      />
+    );
   } else if (empty && !catalogStore.isLoading && catalogStore.endReached) {
     body = <CaptionView text={store.locale.i18n.t("app.noMedia")} testID="NoMedia" />;
   } else if (empty) {
