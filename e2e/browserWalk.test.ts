@@ -66,7 +66,11 @@ describe("renaming a bookmark", () => {
     await remoteTo(page, "ArrowDown", "menu-bookmarks");
     await page.keyboard.press("Enter");
     await visible(page, "meta-list-bookmarks").waitFor();
-    await remoteTo(page, "ArrowDown", "meta-row-open");
+    // The remote's focus starts on the first row; a user moves on once the screen has slid in.
+    await expect.poll(() => focusedId(page)).toBe("meta-row-open");
+    await expect
+      .poll(async () => (await visible(page, "meta-list-bookmarks").boundingBox())?.x)
+      .toBe(0);
     await remoteTo(page, "ArrowRight", "meta-row-edit");
     await page.keyboard.press("Enter");
     await expect.poll(() => focusedId(page)).toBe("meta-title-field");
