@@ -1,17 +1,22 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makerPeersPerTest } from "./support/makerPeers";
-import { navigateTo } from "./support/screen";
+import { focusedWithin, navigateTo, shown, stores } from "./support/screen";
 
 const peers = makerPeersPerTest();
 
-// The test id of the element with the DOM focus, or of the nearest one around it.
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    let node: Element | null = document.activeElement;
-    while (node && !node.getAttribute("data-testid")) node = node.parentElement;
-    return node?.getAttribute("data-testid") ?? null;
-  });
+const focused = focusedWithin;
+
+/** Moves the remote's focus with `key`, a step once the last one shows, until `testId` has it. */
+async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    const before = await focused(page);
+    if (before === testId) return;
+    await page.keyboard.press(key);
+    await expect.poll(() => focused(page)).not.toBe(before);
+  }
+  expect(await focused(page)).toBe(testId);
+}
 
 describe("the back key in a text field on a TV", () => {
   it("first leaves the e-mail field with its text, then goes back", async () => {
@@ -68,5 +73,49 @@ describe("the back key in a text field on a TV", () => {
     // With nothing to go back to, the next back ends the app.
     await page.keyboard.press("Escape");
     await page.getByTestId("app-ended").waitFor();
+  });
+
+  it("ends a bookmark's renaming, storing the title, and stays on the bookmarks", async () => {
+    const { page } = await peers.startDevice({ device: "tv" });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await page.evaluate(() =>
+      globalThis.__LURIVO_TEST__!.mainStore.meta.updateList("bookmarks", {
+        url: "http://127.0.0.1:9/kept",
+        title: "Home",
+      }),
+    );
+    await remoteTo(page, "ArrowRight", "header-menu");
+    await page.keyboard.press("Enter");
+    await remoteTo(page, "ArrowDown", "menu-bookmarks");
+    await page.keyboard.press("Enter");
+    const list = shown(page, "meta-list-bookmarks");
+    await list.waitFor();
+    // The remote moves by where things are: the screen has to have slid in.
+    let last: { x: number; y: number } | null = null;
+    await expect
+      .poll(async () => {
+        const box = await list.boundingBox();
+        const still = !!box && !!last && box.x === last.x && box.y === last.y;
+        last = box;
+        return still;
+      })
+      .toBe(true);
+    await remoteTo(page, "ArrowDown", "meta-row-open");
+    await remoteTo(page, "ArrowRight", "meta-row-edit");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("meta-title-field");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" on TV");
+
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => stores<string>(page, "store.meta.lists.bookmarks[0].title"))
+      .toBe("Home on TV");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => focused(page)).toBe("meta-row-open");
+    expect(await list.count()).toBe(1);
+
+    await page.keyboard.press("Escape");
+    await list.waitFor({ state: "hidden" });
   });
 });

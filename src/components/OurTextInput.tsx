@@ -1,28 +1,12 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { TextInput, type TextInputProps } from "react-native";
 import { KPlatform } from "../app/constants";
-import type { Subscription } from "../platform/appState.types";
-import { backHandler } from "../platform/backHandler";
+import { useBackLeavesField } from "./hooks/useBackLeavesField";
 import { useKTheme } from "./theme";
-import {
-  findFocusNodeHandle,
-  focusByHandle,
-  useNoTvFocusable,
-  useTvFocusable,
-  type FocusNodeHandle,
-} from "./tv/spatialFocus";
+import { useNoTvFocusable, useTvFocusable } from "./tv/spatialFocus";
 
 // Chosen once: on TV the field is reached with the D-pad.
 const useFieldFocus = KPlatform.isTV ? useTvFocusable : useNoTvFocusable;
-
-// The row or button the field sits in, when the remote reaches the field through one.
-function holderFocusable(field: HTMLElement): FocusNodeHandle | null {
-  for (let node = field.parentElement; node; node = node.parentElement) {
-    const handle = findFocusNodeHandle(node);
-    if (handle !== null) return handle;
-  }
-  return null;
-}
 
 export interface OurTextInputProps extends Omit<TextInputProps, "value" | "onChangeText"> {
   /** Shown at first and whenever it changes; in between the text is the field's own. */
@@ -57,25 +41,7 @@ export const OurTextInput = forwardRef<OurTextInputHandle, OurTextInputProps>(fu
     setText(value ?? "");
   }, [value]);
 
-  // Heard only while the field is edited, and newer than any screen's, so it comes first.
-  const backWhileEditing = useRef<Subscription | null>(null);
-  const stopHearingBack = useCallback(() => {
-    backWhileEditing.current?.remove();
-    backWhileEditing.current = null;
-  }, []);
-  useEffect(() => stopHearingBack, [stopHearingBack]);
-  const hearBack = () => {
-    if (!KPlatform.isTV || !backLeavesField) return;
-    stopHearingBack();
-    backWhileEditing.current = backHandler.addEventListener("hardwareBackPress", () => {
-      const field = input.current as unknown as HTMLElement | null;
-      input.current?.blur();
-      // The remote's focus stays where it was, so the next select edits the field again.
-      const holder = field ? holderFocusable(field) : null;
-      if (holder !== null) focusByHandle(holder);
-      return true;
-    });
-  };
+  const back = useBackLeavesField(() => input.current, backLeavesField);
 
   useImperativeHandle(
     ref,
@@ -114,11 +80,11 @@ export const OurTextInput = forwardRef<OurTextInputHandle, OurTextInputProps>(fu
       onSubmitEditing={() => onSubmit(text)}
       onFocus={(event) => {
         onDomFocus();
-        hearBack();
+        back.onFocus();
         rest.onFocus?.(event);
       }}
       onBlur={(event) => {
-        stopHearingBack();
+        back.onBlur();
         rest.onBlur?.(event);
       }}
       spellCheck={false}

@@ -17,6 +17,7 @@ import { KButton } from "../../components/KButton";
 import { KTabBar } from "../../components/KTabBar";
 import { KTabView } from "../../components/KTabView";
 import { ThemedText } from "../../components/ThemedText";
+import { useBackLeavesField } from "../../components/hooks/useBackLeavesField";
 import { Ionicons, MaterialIcons } from "../../components/icons/Icon";
 import { ImageView } from "../../components/images/ImageView";
 import { IconSize, Spacing, useKTheme } from "../../components/theme";
@@ -164,6 +165,8 @@ const MetaListItem = observer(function MetaListItem({
   const [title, setTitle] = useState(item.title ?? "");
   const [editing, setEditing] = useState(false);
   const field = useRef<TextInput | null>(null);
+  // On TV the back key first ends the renaming, which stores the title, and keeps the screen.
+  const back = useBackLeavesField(() => field.current);
   const selected = selectStore.selected.has(item.url);
   const isBookmarks = listName === "bookmarks";
 
@@ -248,7 +251,9 @@ const MetaListItem = observer(function MetaListItem({
             editable={editing}
             pointerEvents={editing ? "auto" : "none"}
             onSubmitEditing={endEdit}
+            onFocus={back.onFocus}
             onBlur={() => {
+              back.onBlur();
               if (editing) endEdit();
             }}
             style={[styles.titleField, { color: theme.text1 }]}
