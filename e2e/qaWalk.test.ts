@@ -70,3 +70,43 @@ describe("a TV user opening the history and bookmark screens from the menu", () 
     expect(await focusedTestId(page)).toMatch(/^header-|^address-area$/);
   });
 });
+
+/** The contrast ratio of two "rgb(r, g, b)" colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe("the account screens' red button", () => {
+  it.each([
+    { device: "phone", theme: "light", screen: "UserLogin", button: "login-submit" },
+    { device: "tv", theme: "dark", screen: "UserLogin", button: "login-submit" },
+    { device: "tv", theme: "dark", screen: "UserForgot", button: "forgot-send" },
+  ] as const)(
+    "on a $device in the $theme theme has a label that reads clearly on the $screen screen",
+    async ({ device, theme, screen, button }) => {
+      const started = await browse.startShowing({
+        device,
+        args: ["--test-expose", "--color-scheme", theme],
+      });
+      const page = started.page;
+      await page.evaluate((name) => globalThis.__LURIVO_TEST__!.navigate?.(name), screen);
+      const pressable = shown(page, button);
+      await pressable.waitFor();
+      const [label, background] = await pressable.evaluate((el) => {
+        const text = [...el.querySelectorAll("div")].find(
+          (d) => d.textContent && !d.children.length,
+        );
+        return [getComputedStyle(text ?? el).color, getComputedStyle(el).backgroundColor];
+      });
+      expect(contrast(label, background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});

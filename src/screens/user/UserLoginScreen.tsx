@@ -9,7 +9,13 @@ import type { RootStackParamList } from "../RootStack";
 import { FieldRow, type FieldHandle } from "./EmailField";
 import { isValidEmail } from "./emailCheck";
 import { Alert } from "../../platform/alert";
-import { UserButton, UserHeading, UserScreenLayout, userStyles } from "./UserScreenLayout";
+import {
+  ON_PRIMARY,
+  UserButton,
+  UserHeading,
+  UserScreenLayout,
+  userStyles,
+} from "./UserScreenLayout";
 import { errorMessage as messageOf } from "../../app/utils/helpers";
 
 export const UserLoginScreen = observer(function UserLoginScreen() {
@@ -66,7 +72,7 @@ export const UserLoginScreen = observer(function UserLoginScreen() {
         {busy ? (
           <>
             <View style={userStyles.gap} />
-            <ActivityIndicator color={theme.text1Cont} testID="login-busy" />
+            <ActivityIndicator color={ON_PRIMARY} testID="login-busy" />
           </>
         ) : null}
       </UserButton>

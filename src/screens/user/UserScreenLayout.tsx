@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { KButton, ThemedText, ThemedView, useKTheme } from "../../components";
 import type { KButtonProps } from "../../components/KButton";
-import { BorderRadius, Spacing } from "../../components/theme";
+import { BorderRadius, Spacing, palette } from "../../components/theme";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 
 /** The account screens' column: centred, scrolling, with 10% (landscape) or 20% space above and below. */
@@ -63,7 +63,7 @@ export function UserButton({
       accessibilityRole="button"
     >
       {label === undefined ? null : (
-        <ThemedText kind="caption" color={primary ? "text1Cont" : "text1"}>
+        <ThemedText kind="caption" style={primary ? { color: ON_PRIMARY } : undefined}>
           {label}
         </ThemedText>
       )}
@@ -71,6 +71,9 @@ export function UserButton({
     </KButton>
   );
 }
+
+/** Text on the red primary button: the red stays in every theme, so its text stays white. */
+export const ON_PRIMARY = palette.white1;
 
 export const userStyles = StyleSheet.create({
   title: { marginBottom: Spacing.X5, textAlign: "center" },
