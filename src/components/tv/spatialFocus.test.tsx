@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { TvFocusScreen } from "./TvFocusScreen";
 import {
   findFocusNodeHandle,
   focusByHandle,
@@ -51,16 +52,18 @@ function Panel() {
 }
 
 /**
- * A list of rows A and B (C beside A), and on top of it either a panel or a full-screen player
- * whose control sits at the bottom. While the player is open the list is hidden from the user,
- * and from the layout too unless `listLaidOut`; `listUndrawn` keeps it out of the layout after
- * the player has gone, as before the first frame of the screen under a closing player.
+ * A list of rows A and B (C and D beside them), and on top of it either a panel or a full-screen
+ * player whose control sits at the bottom. While the player is open the list is hidden from the
+ * user, and from the layout too unless `listLaidOut`; `listUndrawn` keeps it out of the layout
+ * after the player has gone, as before the first frame of the screen under a closing player.
+ * A player `slidingOut` is closing: still drawn over the list, hidden from the user.
  */
 function Screen({
   player = false,
   controls = true,
   listLaidOut = false,
   listUndrawn = false,
+  slidingOut = false,
   panel = false,
   inline = false,
   next,
@@ -69,6 +72,7 @@ function Screen({
   controls?: boolean;
   listLaidOut?: boolean;
   listUndrawn?: boolean;
+  slidingOut?: boolean;
   panel?: boolean;
   inline?: boolean;
   next?: NextFocus;
@@ -80,11 +84,16 @@ function Screen({
         <Focusable id="A" rect="0,0,100,40" nextFocus={next} />
         <Focusable id="B" rect="0,50,100,40" />
         <Focusable id="C" rect="200,0,100,40" />
+        <Focusable id="D" rect="200,50,100,40" />
         {inline ? <Focusable id="P" rect="0,500,100,40" preferred /> : null}
         {panel ? <Panel /> : null}
       </div>
-      {player ? (
-        <div>{controls ? <Focusable id="P" rect="0,500,100,40" preferred /> : null}</div>
+      {player || slidingOut ? (
+        <div aria-hidden={slidingOut}>
+          {controls ? <Focusable id="P" rect="0,500,100,40" preferred /> : null}
+          {/* Right under the row, where an arrow down would land if it moved inside. */}
+          {slidingOut ? <Focusable id="Q" rect="0,45,100,4" /> : null}
+        </div>
       ) : null}
     </>
   );
@@ -138,6 +147,12 @@ const CLOSINGS: {
     close: (rerender: Rerender, next: NextFocus) => rerender(<Screen next={next} />),
   })),
   {
+    name: "a player still sliding out over the row",
+    open: (next) => <Screen player listLaidOut next={next} />,
+    close: (rerender, next) => rerender(<Screen slidingOut next={next} />),
+    drawn: (rerender, next) => rerender(<Screen next={next} />),
+  },
+  {
     name: "a player whose screen below is drawn a moment after it closed",
     open: (next) => <Screen player next={next} />,
     hide: (rerender, next) => rerender(<Screen player controls={false} next={next} />),
@@ -156,42 +171,6 @@ async function openFromA(open: (next: NextFocus) => ReactElement, next: NextFocu
   expect(focusedId()).toBe("P");
   return view;
 }
-
-/**
- * A header button beside a row of cards A and C, and a page pushed over the row (a film's page
- * opened from card A): the row is hidden under it and its cards stop taking the focus.
- */
-function Covered({ covered }: { covered: boolean }) {
-  return (
-    <>
-      <Focusable id="H" rect="400,0,50,20" />
-      <div style={covered ? { display: "none" } : undefined}>
-        <Focusable id="A" rect="0,100,100,40" focusable={!covered} />
-        <Focusable id="C" rect="200,100,100,40" focusable={!covered} />
-      </div>
-    </>
-  );
-}
-
-// First in the file: it starts from a focus engine that no other case has left a restore in.
-describe("the remote's focus under a page pushed over it", () => {
-  it("stays with the card that opened the page, and moves on from it once the page closes", async () => {
-    const view = render(<Covered covered={false} />);
-    focusByHandle(findFocusNodeHandle(screen.getByTestId("H"))!);
-    await settle();
-    focusByHandle(findFocusNodeHandle(screen.getByTestId("A"))!);
-    await settle();
-    view.rerender(<Covered covered />);
-    await settle();
-    // Not handed to the header, which had it before.
-    expect(focusedId()).not.toBe("H");
-    view.rerender(<Covered covered={false} />);
-    await settle();
-    press("ArrowRight");
-    await settle();
-    expect(focusedId()).toBe("C");
-  });
-});
 
 describe("the remote's focus after something opened from a row closes", () => {
   it.each(CLOSINGS)("comes back to the row after $name", async ({ open, hide, close, drawn }) => {
@@ -240,6 +219,27 @@ describe("the remote's focus after something opened from a row closes", () => {
   );
 
   it.each(CLOSINGS)(
+    "applies two arrows pressed right after $name one after the other",
+    async ({ open, hide, close, drawn }) => {
+      const next: NextFocus = {};
+      const view = await openFromA(open, next);
+      hide?.(view.rerender, next);
+      await settle();
+      close(view.rerender, next);
+      press("ArrowDown");
+      // As keys come, each in a task of its own, with no timer run in between.
+      await act(async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+      press("ArrowRight");
+      await settle();
+      drawn?.(view.rerender, next);
+      await settle();
+      expect(focusedId()).toBe("D");
+    },
+  );
+
+  it.each(CLOSINGS)(
     "follows the row's own next focus for an arrow right after $name",
     async ({ open, hide, close, drawn }) => {
       const next: NextFocus = {};
@@ -255,6 +255,179 @@ describe("the remote's focus after something opened from a row closes", () => {
       expect(focusedId()).toBe("C");
     },
   );
+});
+
+/**
+ * A header button beside a row of cards A and C, and a page pushed over the row (a film's page
+ * opened from card A): the row is hidden under it and its cards stop taking the focus.
+ */
+function Covered({ covered }: { covered: boolean }) {
+  return (
+    <>
+      <Focusable id="H" rect="400,0,50,20" />
+      <div style={covered ? { display: "none" } : undefined}>
+        <Focusable id="A" rect="0,100,100,40" focusable={!covered} />
+        <Focusable id="C" rect="200,100,100,40" focusable={!covered} />
+      </div>
+    </>
+  );
+}
+
+/** One screen of a stack, as the in-tab routes draw theirs; `shown` false takes it out of the layout. */
+function StackScreen({
+  shown,
+  current,
+  children,
+}: {
+  shown: boolean;
+  current: boolean;
+  children: ReactElement[];
+}) {
+  return (
+    <div aria-hidden={!shown || !current} style={shown ? undefined : { display: "none" }}>
+      <TvFocusScreen shown={shown} current={current}>
+        {children}
+      </TvFocusScreen>
+    </div>
+  );
+}
+
+type Shown = "current" | "shown" | "hidden" | "undrawn";
+
+const isDrawn = (state: Shown) => state === "current" || state === "shown";
+const isCurrent = (state: Shown) => state === "current" || state === "undrawn";
+
+/**
+ * A header button H over a catalog of cards A, C, E and a film's page of rows P1, P2 in the same
+ * place. A screen "shown" but not current is fading out, one "undrawn" is current but not drawn yet
+ * (the first frame after the back key), one "hidden" neither.
+ */
+function Pages({ catalog, page }: { catalog: Shown; page: Shown | null }) {
+  return (
+    <>
+      <Focusable id="H" rect="0,0,50,20" />
+      <StackScreen shown={isDrawn(catalog)} current={isCurrent(catalog)}>
+        <Focusable id="A" rect="0,100,100,40" />
+        <Focusable id="C" rect="200,100,100,40" />
+        <Focusable id="E" rect="400,100,100,40" />
+      </StackScreen>
+      {page ? (
+        <StackScreen shown={isDrawn(page)} current={isCurrent(page)}>
+          <Focusable id="P1" rect="0,100,100,40" />
+          <Focusable id="P2" rect="0,150,100,40" />
+        </StackScreen>
+      ) : null}
+    </>
+  );
+}
+
+/** Opens the page from card A, with the catalog fading out and then hidden under it. */
+async function openPageFromA(): Promise<Rerender> {
+  const view = render(<Pages catalog="current" page={null} />);
+  focusByHandle(findFocusNodeHandle(screen.getByTestId("H"))!);
+  await settle();
+  focusByHandle(findFocusNodeHandle(screen.getByTestId("A"))!);
+  await settle();
+  view.rerender(<Pages catalog="shown" page="current" />);
+  await settle();
+  view.rerender(<Pages catalog="hidden" page="current" />);
+  await settle();
+  return view.rerender;
+}
+
+/** The back key: the catalog is current again, drawn a moment later, while the page fades out. */
+const BACK_STEPS: { catalog: Shown; page: Shown }[] = [
+  { catalog: "undrawn", page: "shown" },
+  { catalog: "current", page: "shown" },
+  { catalog: "current", page: "hidden" },
+];
+
+describe("the remote's focus on a page pushed over another", () => {
+  it.each([
+    { name: "first", before: false },
+    { name: "after a tree that went away with the focus", before: true },
+  ])(
+    "stays with the card that opened the page, and moves on from it once the page closes ($name)",
+    async ({ before }) => {
+      if (before) {
+        // Its focused element goes with it, leaving nothing to give the focus back to.
+        const gone = render(<Focusable id="G" rect="0,0,10,10" />);
+        focusByHandle(findFocusNodeHandle(screen.getByTestId("G"))!);
+        await settle();
+        gone.unmount();
+        await settle();
+      }
+      const view = render(<Covered covered={false} />);
+      focusByHandle(findFocusNodeHandle(screen.getByTestId("H"))!);
+      await settle();
+      focusByHandle(findFocusNodeHandle(screen.getByTestId("A"))!);
+      await settle();
+      view.rerender(<Covered covered />);
+      await settle();
+      // Not handed to the header, which had it before.
+      expect(focusedId()).not.toBe("H");
+      view.rerender(<Covered covered={false} />);
+      await settle();
+      press("ArrowRight");
+      await settle();
+      expect(focusedId()).toBe("C");
+    },
+  );
+
+  it("takes the page's first row at the page's first arrow, not the header", async () => {
+    await openPageFromA();
+    press("ArrowDown");
+    await settle();
+    expect(focusedId()).toBe("P1");
+  });
+
+  it.each([
+    { walk: "inside the page", keys: ["ArrowDown", "ArrowDown"], last: "P2" },
+    { walk: "up to the header", keys: ["ArrowDown", "ArrowUp"], last: "H" },
+  ])("goes back to the card after moving $walk, and on by one", async ({ keys, last }) => {
+    const rerender = await openPageFromA();
+    for (const key of keys) {
+      press(key);
+      await settle();
+    }
+    expect(focusedId()).toBe(last);
+    for (const step of BACK_STEPS) {
+      rerender(<Pages {...step} />);
+      await settle();
+    }
+    expect(focusedId()).toBe("A");
+    press("ArrowRight");
+    await settle();
+    expect(focusedId()).toBe("C");
+  });
+
+  // Arrows pressed after the back key while the page is still there: before the catalog is
+  // drawn again (they wait for it), and while the page fades out over the drawn catalog.
+  it.each([
+    { when: "before the catalog is drawn", at: 1, keys: ["ArrowRight", "ArrowRight"], to: "E" },
+    { when: "while the page fades out", at: 2, keys: ["ArrowDown"], to: "A" },
+    { when: "while the page fades out", at: 2, keys: ["ArrowRight"], to: "C" },
+  ])("applies $keys pressed $when on the catalog", async ({ at, keys, to }) => {
+    const rerender = await openPageFromA();
+    press("ArrowDown");
+    await settle();
+    expect(focusedId()).toBe("P1");
+    for (const step of BACK_STEPS.slice(0, at)) {
+      rerender(<Pages {...step} />);
+      await settle();
+    }
+    for (const key of keys) {
+      press(key);
+      await act(async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+    }
+    for (const step of BACK_STEPS.slice(at)) {
+      rerender(<Pages {...step} />);
+      await settle();
+    }
+    expect(focusedId()).toBe(to);
+  });
 });
 
 describe("the remote's focus with nothing focused before", () => {

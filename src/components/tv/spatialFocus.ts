@@ -7,6 +7,8 @@ import {
   setFocus,
   SpatialNavigation,
   useFocusable,
+  type FocusableComponent,
+  type SpatialNavigationService,
 } from "@noriginmedia/norigin-spatial-navigation";
 
 /** A next-focus target, as the next-focus properties take it: the handle of a focusable. */
@@ -23,7 +25,6 @@ const ARROW_DIRECTIONS: Readonly<Record<string, FocusDirection>> = {
   ArrowLeft: "left",
   ArrowRight: "right",
 };
-const ARROW_KEYS = new Set(Object.keys(ARROW_DIRECTIONS));
 // How long an arrow waits for the focus to come back before it is dropped.
 const HOLD_ARROW_MS = 500;
 
@@ -36,6 +37,27 @@ let started = false;
 const focusHistory: string[] = [];
 const FOCUS_HISTORY_LIMIT = 50;
 const focusableKeys = new Set<string>();
+
+/**
+ * One of the screens a stack keeps on top of one another. Only its current screens take part in
+ * the remote's focus; each remembers the element inside it that had the focus last.
+ */
+interface FocusScreen {
+  readonly parent: FocusScreen | null;
+  current: boolean;
+  lastKey: string | undefined;
+  /** When it last became current, for telling the newest of sibling screens. */
+  since: number;
+  /** When it last stopped being current. */
+  leftAt: number;
+}
+const screenByKey = new Map<string, FocusScreen>();
+const screens = new Set<FocusScreen>();
+// One clock for screens turning current or not and elements taking the focus.
+let screenClock = 0;
+const focusedAt = new Map<string, number>();
+// A screen shown again (the one under a page that closes), whose element takes the focus back.
+let returningScreen: FocusScreen | null = null;
 
 function focusKeyOf(handle: FocusNodeHandle): string {
   return `kf-${handle}`;
@@ -50,11 +72,16 @@ function isShown(key: string): boolean {
   return rect.width > 0 || rect.height > 0;
 }
 
+// A part hidden from the user: a screen under another, or one that is closing.
+function inHiddenPart(node: Element): boolean {
+  return !!node.closest('[aria-hidden="true"]');
+}
+
 // Whether the focus may go back to the element of a key: shown, and not inside a part hidden
-// from the user (a screen under another, or one that is closing).
+// from the user.
 function canTakeFocusBack(key: string): boolean {
   const node = nodesByKey.get(key);
-  return !!node && canTakeFocus(key) && !node.closest('[aria-hidden="true"]');
+  return !!node && canTakeFocus(key) && !inHiddenPart(node);
 }
 
 function canTakeFocus(key: string): boolean {
@@ -72,6 +99,15 @@ function hasShownFocus(lostKey?: string): boolean {
   return !!current && current !== lostKey && doesFocusableExist(current) && isShown(current);
 }
 
+// Whether the engine's focus is on an element the user sees and can move on from: shown, and
+// not in a screen that is closing or covered.
+function focusIsInView(): boolean {
+  const current = getCurrentFocusKey();
+  if (!current || !hasShownFocus()) return false;
+  const node = nodesByKey.get(current);
+  return !node || !inHiddenPart(node);
+}
+
 // Moves the engine's focus at once rather than on its queue, so that a key arriving next already
 // finds it there. Only for elements without focusable children, which all of ours are.
 function focusNow(key: string): void {
@@ -80,38 +116,94 @@ function focusNow(key: string): void {
   SpatialNavigation.updateParentsLastFocusedChild(key);
 }
 
-// With nothing focused (after the focused element went away or was hidden), an arrow first gives
-// the focus back to the element that had it last and is shown again (the channel a closed player
-// was opened from), then moves on from there like any arrow. With no such element (at start) it
-// focuses the element nearest the top left, so that the remote is never stuck.
-function focusFirstWhenNothingIs(event: KeyboardEvent): void {
-  if (!ARROW_KEYS.has(event.key) || hasShownFocus()) return;
+function isInside(key: string, screen: FocusScreen): boolean {
+  for (let at: FocusScreen | null | undefined = screenByKey.get(key); at; at = at.parent)
+    if (at === screen) return true;
+  return false;
+}
+
+// The element nearest the top left among those that can take the focus, inside `screen` if given.
+function topLeftFocusable(screen?: FocusScreen): string | undefined {
+  let best: { key: string; top: number; left: number } | null = null;
+  for (const key of keyByHandle.values()) {
+    const node = nodesByKey.get(key);
+    if (!node || !canTakeFocus(key) || inHiddenPart(node)) continue;
+    if (screen && !isInside(key, screen)) continue;
+    const rect = node.getBoundingClientRect();
+    if (!best || rect.top < best.top || (rect.top === best.top && rect.left < best.left)) {
+      best = { key, top: rect.top, left: rect.left };
+    }
+  }
+  return best?.key;
+}
+
+// The focus is on a screen a new one was pushed over: the newest current screen beside it.
+function screenPushedOver(key: string | null): FocusScreen | undefined {
+  let covered: FocusScreen | undefined;
+  for (
+    let at: FocusScreen | null | undefined = key ? screenByKey.get(key) : null;
+    at;
+    at = at.parent
+  ) {
+    if (!at.current) covered = at;
+  }
+  if (!covered) return undefined;
+  let newest: FocusScreen | undefined;
+  for (const screen of screens) {
+    if (screen.parent !== covered.parent || !screen.current) continue;
+    if (!newest || screen.since > newest.since) newest = screen;
+  }
+  return newest;
+}
+
+// With the focus on nothing the user can move on from (it went away, was hidden, or is on a
+// screen that is closing), an arrow first gives the focus back, then moves on from there like
+// any arrow: to the element of a screen shown again, else to the element that had it last and
+// can take it (the channel a closed player was opened from). On a page pushed over the focus it
+// takes the page's element nearest the top left; with nothing else (at start) the element
+// nearest the top left of all, so that the remote is never stuck.
+function onArrowKey(event: KeyboardEvent): void {
+  const direction = ARROW_DIRECTIONS[event.key];
+  if (!direction) return;
+  const hold = () => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    holdArrow(direction);
+  };
+  // Pressed after arrows that wait: it waits behind them, to be applied in order.
+  if (heldArrows.length > 0) return hold();
+  if (returningScreen && !giveFocusToReturningScreen()) return hold();
+  if (focusIsInView()) return;
+  const pushed = screenPushedOver(getCurrentFocusKey());
+  if (pushed) {
+    const last = pushed.lastKey;
+    if (last && canTakeFocusBack(last)) {
+      stopWatchingForLostFocus();
+      focusNow(last);
+      return;
+    }
+    const first = topLeftFocusable(pushed);
+    if (first) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      stopWatchingForLostFocus();
+      void setFocus(first);
+      return;
+    }
+  }
   const last = lastFocusable();
   if (last) {
     stopWatchingForLostFocus();
     focusNow(last);
     return;
   }
-  if (focusOnItsWayBack()) {
-    // Moved on from where the focus returns to, once it is there.
+  // Moved on from where the focus returns to, once it is there.
+  if (focusOnItsWayBack()) return hold();
+  const first = topLeftFocusable();
+  if (first) {
     event.preventDefault();
     event.stopImmediatePropagation();
-    holdArrow(ARROW_DIRECTIONS[event.key]);
-    return;
-  }
-  let best: { key: string; top: number; left: number } | null = null;
-  for (const key of keyByHandle.values()) {
-    const node = nodesByKey.get(key);
-    if (!node || !canTakeFocus(key)) continue;
-    const rect = node.getBoundingClientRect();
-    if (!best || rect.top < best.top || (rect.top === best.top && rect.left < best.left)) {
-      best = { key, top: rect.top, left: rect.left };
-    }
-  }
-  if (best) {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    void setFocus(best.key);
+    void setFocus(first);
   }
 }
 
@@ -120,21 +212,39 @@ function noteFocused(key: string): void {
   if (at !== -1) focusHistory.splice(at, 1);
   focusHistory.push(key);
   if (focusHistory.length > FOCUS_HISTORY_LIMIT) focusHistory.shift();
+  focusedAt.set(key, ++screenClock);
+  for (
+    let screen: FocusScreen | null | undefined = screenByKey.get(key);
+    screen;
+    screen = screen.parent
+  )
+    screen.lastKey = key;
+  // The focus is somewhere again: a focus lost before is no longer to be given back.
+  stopWatchingForLostFocus();
+  if (returningScreen && isInside(key, returningScreen)) returningScreen = null;
+  if (heldArrows.length > 0 && !returningScreen) applyHeldArrows();
 }
 
 // The focus was lost while the element to give it back to was not shown (under a player that
-// hid its controls): it goes back as soon as that element shows again, not at the next arrow.
+// hid its controls, or on a screen about to be drawn again): it goes back as soon as that
+// element shows, not at the next arrow.
 let lostFocusWatch: MutationObserver | null = null;
-// An arrow pressed while the focus is on its way back, and whether one may still wait.
-let heldArrow: { direction: FocusDirection; timer: ReturnType<typeof setTimeout> } | null = null;
+// Arrows pressed while the focus is on its way back, oldest first, and whether one may still
+// wait. They wait together for at most HOLD_ARROW_MS from the first.
+let heldArrows: FocusDirection[] = [];
+let heldTimer: ReturnType<typeof setTimeout> | null = null;
 let mayHoldArrow = false;
 
 function stopWatchingForLostFocus(): void {
   lostFocusWatch?.disconnect();
   lostFocusWatch = null;
   mayHoldArrow = false;
-  if (heldArrow) clearTimeout(heldArrow.timer);
-  heldArrow = null;
+}
+
+function dropHeldArrows(): void {
+  if (heldTimer) clearTimeout(heldTimer);
+  heldTimer = null;
+  heldArrows = [];
 }
 
 // Whether the focus is about to come back: an element it may go back to is on the screen the
@@ -148,25 +258,100 @@ function focusOnItsWayBack(): boolean {
       node.isConnected &&
       focusableKeys.has(key) &&
       doesFocusableExist(key) &&
-      !node.closest('[aria-hidden="true"]')
+      !inHiddenPart(node)
     );
   });
 }
 
 function holdArrow(direction: FocusDirection): void {
-  if (heldArrow) return;
-  const timer = setTimeout(() => {
+  heldArrows.push(direction);
+  heldTimer ??= setTimeout(() => {
     // It did not come back in time: the next arrow takes the focus where it can.
-    heldArrow = null;
+    dropHeldArrows();
     mayHoldArrow = false;
+    returningScreen = null;
   }, HOLD_ARROW_MS);
-  heldArrow = { direction, timer };
 }
 
 // The arrow as the engine takes it from a key: the element's own next focus, else its neighbour.
 function moveFocus(direction: FocusDirection): void {
   if (SpatialNavigation.onArrowPress(direction, { pressedKeys: {} }) === false) return;
   void SpatialNavigation.navigateByDirection(direction, {});
+}
+
+// The focus is back: the arrows that waited are applied one after another, each once the move
+// before it is through (the engine measures and moves after the key, not at it).
+let applyingHeldArrows = false;
+function applyHeldArrows(): void {
+  if (heldTimer) clearTimeout(heldTimer);
+  heldTimer = null;
+  if (applyingHeldArrows) return;
+  applyingHeldArrows = true;
+  const step = () => {
+    const next = heldArrows.shift();
+    if (next === undefined) {
+      applyingHeldArrows = false;
+      return;
+    }
+    moveFocus(next);
+    setTimeout(step, 0);
+  };
+  step();
+}
+
+// Whether the focus may stay where it is as a screen comes back: on an element the user sees that
+// took it before the screen was left, not on the way out of the screen over it.
+function focusStayed(screen: FocusScreen): boolean {
+  const current = getCurrentFocusKey();
+  if (!current || !focusIsInView()) return false;
+  if (isInside(current, screen)) return true;
+  return (focusedAt.get(current) ?? 0) < screen.leftAt;
+}
+
+// Whether the focus may go its way: the returning screen's element has it, or there is nothing
+// left to give it back to. False while that element is not drawn yet.
+function giveFocusToReturningScreen(): boolean {
+  const screen = returningScreen;
+  if (!screen) return true;
+  const key = screen.lastKey;
+  // The user went elsewhere before the screen was left (to the address field, whose suggestions
+  // covered it), or the screen is gone again or had no focus.
+  if (focusStayed(screen) || !screen.current || !key || !nodesByKey.has(key)) {
+    returningScreen = null;
+    return true;
+  }
+  if (!canTakeFocusBack(key)) return false;
+  returningScreen = null;
+  stopWatchingForLostFocus();
+  focusNow(key);
+  return true;
+}
+
+// Whatever the focus waits for came: give it back, then apply the arrows that waited for it.
+function onFocusMayReturn(): void {
+  if (returningScreen) {
+    if (!giveFocusToReturningScreen()) return;
+    if (!returningScreen && heldArrows.length > 0 && focusIsInView()) {
+      stopWatchingForLostFocus();
+      applyHeldArrows();
+      return;
+    }
+  }
+  if (!lostFocusWatch) return;
+  if (!giveBackLostFocus(undefined)) return;
+  stopWatchingForLostFocus();
+  applyHeldArrows();
+}
+
+function watchForReturningFocus(): void {
+  if (lostFocusWatch) return;
+  lostFocusWatch = new MutationObserver(onFocusMayReturn);
+  mayHoldArrow = true;
+  lostFocusWatch.observe(document.body, {
+    attributes: true,
+    attributeFilter: ["aria-hidden", "style", "class"],
+    subtree: true,
+  });
 }
 
 // Whether nothing has the focus: the DOM focus is on no element or on one of ours that is not
@@ -195,6 +380,9 @@ function giveBackLostFocus(lostKey: string | undefined): boolean {
 // It is done once the commit that removed it is through, before any key can arrive.
 function restoreLostFocus(lostKey: string): void {
   queueMicrotask(() => {
+    // The whole tree went away (the app's root unmounted): nothing is left to give it to.
+    if (keyByHandle.size === 0) return;
+    if (returningScreen) return;
     stopWatchingForLostFocus();
     // Still there but hidden: a screen was pushed over it. It keeps the focus, as on the device,
     // for when that screen closes; the screen's own first arrow takes the focus from there.
@@ -202,27 +390,53 @@ function restoreLostFocus(lostKey: string): void {
     if (lost?.isConnected && !isShown(lostKey)) return;
     if (giveBackLostFocus(lostKey)) return;
     // From here on the lost element, if it is still there, is hidden or unfocusable.
-    lostFocusWatch = new MutationObserver(() => {
-      if (!giveBackLostFocus(undefined)) return;
-      const held = heldArrow?.direction;
-      stopWatchingForLostFocus();
-      if (held) moveFocus(held);
-    });
-    mayHoldArrow = true;
-    lostFocusWatch.observe(document.body, {
-      attributes: true,
-      attributeFilter: ["aria-hidden", "style", "class"],
-      subtree: true,
-    });
+    watchForReturningFocus();
   });
+}
+
+// A screen the user comes back to (a page under one that closed): the element inside it that had
+// the focus last takes it again, once it is drawn, unless the user is already elsewhere.
+function screenReturns(screen: FocusScreen): void {
+  returningScreen = screen;
+  queueMicrotask(() => {
+    if (returningScreen !== screen) return;
+    if (giveFocusToReturningScreen()) return;
+    watchForReturningFocus();
+  });
+}
+
+// What the focus engine keeps of a tree that has gone: nothing may be handed to a later one.
+function forgetEverything(): void {
+  stopWatchingForLostFocus();
+  dropHeldArrows();
+  focusHistory.length = 0;
+  focusedAt.clear();
+  returningScreen = null;
+}
+
+/**
+ * Measures the elements as the engine moves between them: one in a part hidden from the user (a
+ * screen under another, one closing) is nowhere, so that no arrow ever moves into it.
+ */
+class ShownPartsAdapter extends GetBoundingClientRectAdapter {
+  constructor(service: SpatialNavigationService) {
+    super(service);
+    const measure = this.measureLayout;
+    this.measureLayout = async (component: FocusableComponent) => {
+      const layout = await measure(component);
+      const node = component.node as Element | null;
+      if (!node || typeof node.closest !== "function" || !inHiddenPart(node)) return layout;
+      return { ...layout, x: NaN, y: NaN, left: NaN, top: NaN, right: NaN, bottom: NaN };
+    };
+  }
 }
 
 /** Starts the D-pad focus engine once; DOM focus follows it, so the focused element gets the keys. */
 export function ensureSpatialNavigation(): void {
   if (started || typeof window === "undefined") return;
   started = true;
-  init({ shouldFocusDOMNode: true, layoutAdapter: GetBoundingClientRectAdapter, throttle: 0 });
-  window.addEventListener("keydown", focusFirstWhenNothingIs, true);
+  init({ shouldFocusDOMNode: true, layoutAdapter: ShownPartsAdapter, throttle: 0 });
+  window.addEventListener("keydown", onArrowKey, true);
   if (!document.getElementById(FOCUS_STYLE_ID)) {
     const style = document.createElement("style");
     style.id = FOCUS_STYLE_ID;
@@ -250,6 +464,54 @@ export function focusByHandle(handle: FocusNodeHandle): boolean {
  * since the engine would measure them at the screen's corner and move there.
  */
 export const TvFocusShownContext = createContext(true);
+
+/** The screen of a stack that the elements inside it belong to (see `TvFocusScreen`). */
+export const TvFocusScreenContext = createContext<object | null>(null);
+
+function screenOf(value: object | null): FocusScreen | null {
+  return value && screens.has(value as FocusScreen) ? (value as FocusScreen) : null;
+}
+
+/**
+ * Makes the caller one screen of a stack whose screens sit on top of one another; its value goes
+ * into `TvFocusScreenContext` around the screen's content. While `current` the screen takes part
+ * in the remote's focus; when it turns current again (the user comes back to it), the element
+ * inside it that had the focus last takes it back once shown.
+ */
+export function useTvFocusScreen(current: boolean): object {
+  const parent = screenOf(useContext(TvFocusScreenContext));
+  const [screen] = useState<FocusScreen>(() => ({
+    parent,
+    current,
+    lastKey: undefined,
+    since: ++screenClock,
+    leftAt: 0,
+  }));
+  // Registered while drawing, so that its elements and the keys of this very commit find it.
+  screens.add(screen);
+  if (screen.current !== current) {
+    screen.current = current;
+    if (current) screen.since = ++screenClock;
+    else screen.leftAt = ++screenClock;
+  }
+  const first = useRef(true);
+  useEffect(() => {
+    screens.add(screen);
+    return () => {
+      screens.delete(screen);
+      if (returningScreen === screen) returningScreen = null;
+    };
+  }, [screen]);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (current) screenReturns(screen);
+    else if (returningScreen === screen) returningScreen = null;
+  }, [current, screen]);
+  return screen;
+}
 
 export interface TvFocusableOptions {
   focusable?: boolean;
@@ -289,6 +551,7 @@ export function useTvFocusable({
 }: TvFocusableOptions): TvFocusable {
   ensureSpatialNavigation();
   const screenShown = useContext(TvFocusShownContext);
+  const screen = screenOf(useContext(TvFocusScreenContext));
   const focusable = wanted && screenShown;
   const [handle] = useState(() => nextHandle++);
   const focusKey = focusKeyOf(handle);
@@ -309,20 +572,27 @@ export function useTvFocusable({
 
   useEffect(() => {
     keyByHandle.set(handle, focusKey);
+    if (screen) screenByKey.set(focusKey, screen);
     return () => {
       const hadFocus = getCurrentFocusKey() === focusKey;
       keyByHandle.delete(handle);
       nodesByKey.delete(focusKey);
       focusableKeys.delete(focusKey);
+      screenByKey.delete(focusKey);
+      focusedAt.delete(focusKey);
+      for (let at = screen; at; at = at.parent) if (at.lastKey === focusKey) at.lastKey = undefined;
       const at = focusHistory.indexOf(focusKey);
       if (at !== -1) focusHistory.splice(at, 1);
-      if (hadFocus) restoreLostFocus(focusKey);
+      if (keyByHandle.size === 0) forgetEverything();
+      else if (hadFocus) restoreLostFocus(focusKey);
     };
-  }, [handle, focusKey]);
+  }, [handle, focusKey, screen]);
 
   useEffect(() => {
     if (focusable) {
       focusableKeys.add(focusKey);
+      // It may be the element the focus waits to come back to.
+      if (returningScreen || lostFocusWatch) queueMicrotask(onFocusMayReturn);
       return;
     }
     focusableKeys.delete(focusKey);

@@ -58,7 +58,7 @@ const RouteScreen = observer(function RouteScreen({
 
   const waitingForAddons = tab.mode === "qvx" && tab.qvx.isLoading;
   return (
-    <ContainerScreen shown={shown} testID={`route-screen-${route.name}`}>
+    <ContainerScreen shown={shown} current={active} testID={`route-screen-${route.name}`}>
       <BrowserRouteProvider route={route}>
         <Animated.View style={[styles.fill, { opacity }]}>
           {waitingForAddons ? null : renderRouteScene(route.name)}

@@ -1,6 +1,6 @@
-import { useContext, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { TvFocusShownContext } from "../../components/tv/spatialFocus";
+import { TvFocusScreen } from "../../components/tv/TvFocusScreen";
 
 /** Holds screens on top of one another; hidden ones stay mounted, with their state and pages. */
 export function ScreenContainer({
@@ -15,31 +15,32 @@ export function ScreenContainer({
 
 /**
  * One screen of a `ScreenContainer`. A hidden screen is kept but takes no room, no touches and no
- * remote focus.
+ * remote focus; one still shown but no longer `current` (fading out) takes no remote focus.
  */
 export function ContainerScreen({
   shown,
+  current = shown,
   children,
   style,
   testID,
 }: {
   shown: boolean;
+  current?: boolean;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const parentShown = useContext(TvFocusShownContext);
   return (
     <View
       style={[styles.screen, style, !shown && styles.hidden]}
       pointerEvents={shown ? "auto" : "none"}
-      aria-hidden={!shown}
+      aria-hidden={!shown || !current}
       testID={testID}
       {...({ dataSet: { shown: shown ? "true" : "false" } } as Record<string, unknown>)}
     >
-      <TvFocusShownContext.Provider value={shown && parentShown}>
+      <TvFocusScreen shown={shown} current={current}>
         {children}
-      </TvFocusShownContext.Provider>
+      </TvFocusScreen>
     </View>
   );
 }
