@@ -80,6 +80,24 @@ describe("an addon that cannot be reached", () => {
     expect(peers.device?.pageErrors).toEqual([]);
   });
 
+  it("on a film's page whose addon went away, says its sources failed; reload lists them once it is back", async () => {
+    const page = await peers.start("phone");
+    await openAddress(page, `qvx://127.0.0.1:${gate.port}/demo/movies/`);
+    const film = shown(page, "VodThumbItem").filter({ hasText: "The Loop" });
+    await film.waitFor({ timeout: 20000 });
+    await gate.down();
+    await film.click();
+    const failed = shown(page, "LoadFailed");
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.innerText()).toMatch(/^Failed loading sources\n.+\nPress to Reload$/i);
+    expect(await shown(page, "NothingFound").count()).toBe(0);
+    await gate.up();
+    await shown(page, "LoadFailedRetry").click();
+    await shown(page, "SourceItemRow").filter({ hasText: "Direct" }).waitFor({ timeout: 20000 });
+    expect(await shown(page, "LoadFailed").count()).toBe(0);
+    expect(peers.device?.pageErrors).toEqual([]);
+  });
+
   it("says so on a TV, with reload focused, and Enter shows the addon once it is back", async () => {
     const page = await peers.start("tv");
     await gate.down();

@@ -58,6 +58,8 @@ export class ItemStore {
   useCache: boolean;
   loading = true;
   loadedEver = false;
+  /** Why the last load of the item failed; null once a load starts. */
+  loadError: string | null = null;
   readonly videos: SourcesStore;
   readonly sources: SourcesStore | undefined;
   activeSeason: number | undefined;
@@ -81,11 +83,12 @@ export class ItemStore {
       const stored = item.key === undefined ? undefined : mainStore.meta.activeSeason[item.key];
       this.activeSeason = typeof stored === "number" ? stored : this.seasons[0];
     }
-    makeObservable<ItemStore, "applyRecord" | "setLoadState">(this, {
+    makeObservable<ItemStore, "applyRecord" | "setLoadState" | "setLoadError">(this, {
       data: observableRef,
       useCache: observable,
       loading: observable,
       loadedEver: observable,
+      loadError: observable,
       activeSeason: observable,
       activeEpisode: observableRef,
       extendedEpisodeKey: observable,
@@ -102,6 +105,7 @@ export class ItemStore {
       incognito: computed,
       applyRecord: action,
       setLoadState: action,
+      setLoadError: action,
       setUseCache: action,
       setActiveEpisode: action,
       setExtendedEpisodeKey: action,
@@ -177,6 +181,10 @@ export class ItemStore {
     if (ended) this.loadedEver = true;
   }
 
+  private setLoadError(message: string | null): void {
+    this.loadError = message;
+  }
+
   private applyRecord(record: MediaItem): void {
     this.data = record;
     if (record.type === "series" && this.activeSeason === undefined) {
@@ -188,6 +196,7 @@ export class ItemStore {
   /** Completes the item from the addons and loads its sources; failures end as toasts. */
   async loadItem(): Promise<void> {
     this.setLoadState(true);
+    this.setLoadError(null);
     const t = (key: string, params?: Record<string, string>) =>
       this.mainStore.locale.i18n.t(key, params);
     try {
@@ -202,6 +211,7 @@ export class ItemStore {
       if (this.sources) loads.push(this.sources.loadSources());
       await Promise.all(loads);
     } catch (error) {
+      this.setLoadError(errorMessage(error));
       this.mainStore.toast.show({
         title: t("qvx.failedLoadingItem"),
         text: errorMessage(error),

@@ -39,6 +39,8 @@ export class SourcesStore {
   readonly episode: MediaItem | undefined;
   readonly useItemVideos: boolean;
   loading = false;
+  /** What failed in the last load of the sources; null once a load starts. */
+  loadError: string | null = null;
   sources: Source[];
   active: Source | undefined = undefined;
   resolving = false;
@@ -64,30 +66,32 @@ export class SourcesStore {
     const data = itemStore.data;
     const initial = useItemVideos ? data.videos : episode ? episode.sources : data.sources;
     this.sources = Array.isArray(initial) ? (initial as Source[]) : [];
-    makeObservable<SourcesStore, "setLoading" | "applyResolved" | "setResolving" | "playedEpisode">(
-      this,
-      {
-        loading: observable,
-        sources: observableRef,
-        active: observableRef,
-        resolving: observable,
-        resolved: observableRef,
-        position: observable,
-        duration: observable,
-        subtitles: observableRef,
-        subtitle: observableRef,
-        playedEpisode: observableRef,
-        itemKey: computed,
-        subtitleLanguage: computed,
-        subtitleLanguages: computed,
-        subtitlesForLanguage: computed,
-        setSources: action,
-        resetActiveSource: action,
-        setLoading: action,
-        applyResolved: action,
-        setResolving: action,
-      },
-    );
+    makeObservable<
+      SourcesStore,
+      "setLoading" | "setLoadError" | "applyResolved" | "setResolving" | "playedEpisode"
+    >(this, {
+      loading: observable,
+      loadError: observable,
+      sources: observableRef,
+      active: observableRef,
+      resolving: observable,
+      resolved: observableRef,
+      position: observable,
+      duration: observable,
+      subtitles: observableRef,
+      subtitle: observableRef,
+      playedEpisode: observableRef,
+      itemKey: computed,
+      subtitleLanguage: computed,
+      subtitleLanguages: computed,
+      subtitlesForLanguage: computed,
+      setSources: action,
+      resetActiveSource: action,
+      setLoading: action,
+      setLoadError: action,
+      applyResolved: action,
+      setResolving: action,
+    });
   }
 
   /** The key of the watch information: the active episode of a series, else the item. */
@@ -142,6 +146,10 @@ export class SourcesStore {
     this.loading = value;
   }
 
+  private setLoadError(value: string | null): void {
+    this.loadError = value;
+  }
+
   async loadSources(): Promise<void> {
     const item = this.itemStore;
     if (this.useItemVideos) {
@@ -156,6 +164,7 @@ export class SourcesStore {
       return;
     }
     this.setLoading(true);
+    this.setLoadError(null);
     try {
       await Promise.all([...item.loadPromises].map((p) => p.catch(() => undefined)));
       const downloaded = this.downloadedSources();
@@ -170,7 +179,10 @@ export class SourcesStore {
         item: plain(item.data) as Item,
         subItem: this.episode ? (plain(this.episode) as Item) : null,
         options: { useCache: item.useCache },
-        onError: (addon, error) => this.errorToast(this.addonName(addon), error.message),
+        onError: (addon, error) => {
+          this.setLoadError(`${this.addonName(addon)}: ${error.message}`);
+          this.errorToast(this.addonName(addon), error.message);
+        },
         onUpdate: (partial) => {
           clearTimeout(this.partialTimer);
           this.partialTimer = setTimeout(() => this.setSources(merged(partial)), PARTIAL_DELAY_MS);
@@ -179,6 +191,7 @@ export class SourcesStore {
       clearTimeout(this.partialTimer);
       this.setSources(merged(final));
     } catch (error) {
+      this.setLoadError(errorMessage(error));
       this.errorToast(this.t("qvx.failedLoadingSources"), errorMessage(error));
     } finally {
       this.setLoading(false);

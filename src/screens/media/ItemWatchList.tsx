@@ -24,6 +24,7 @@ import { SourcesStore } from "../../media/SourcesStore";
 import { formatDuration } from "../../media/epg";
 import { crashReporter } from "../../platform/crashReporter";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
+import { LoadFailedView } from "./LoadFailedView";
 import { useLoadProgress, useQvxTab, useSelectT } from "./useQvxTab";
 
 const STATUS_PRIORITY: Record<string, number> = {
@@ -458,6 +459,25 @@ export const ItemWatchList = observer(function ItemWatchList({
   }
   if (itemStore.isIptv) return null;
   const sources = itemStore.sources;
+  // An item or sources that failed to load are not "nothing found": say what failed, offer a retry.
+  const failure =
+    itemStore.loading || sources?.loading
+      ? null
+      : itemStore.loadError !== null
+        ? { title: t.t("qvx.failedLoadingItem"), message: itemStore.loadError }
+        : sources?.loadError
+          ? { title: t.t("qvx.failedLoadingSources"), message: sources.loadError }
+          : null;
+  const failed = failure ? (
+    <LoadFailedView
+      title={failure.title}
+      message={failure.message}
+      onRetry={() => {
+        itemStore.setUseCache(false);
+        void itemStore.loadItem();
+      }}
+    />
+  ) : null;
   return (
     <View testID="ItemWatchList">
       {sources?.sources.length
@@ -470,7 +490,7 @@ export const ItemWatchList = observer(function ItemWatchList({
               containerStyle={containerStyle}
             />
           ))
-        : nothing}
+        : (failed ?? nothing)}
     </View>
   );
 });
