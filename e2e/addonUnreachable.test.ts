@@ -80,23 +80,33 @@ describe("an addon that cannot be reached", () => {
     expect(peers.device?.pageErrors).toEqual([]);
   });
 
-  it("on a film's page whose addon went away, says its sources failed; reload lists them once it is back", async () => {
-    const page = await peers.start("phone");
-    await openAddress(page, `qvx://127.0.0.1:${gate.port}/demo/movies/`);
-    const film = shown(page, "VodThumbItem").filter({ hasText: "The Loop" });
-    await film.waitFor({ timeout: 20000 });
-    await gate.down();
-    await film.click();
-    const failed = shown(page, "LoadFailed");
-    await failed.waitFor({ timeout: 20000 });
-    expect(await failed.innerText()).toMatch(/^Failed loading sources\n.+\nPress to Reload$/i);
-    expect(await shown(page, "NothingFound").count()).toBe(0);
-    await gate.up();
-    await shown(page, "LoadFailedRetry").click();
-    await shown(page, "SourceItemRow").filter({ hasText: "Direct" }).waitFor({ timeout: 20000 });
-    expect(await shown(page, "LoadFailed").count()).toBe(0);
-    expect(peers.device?.pageErrors).toEqual([]);
-  });
+  it.each([
+    ["a film", "The Loop", "Failed loading sources", "SourceItemRow", "Direct"],
+    ["a series", "Mirror Lake", "Failed loading item", "EpisodeItemRow", "Episode 1"],
+  ])(
+    "on the page of %s whose addon went away, says what failed; reload lists it once it is back",
+    async (_kind, name, failure, rowId, row) => {
+      const page = await peers.start("phone");
+      await openAddress(page, `qvx://127.0.0.1:${gate.port}/demo/movies/`);
+      const card = shown(page, "VodThumbItem").filter({ hasText: name });
+      await card.waitFor({ timeout: 20000 });
+      await gate.down();
+      await card.click();
+      const failed = shown(page, "LoadFailed");
+      await failed.waitFor({ timeout: 20000 });
+      expect((await failed.innerText()).split("\n")).toEqual([
+        failure.toUpperCase(),
+        expect.stringMatching(/^Demo Movies: .+/),
+        "Press to Reload",
+      ]);
+      expect(await shown(page, "NothingFound").count()).toBe(0);
+      await gate.up();
+      await shown(page, "LoadFailedRetry").click();
+      await shown(page, rowId).filter({ hasText: row }).first().waitFor({ timeout: 20000 });
+      expect(await shown(page, "LoadFailed").count()).toBe(0);
+      expect(peers.device?.pageErrors).toEqual([]);
+    },
+  );
 
   it("says so on a TV, with reload focused, and Enter shows the addon once it is back", async () => {
     const page = await peers.start("tv");

@@ -58,7 +58,7 @@ export class ItemStore {
   useCache: boolean;
   loading = true;
   loadedEver = false;
-  /** Why the last load of the item failed; null once a load starts. */
+  /** What failed in the last load of the item (an addon's answer or the whole load); null once a load starts. */
   loadError: string | null = null;
   readonly videos: SourcesStore;
   readonly sources: SourcesStore | undefined;
@@ -230,14 +230,15 @@ export class ItemStore {
     const final = await this.qvx.manager.callItem({
       item: toJS(this.data) as Item,
       options: { useCache: this.useCache },
-      onError: (addon, error) =>
+      onError: (addon, error) => {
+        const addonName = String(locale.selectT(addon.props.name as TranslatedText) ?? addon.id);
+        this.setLoadError(`${addonName}: ${error.message}`);
         this.mainStore.toast.show({
-          title: locale.i18n.t("qvx.failedLoadingItemVia", {
-            addonName: String(locale.selectT(addon.props.name as TranslatedText) ?? addon.id),
-          }),
+          title: locale.i18n.t("qvx.failedLoadingItemVia", { addonName }),
           text: error.message,
           type: "error",
-        }),
+        });
+      },
       onUpdate: (partial) => {
         clearTimeout(this.partialTimer);
         this.partialTimer = setTimeout(

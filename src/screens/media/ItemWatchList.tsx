@@ -433,6 +433,22 @@ export const ItemWatchList = observer(function ItemWatchList({
   const nothing = itemStore.loading ? null : (
     <CaptionView text={t.t("app.nothingFound")} testID="NothingFound" />
   );
+  // What failed to load is not "nothing found": say what failed and offer another try.
+  const failedView = (failure: { title: string; message: string } | null) =>
+    failure ? (
+      <LoadFailedView
+        title={failure.title}
+        message={failure.message}
+        onRetry={() => {
+          itemStore.setUseCache(false);
+          void itemStore.loadItem();
+        }}
+      />
+    ) : null;
+  const itemFailure =
+    !itemStore.loading && itemStore.loadError !== null
+      ? { title: t.t("qvx.failedLoadingItem"), message: itemStore.loadError }
+      : null;
   if (itemStore.data.type === "series") {
     const seasons = itemStore.seasons.map((season) => ({
       key: season,
@@ -453,31 +469,21 @@ export const ItemWatchList = observer(function ItemWatchList({
           ? episodes.map((episode) => (
               <EpisodeItem key={String(episode.key)} itemStore={itemStore} episode={episode} />
             ))
-          : nothing}
+          : (failedView(itemFailure) ?? nothing)}
       </View>
     );
   }
   if (itemStore.isIptv) return null;
   const sources = itemStore.sources;
-  // An item or sources that failed to load are not "nothing found": say what failed, offer a retry.
-  const failure =
+  // The sources' own failure first: they are what this list shows.
+  const failed =
     itemStore.loading || sources?.loading
       ? null
-      : itemStore.loadError !== null
-        ? { title: t.t("qvx.failedLoadingItem"), message: itemStore.loadError }
-        : sources?.loadError
-          ? { title: t.t("qvx.failedLoadingSources"), message: sources.loadError }
-          : null;
-  const failed = failure ? (
-    <LoadFailedView
-      title={failure.title}
-      message={failure.message}
-      onRetry={() => {
-        itemStore.setUseCache(false);
-        void itemStore.loadItem();
-      }}
-    />
-  ) : null;
+      : failedView(
+          sources?.loadError
+            ? { title: t.t("qvx.failedLoadingSources"), message: sources.loadError }
+            : itemFailure,
+        );
   return (
     <View testID="ItemWatchList">
       {sources?.sources.length
