@@ -73,3 +73,34 @@ describe("the remote's focus on a film's page opened from a card", () => {
     expect(await card(page)).toContain("Second Loop");
   });
 });
+
+/** Moves the remote's focus with `key` until the element `testId` has it. */
+async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
+  for (let i = 0; i < most && (await focusedTestId(page)) !== testId; i++) await press(page, key);
+  expect(await focusedTestId(page)).toBe(testId);
+}
+
+describe("the remote's focus as the settings screen slides out", () => {
+  it("applies an arrow pressed at once after the back key on the browser, as one pressed after the slide", async () => {
+    const page = await peers.start("tv");
+    const landings: (string | null)[] = [];
+    for (const atOnce of [false, true]) {
+      await remoteTo(page, "ArrowRight", "header-menu");
+      await press(page, "Enter");
+      await page.getByTestId("browser-menu").waitFor();
+      await remoteTo(page, "ArrowDown", "menu-settings");
+      await press(page, "Enter");
+      await expect.poll(() => focusedTestId(page)).toBe("settings-language");
+      await page.waitForTimeout(500);
+      await page.keyboard.press("Escape");
+      if (!atOnce) await expect.poll(() => shown(page, "settings-screen").count()).toBe(0);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(() => shown(page, "settings-screen").count()).toBe(0);
+      await page.waitForTimeout(300);
+      landings.push(await focusedTestId(page));
+    }
+    expect(landings[0]).not.toBeNull();
+    expect(landings[0]).not.toMatch(/^settings-|^header-menu$/);
+    expect(landings[1]).toBe(landings[0]);
+  });
+});

@@ -468,8 +468,9 @@ export const TvFocusShownContext = createContext(true);
 /** The screen of a stack that the elements inside it belong to (see `TvFocusScreen`). */
 export const TvFocusScreenContext = createContext<object | null>(null);
 
+// The context holds only values made by `useTvFocusScreen`.
 function screenOf(value: object | null): FocusScreen | null {
-  return value && screens.has(value as FocusScreen) ? (value as FocusScreen) : null;
+  return value as FocusScreen | null;
 }
 
 /**
@@ -487,14 +488,13 @@ export function useTvFocusScreen(current: boolean): object {
     since: ++screenClock,
     leftAt: 0,
   }));
-  // Registered while drawing, so that its elements and the keys of this very commit find it.
-  screens.add(screen);
+  // Set while drawing, so that the keys arriving before the commit's effects already find it so.
   if (screen.current !== current) {
     screen.current = current;
     if (current) screen.since = ++screenClock;
     else screen.leftAt = ++screenClock;
   }
-  const first = useRef(true);
+  const was = useRef(current);
   useEffect(() => {
     screens.add(screen);
     return () => {
@@ -503,10 +503,8 @@ export function useTvFocusScreen(current: boolean): object {
     };
   }, [screen]);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (was.current === current) return;
+    was.current = current;
     if (current) screenReturns(screen);
     else if (returningScreen === screen) returningScreen = null;
   }, [current, screen]);
