@@ -108,6 +108,22 @@ describe("an addon that cannot be reached", () => {
     },
   );
 
+  it("keeps a server's addon list shown when a refresh finds the server gone, and says so", async () => {
+    const page = await peers.start("tablet");
+    await openAddress(page, `qvx://127.0.0.1:${gate.port}/demo/`);
+    const rows = shown(page, "AddonItem");
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
+    const listed = await rows.allInnerTexts();
+    await gate.down();
+    if (!(await shown(page, "header-refresh").count())) await shown(page, "header-handle").click();
+    await shown(page, "header-refresh").click();
+    await expect
+      .poll(() => page.locator("body").innerText(), { timeout: 20000 })
+      .toContain(`Could not reach 127.0.0.1:${gate.port}/demo/`);
+    expect(await rows.allInnerTexts()).toEqual(listed);
+    expect(await shown(page, "NoAddonsPage").count()).toBe(0);
+  });
+
   it("says so on a TV, with reload focused, and Enter shows the addon once it is back", async () => {
     const page = await peers.start("tv");
     await gate.down();

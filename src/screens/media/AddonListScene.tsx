@@ -17,6 +17,7 @@ import { RefreshControl } from "../../components/RefreshControl";
 import { useDebounce, type DebounceControl } from "../../components/hooks/useDebounce";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import { discoverAddons, type AddonLoadFailure } from "../../media/addonDiscovery";
+import { shownAddress } from "../../media/QvxStore";
 import { errorMessage } from "../../app/utils/helpers";
 import { NoAddonsPage } from "./NoAddonsPage";
 import { useQvxTab, useSelectT } from "./useQvxTab";
@@ -87,6 +88,8 @@ export const AddonListScene = observer(function AddonListScene() {
   // Set when the last look found nothing to open: the page says so and offers another try.
   const [failures, setFailures] = useState<readonly AddonLoadFailure[] | null>(null);
   const scroll = useRef<ScrollView | null>(null);
+  const listed = useRef(shown);
+  listed.current = shown;
   const devMode = store.app.devMode;
   const locale = store.locale.locale;
 
@@ -131,6 +134,17 @@ export const AddonListScene = observer(function AddonListScene() {
               type: "error",
               important: false,
             });
+            if (listed.current.length > 0) {
+              // A list shown before stays; what failed is told over it.
+              store.toast.show({
+                title: store.locale.i18n.t("qvx.addonNotReached", {
+                  address: shownAddress(address),
+                }),
+                text: result.failures[0]?.message ?? store.locale.i18n.t("qvx.noAddonsFound"),
+                type: "error",
+              });
+              return;
+            }
             // Told of the address the user opened, not of each probe tried.
             setFailures(result.failures.map((f) => ({ source: address, message: f.message })));
             return;
