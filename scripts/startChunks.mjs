@@ -108,18 +108,68 @@ export function rewriteImports(code, exportFiles) {
 const LAZY_ANIMATED = ["./components/AnimatedFlatList.js", "./components/AnimatedSectionList.js"];
 const LAZY_PREFIX = "\0lurivo-lazy:";
 
+// The translator's number and date formatters (and the arbitrary-precision arithmetic they bring)
+// are left out: the app reads its translator through `t` alone and formats numbers and dates
+// itself. One that is reached anyway says so instead of giving a wrong text.
+const I18N_KEPT = [
+  "createTranslationOptions",
+  "getFullScope",
+  "inferType",
+  "interpolate",
+  "isSet",
+  "lookup",
+  "pluralize",
+];
+const I18N_LEFT_OUT = [
+  "camelCaseKeys",
+  "expandRoundMode",
+  "formatNumber",
+  "numberToDelimited",
+  "numberToHuman",
+  "numberToHumanSize",
+  "parseDate",
+  "roundNumber",
+  "strftime",
+  "timeAgoInWords",
+];
+const I18N_HELPERS = "\0lurivo-i18n-helpers";
+
+/** The stand-in for the translator's helpers index, whose files lie in `dir`. */
+export function i18nHelpersModule(dir) {
+  const kept = I18N_KEPT.map(
+    (name) => `export { ${name} } from ${JSON.stringify(path.join(dir, `${name}.js`))};`,
+  );
+  const leftOut = I18N_LEFT_OUT.map(
+    (name) => `export const ${name} = leftOut(${JSON.stringify(name)});`,
+  );
+  return [
+    ...kept,
+    "function leftOut(name) {",
+    "  return () => {",
+    "    throw new Error(`The translator's ${name} is not in this build`);",
+    "  };",
+    "}",
+    ...leftOut,
+    "",
+  ].join("\n");
+}
+
+/** The names that the stand-in exports, for a check against the installed translator. */
+export const i18nHelperNames = [...I18N_KEPT, ...I18N_LEFT_OUT];
+
 // The navigation library's colour helper gives way to the app's small one (see the file).
 const NAVIGATION_COLOR = fileURLToPath(new URL("../src/app/navigationColor.ts", import.meta.url));
 
 /**
- * The build's plugins: imports from "react-native" name single files, Animated's lists and the
- * navigation library's colour helper are lighter.
+ * The build's plugins: imports from "react-native" name single files, Animated's lists, the
+ * navigation library's colour helper and the translator's helpers are lighter.
  */
 export function startChunks() {
   const require = createRequire(import.meta.url);
   const index = require.resolve(`${PACKAGE}/dist/index.js`);
   const exportFiles = readExportFiles(fs.readFileSync(index, "utf8"));
   const animatedTable = path.join(path.dirname(index), "vendor/react-native/Animated/Animated.js");
+  const i18nRoot = path.dirname(require.resolve("i18n-js/dist/import/I18n.js"));
   // The lazy stand-ins are resolved before Vite's own resolver; imports are rewritten after the
   // TypeScript transform, once type-only names are gone.
   return [
@@ -131,10 +181,14 @@ export function startChunks() {
         if (source === "color" && importer?.includes("/node_modules/@react-navigation/")) {
           return NAVIGATION_COLOR;
         }
+        if (source === "./helpers" && importer && path.dirname(importer) === i18nRoot) {
+          return I18N_HELPERS;
+        }
         if (importer !== animatedTable || !LAZY_ANIMATED.includes(source)) return null;
         return LAZY_PREFIX + path.resolve(path.dirname(importer), source);
       },
       load(id) {
+        if (id === I18N_HELPERS) return i18nHelpersModule(path.join(i18nRoot, "helpers"));
         if (!id.startsWith(LAZY_PREFIX)) return null;
         const file = JSON.stringify(id.slice(LAZY_PREFIX.length));
         return `import { lazy } from "react";\nexport default lazy(() => import(${file}));\n`;

@@ -1,7 +1,12 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { I18n } from "i18n-js";
+import { build } from "vite";
 import { describe, expect, it } from "vitest";
-import { readExportFiles, rewriteImports } from "./startChunks.mjs";
+import { i18nHelperNames, readExportFiles, rewriteImports, startChunks } from "./startChunks.mjs";
 
 const require = createRequire(import.meta.url);
 const exportFiles = readExportFiles(
@@ -53,4 +58,79 @@ describe("react-native imports by single file", () => {
   ])("leaves %s as it is", (_, code) => {
     expect(rewriteImports(code, exportFiles)).toBeNull();
   });
+});
+
+describe("the translator's helpers in the build", () => {
+  it("stand in for every helper that the installed translator has", () => {
+    const index = fs.readFileSync(require.resolve("i18n-js/dist/import/helpers/index.js"), "utf8");
+    const names = [...index.matchAll(/export \{ (\w+) \}/g)].map((match) => match[1]);
+    expect([...i18nHelperNames].sort()).toEqual(names.sort());
+  });
+
+  it("translate as the translator does, and a left-out formatter says so", async () => {
+    const entry = "\0translator-entry";
+    const source = `import { I18n } from "i18n-js";
+export function make() {
+  return new I18n(
+    {
+      en: { hello: "Hello, %{name}", only: "English only", apples: { one: "one apple", other: "%{count} apples" } },
+      de: { hello: "Hallo, %{name}" },
+    },
+    { defaultLocale: "en", enableFallback: true },
+  );
+}`;
+    const built = await build({
+      configFile: false,
+      logLevel: "silent",
+      root: process.cwd(),
+      plugins: [
+        ...startChunks(),
+        {
+          name: "entry",
+          resolveId: (id) => (id === entry ? id : null),
+          load: (id) => (id === entry ? source : null),
+        },
+      ],
+      build: {
+        write: false,
+        minify: false,
+        rollupOptions: {
+          input: entry,
+          preserveEntrySignatures: "strict",
+          output: { format: "es" },
+        },
+      },
+    });
+    const output = (Array.isArray(built) ? built[0] : built) as { output: { code?: string }[] };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "translator-"));
+    const file = path.join(dir, "entry.mjs");
+    fs.writeFileSync(file, output.output[0].code ?? "");
+    const { make } = (await import(pathToFileURL(file).href)) as { make: () => I18n };
+    const real = new I18n(
+      {
+        en: {
+          hello: "Hello, %{name}",
+          only: "English only",
+          apples: { one: "one apple", other: "%{count} apples" },
+        },
+        de: { hello: "Hallo, %{name}" },
+      },
+      { defaultLocale: "en", enableFallback: true },
+    );
+    const texts = (i18n: I18n) => [
+      i18n.t("hello", { name: "Ann", locale: "de" }),
+      i18n.t("only", { locale: "de" }),
+      i18n.t("apples", { count: 1 }),
+      i18n.t("apples", { count: 3 }),
+      i18n.t("no.such.key"),
+    ];
+    const translator = make();
+    expect(texts(translator)).toEqual(texts(real));
+    expect(texts(translator)[0]).toBe("Hallo, Ann");
+    expect(() => translator.numberToCurrency(3)).toThrow(
+      /^The translator's \w+ is not in this build$/,
+    );
+    expect(output.output[0].code).not.toContain("BigNumber");
+    fs.rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
 });
