@@ -17,4 +17,6 @@ function nodeLanguages(): string[] {
 export const localize: LocalizeApi = {
   getLanguages: nodeLanguages,
   findBestLanguageTag: (tags) => bestLanguageTag(nodeLanguages(), tags),
+  // Nothing in Node writes text by language.
+  setAppLanguage: () => {},
 };

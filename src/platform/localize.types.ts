@@ -3,6 +3,8 @@ export interface LocalizeApi {
   getLanguages(): string[];
   /** The first device language that one of `tags` serves, exactly or by its base language. */
   findBestLanguageTag(tags: readonly string[]): { languageTag: string } | undefined;
+  /** The language the app shows, for what the platform does by language (upper case, for one). */
+  setAppLanguage(tag: string): void;
 }
 
 export function bestLanguageTag(

@@ -15,4 +15,8 @@ function pageLanguages(): string[] {
 export const localize = {
   getLanguages: pageLanguages,
   findBestLanguageTag: (tags) => bestLanguageTag(pageLanguages(), tags),
+  // The page's language decides how CSS writes text in upper case: "i" is "İ" in Turkish.
+  setAppLanguage: (tag) => {
+    document.documentElement.lang = tag;
+  },
 } satisfies LocalizeApi;

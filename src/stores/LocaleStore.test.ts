@@ -67,11 +67,14 @@ interface Harness {
   locale: LocaleStore;
   toasts: ToastOptions[];
   tags: Array<[string, string]>;
+  /** The languages the platform was told the app shows, in order. */
+  shown: string[];
 }
 
 function build({ device, tabs = [] }: { device?: string; tabs?: FakeTab[] } = {}): Harness {
   const toasts: ToastOptions[] = [];
   const tags: Array<[string, string]> = [];
+  const shown: string[] = [];
   const main = {
     type: "app",
     toast: { show: (options: ToastOptions) => toasts.push(options) },
@@ -81,8 +84,9 @@ function build({ device, tabs = [] }: { device?: string; tabs?: FakeTab[] } = {}
     findBestLanguageTag: (offered) =>
       device !== undefined && offered.includes(device) ? { languageTag: device } : undefined,
     setCrashReportTag: (name, value) => tags.push([name, value]),
+    setAppLanguage: (tag) => shown.push(tag),
   };
-  return { locale: new LocaleStore(main, "LocaleStore", platform), toasts, tags };
+  return { locale: new LocaleStore(main, "LocaleStore", platform), toasts, tags, shown };
 }
 
 const stored = (): string => keyValueStorage.getString("locale.locale", "<none>");
@@ -138,6 +142,14 @@ describe("LocaleStore start-up", () => {
     await locale.reset();
     expect(locale.locale).toBe("de");
     expect(stored()).toBe("de");
+  });
+
+  it("tells the platform each language the app comes to show", async () => {
+    const { locale, shown } = build({ device: "tr" });
+    await locale.init();
+    await locale.set("de");
+    await locale.reset();
+    expect(shown).toEqual(["tr", "de", "tr"]);
   });
 });
 

@@ -34,6 +34,7 @@ export interface LocalePlatform {
   /** The best of the device's preferred languages among `tags`, or nothing when none matches. */
   findBestLanguageTag(tags: readonly string[]): { languageTag: string } | undefined;
   setCrashReportTag(name: string, value: string): void;
+  setAppLanguage(tag: string): void;
 }
 
 /** What a language change needs of a tab: its addon store. */
@@ -44,6 +45,7 @@ interface LanguageAwareTab {
 const defaultPlatform: LocalePlatform = {
   findBestLanguageTag: (tags) => localize.findBestLanguageTag(tags),
   setCrashReportTag: (name, value) => crashReporter.setTag(name, value),
+  setAppLanguage: (tag) => localize.setAppLanguage(tag),
 };
 
 // A tag such as "de-AT": a language and a region.
@@ -184,6 +186,7 @@ export class LocaleStore extends Store {
 
   private applyLocale(tag: string): void {
     this.locale = tag;
+    this.platform.setAppLanguage(tag);
     const language = hasTable(tag) ? loadedLanguage(tag) : undefined;
     setDefaultOptions({ locale: (language ?? english).dates });
   }
