@@ -84,6 +84,7 @@ const APP_KEYS = [
   "qvx.subtitleNotWeb",
   "qvx.subtitleUnreadable",
   "qvx.streamNotWeb",
+  "qvx.addonNotReached",
 ];
 
 const withoutAppKeys = (keys: Iterable<string>) => [...keys].filter((k) => !APP_KEYS.includes(k));
@@ -135,9 +136,16 @@ describe("translation tables", () => {
     },
   );
 
-  it("keeps only the five known placeholders in English", () => {
+  it("keeps only the six known placeholders in English", () => {
     const used = new Set([...english.values()].flatMap(placeholders));
-    expect([...used].sort()).toEqual(["addonName", "caption", "filename", "name", "season"]);
+    expect([...used].sort()).toEqual([
+      "addonName",
+      "address",
+      "caption",
+      "filename",
+      "name",
+      "season",
+    ]);
   });
 
   it.each([
