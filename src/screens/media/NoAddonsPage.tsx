@@ -1,10 +1,11 @@
 import { Image, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
-import { KButton, Spacing, ThemedText, useKTheme } from "../../components";
+import { Spacing, ThemedText, useKTheme } from "../../components";
 import { LogoDark, LogoLight } from "../../assets/images";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
 import type { AddonLoadFailure } from "../../media/addonDiscovery";
 import { shownAddress } from "../../media/QvxStore";
+import { ReloadButton } from "./LoadFailedView";
 
 /** Shown for a tab whose addon set holds no usable addon, with what failed on the way. */
 export const NoAddonsPage = observer(function NoAddonsPage({
@@ -41,15 +42,7 @@ export const NoAddonsPage = observer(function NoAddonsPage({
           </ThemedText>
         </View>
       ))}
-      <KButton
-        testID="NoAddonsReload"
-        accessibilityRole="button"
-        hasTVPreferredFocus
-        onPress={onRefresh}
-        style={[styles.button, { backgroundColor: theme.background3 }]}
-      >
-        <ThemedText size="F18">{t("common.pressToReload")}</ThemedText>
-      </KButton>
+      <ReloadButton testID="NoAddonsReload" onPress={onRefresh} />
     </View>
   );
 });
@@ -60,5 +53,4 @@ const styles = StyleSheet.create({
   oops: { fontSize: 32 },
   failure: { alignItems: "center", gap: Spacing.X2, paddingHorizontal: Spacing.X8 },
   centred: { textAlign: "center" },
-  button: { alignSelf: "stretch", alignItems: "center", padding: Spacing.X8 },
 });
