@@ -18,7 +18,12 @@ beforeAll(() => {
   ) {
     const [x, y, width, height] = (this.dataset.rect ?? "0,0,0,0").split(",").map(Number);
     if (this.closest('[style*="display: none"]')) return new DOMRect(0, 0, 0, 0);
-    return new DOMRect(x, y, width, height);
+    // Moved by the translateX of the parts around it (a screen sliding in).
+    let shift = 0;
+    for (let at = this.parentElement; at; at = at.parentElement) {
+      shift += Number(/translateX\((-?\d+)px\)/.exec(at.style.transform)?.[1] ?? 0);
+    }
+    return new DOMRect(x + shift, y, width, height);
   });
 });
 afterAll(() => {
@@ -440,5 +445,50 @@ describe("the remote's focus with nothing focused before", () => {
     press("ArrowDown");
     await settle();
     expect(focusedId()).toBe("B");
+  });
+});
+
+/** A header button that stays put, over a row of a screen `offset` px right of its place. */
+function SlidingIn({ offset }: { offset: number }) {
+  return (
+    <>
+      <Focusable id="Clear" rect="505,60,100,40" />
+      <div style={offset ? { transform: `translateX(${offset}px)` } : undefined}>
+        <Focusable id="Open" rect="0,100,100,40" preferred />
+        <Focusable id="Edit" rect="200,100,100,40" />
+      </div>
+    </>
+  );
+}
+
+const frames = (ms: number) =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+
+describe("the remote's focus on a screen sliding in", () => {
+  it.each([
+    { name: "moves as on the standing screen", slide: [300, 200, 100, 0], to: "Edit" },
+    // One that never stands still gets the arrow after the wait, not never.
+    { name: "moves after the wait on one that keeps moving", slide: [], to: "Clear" },
+  ])("$name", async ({ slide, to }) => {
+    const { rerender } = render(<SlidingIn offset={400} />);
+    await settle();
+    expect(focusedId()).toBe("Open");
+    press("ArrowRight");
+    await settle();
+    for (const offset of slide) {
+      expect(focusedId()).toBe("Open");
+      rerender(<SlidingIn offset={offset} />);
+      await frames(40);
+    }
+    if (slide.length === 0) {
+      for (let n = 0; n < 14; n++) {
+        rerender(<SlidingIn offset={n % 2 ? 400 : 401} />);
+        await frames(40);
+      }
+    }
+    await frames(100);
+    expect(focusedId()).toBe(to);
   });
 });

@@ -173,7 +173,15 @@ function onArrowKey(event: KeyboardEvent): void {
   // Pressed after arrows that wait: it waits behind them, to be applied in order.
   if (heldArrows.length > 0) return hold();
   if (returningScreen && !giveFocusToReturningScreen()) return hold();
-  if (focusIsInView()) return;
+  if (screenOnItsWay()) return hold();
+  if (focusIsInView()) {
+    // On a screen still sliding in, positions are not yet where the user will see them.
+    if (focusIsSliding()) {
+      hold();
+      waitForStillFocus();
+    }
+    return;
+  }
   const pushed = screenPushedOver(getCurrentFocusKey());
   if (pushed) {
     const last = pushed.lastKey;
@@ -222,7 +230,82 @@ function noteFocused(key: string): void {
   // The focus is somewhere again: a focus lost before is no longer to be given back.
   stopWatchingForLostFocus();
   if (returningScreen && isInside(key, returningScreen)) returningScreen = null;
-  if (heldArrows.length > 0 && !returningScreen) applyHeldArrows();
+  // The screen came: arrows that waited for it move once it stands.
+  if (comingScreen && !comingScreen.before.has(key)) {
+    comingScreen = null;
+    if (heldArrows.length > 0) waitForStillFocus();
+  }
+  if (heldArrows.length > 0 && !returningScreen && !waitingForStill && !screenOnItsWay())
+    applyHeldArrows();
+}
+
+// A screen the user chose to open and that is not there yet: arrows wait for it instead of
+// moving on the screen it will cover. Known by its elements being new, at most for a while.
+const COMING_SCREEN_MS = 1500;
+let comingScreen: { before: Set<string>; until: number } | null = null;
+
+function screenOnItsWay(): boolean {
+  if (comingScreen && Date.now() > comingScreen.until) comingScreen = null;
+  return comingScreen !== null;
+}
+
+/** The user chose a screen that opens shortly (after a closing menu): the remote waits for it. */
+export function expectScreen(): void {
+  if (!started) return;
+  comingScreen = { before: new Set(keyByHandle.values()), until: Date.now() + COMING_SCREEN_MS };
+}
+
+// Whether the focused element sits inside something moved from its place (a screen sliding in).
+function focusIsSliding(): boolean {
+  const key = getCurrentFocusKey();
+  for (
+    let at: Element | null = key ? (nodesByKey.get(key) ?? null) : null;
+    at;
+    at = at.parentElement
+  ) {
+    const transform = getComputedStyle(at).transform;
+    if (transform && transform !== "none" && !isIdentity(transform)) return true;
+  }
+  return false;
+}
+
+function isIdentity(transform: string): boolean {
+  if (typeof DOMMatrixReadOnly !== "function") return false;
+  try {
+    return new DOMMatrixReadOnly(transform).isIdentity;
+  } catch {
+    return false;
+  }
+}
+
+const nextFrame = (step: () => void): void => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(step);
+  else setTimeout(step, 16);
+};
+
+// Arrows held while the focused element moves are applied once it stands still for a frame, or
+// when the wait for arrows ends, whatever the element does (one that never stops moving).
+let waitingForStill = false;
+function waitForStillFocus(): void {
+  if (waitingForStill) return;
+  waitingForStill = true;
+  let last: DOMRect | undefined;
+  const done = () => {
+    waitingForStill = false;
+    if (heldArrows.length > 0) applyHeldArrows();
+  };
+  if (heldTimer) clearTimeout(heldTimer);
+  heldTimer = setTimeout(done, HOLD_ARROW_MS);
+  const step = () => {
+    if (!waitingForStill) return;
+    const key = getCurrentFocusKey();
+    const rect = key ? nodesByKey.get(key)?.getBoundingClientRect() : undefined;
+    if (!rect) return done();
+    if (last && rect.x === last.x && rect.y === last.y && !focusIsSliding()) return done();
+    last = rect;
+    nextFrame(step);
+  };
+  nextFrame(step);
 }
 
 // The focus was lost while the element to give it back to was not shown (under a player that
@@ -245,6 +328,7 @@ function dropHeldArrows(): void {
   if (heldTimer) clearTimeout(heldTimer);
   heldTimer = null;
   heldArrows = [];
+  waitingForStill = false;
 }
 
 // Whether the focus is about to come back: an element it may go back to is on the screen the
@@ -412,6 +496,7 @@ function forgetEverything(): void {
   focusHistory.length = 0;
   focusedAt.clear();
   returningScreen = null;
+  comingScreen = null;
 }
 
 /**

@@ -13,7 +13,7 @@ import { ModalLayer } from "../../components/ModalLayer";
 import { MaterialCommunityIcons, MaterialIcons } from "../../components/icons/Icon";
 import { IconSize, Spacing, useKTheme } from "../../components/theme";
 import { TvFocusBoundary } from "../../components/tv/TvFocusBoundary";
-import type { FocusNodeHandle } from "../../components/tv/spatialFocus";
+import { expectScreen, type FocusNodeHandle } from "../../components/tv/spatialFocus";
 import { useFocusRefs } from "../../components/tv/useFocusRefs";
 import type { MainStore } from "../../stores/MainStore";
 import { useRequiredMainStore } from "../../stores/MainStoreContext";
@@ -217,6 +217,7 @@ export const BrowserMenu = observer(function BrowserMenu({ visible }: { visible:
   ) => {
     // The screen waits for the tab's picture, taken once the menu no longer covers the tab.
     afterClose.current = () => leaveBrowser(() => navigation.navigate(screen));
+    expectScreen();
     close();
   };
   const onDismiss = () => {
