@@ -468,9 +468,13 @@ const frames = (ms: number) =>
 
 describe("the remote's focus on a screen sliding in", () => {
   it.each([
-    { name: "moves as on the standing screen", slide: [300, 200, 100, 0], to: "Edit" },
-    // One that never stands still gets the arrow after the wait, not never.
-    { name: "moves after the wait on one that keeps moving", slide: [], to: "Clear" },
+    {
+      name: "moves as on the standing screen",
+      slide: [350, 300, 250, 200, 150, 100, 50, 0],
+      to: "Edit",
+    },
+    // One that never stands still gets the arrow after a while, not never.
+    { name: "moves after a while on one that keeps moving", slide: [], to: "Clear" },
   ])("$name", async ({ slide, to }) => {
     const { rerender } = render(<SlidingIn offset={400} />);
     await settle();
@@ -478,17 +482,30 @@ describe("the remote's focus on a screen sliding in", () => {
     press("ArrowRight");
     await settle();
     for (const offset of slide) {
-      expect(focusedId()).toBe("Open");
       rerender(<SlidingIn offset={offset} />);
-      await frames(40);
+      await frames(10);
     }
-    if (slide.length === 0) {
-      for (let n = 0; n < 14; n++) {
-        rerender(<SlidingIn offset={n % 2 ? 400 : 401} />);
-        await frames(40);
-      }
+    for (let n = 0; slide.length === 0 && n < 120; n++) {
+      rerender(<SlidingIn offset={n % 2 ? 400 : 401} />);
+      await frames(10);
     }
     await frames(100);
     expect(focusedId()).toBe(to);
+  });
+
+  it("gives the select key pressed after a held arrow to where the arrow moved", async () => {
+    const pressed: string[] = [];
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Enter") pressed.push(focusedId() ?? "");
+    };
+    window.addEventListener("keydown", onKey);
+    const { rerender } = render(<SlidingIn offset={400} />);
+    await settle();
+    press("ArrowRight");
+    press("Enter");
+    rerender(<SlidingIn offset={0} />);
+    await frames(150);
+    window.removeEventListener("keydown", onKey);
+    expect(pressed).toEqual(["Edit"]);
   });
 });

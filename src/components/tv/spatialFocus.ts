@@ -163,6 +163,14 @@ function screenPushedOver(key: string | null): FocusScreen | undefined {
 // takes the page's element nearest the top left; with nothing else (at start) the element
 // nearest the top left of all, so that the remote is never stuck.
 function onArrowKey(event: KeyboardEvent): void {
+  // The select key pressed after arrows that wait acts where they take the focus.
+  if (event.key === "Enter" && heldArrows.length > 0 && !resentKeys.has(event)) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    heldArrows.push("select");
+    selectUpsToSwallow++;
+    return;
+  }
   const direction = ARROW_DIRECTIONS[event.key];
   if (!direction) return;
   const hold = () => {
@@ -240,7 +248,8 @@ function noteFocused(key: string): void {
 }
 
 // A screen the user chose to open and that is not there yet: arrows wait for it instead of
-// moving on the screen it will cover. Known by its elements being new, at most for a while.
+// moving on the screen it will cover. Known by its elements not having been in sight, at most for
+// a while.
 const COMING_SCREEN_MS = 1500;
 let comingScreen: { before: Set<string>; until: number } | null = null;
 
@@ -252,7 +261,12 @@ function screenOnItsWay(): boolean {
 /** The user chose a screen that opens shortly (after a closing menu): the remote waits for it. */
 export function expectScreen(): void {
   if (!started) return;
-  comingScreen = { before: new Set(keyByHandle.values()), until: Date.now() + COMING_SCREEN_MS };
+  // Elements of a screen kept out of sight (one shown again) count as the screen's, like new ones.
+  const inSight = [...keyByHandle.values()].filter((key) => {
+    const node = nodesByKey.get(key);
+    return !!node && isShown(key) && !inHiddenPart(node);
+  });
+  comingScreen = { before: new Set(inSight), until: Date.now() + COMING_SCREEN_MS };
 }
 
 // Whether the focused element sits inside something moved from its place (a screen sliding in).
@@ -283,8 +297,9 @@ const nextFrame = (step: () => void): void => {
   else setTimeout(step, 16);
 };
 
-// Arrows held while the focused element moves are applied once it stands still for a frame, or
-// when the wait for arrows ends, whatever the element does (one that never stops moving).
+// Arrows held while the focused element moves are applied once it stands still for two frames,
+// or after a while, whatever the element does (one that never stops moving).
+const SETTLE_MS = 1000;
 let waitingForStill = false;
 function waitForStillFocus(): void {
   if (waitingForStill) return;
@@ -295,13 +310,15 @@ function waitForStillFocus(): void {
     if (heldArrows.length > 0) applyHeldArrows();
   };
   if (heldTimer) clearTimeout(heldTimer);
-  heldTimer = setTimeout(done, HOLD_ARROW_MS);
+  heldTimer = setTimeout(done, SETTLE_MS);
+  let stillFrames = 0;
   const step = () => {
     if (!waitingForStill) return;
     const key = getCurrentFocusKey();
     const rect = key ? nodesByKey.get(key)?.getBoundingClientRect() : undefined;
     if (!rect) return done();
-    if (last && rect.x === last.x && rect.y === last.y && !focusIsSliding()) return done();
+    stillFrames = last && rect.x === last.x && rect.y === last.y ? stillFrames + 1 : 0;
+    if (stillFrames >= 2) return done();
     last = rect;
     nextFrame(step);
   };
@@ -314,7 +331,18 @@ function waitForStillFocus(): void {
 let lostFocusWatch: MutationObserver | null = null;
 // Arrows pressed while the focus is on its way back, oldest first, and whether one may still
 // wait. They wait together for at most HOLD_ARROW_MS from the first.
-let heldArrows: FocusDirection[] = [];
+let heldArrows: (FocusDirection | "select")[] = [];
+// Select keys given again once the arrows before them moved the focus.
+const resentKeys = new WeakSet<Event>();
+let selectUpsToSwallow = 0;
+
+// The release of a held select key is given again with it, not to the element left behind.
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== "Enter" || selectUpsToSwallow === 0 || resentKeys.has(event)) return;
+  selectUpsToSwallow--;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
 let heldTimer: ReturnType<typeof setTimeout> | null = null;
 let mayHoldArrow = false;
 
@@ -329,6 +357,7 @@ function dropHeldArrows(): void {
   heldTimer = null;
   heldArrows = [];
   waitingForStill = false;
+  selectUpsToSwallow = 0;
 }
 
 // Whether the focus is about to come back: an element it may go back to is on the screen the
@@ -363,6 +392,20 @@ function moveFocus(direction: FocusDirection): void {
   void SpatialNavigation.navigateByDirection(direction, {});
 }
 
+function resendSelect(): void {
+  const target = document.activeElement ?? document.body;
+  for (const type of ["keydown", "keyup"]) {
+    const event = new KeyboardEvent(type, {
+      key: "Enter",
+      code: "Enter",
+      bubbles: true,
+      cancelable: true,
+    });
+    resentKeys.add(event);
+    target.dispatchEvent(event);
+  }
+}
+
 // The focus is back: the arrows that waited are applied one after another, each once the move
 // before it is through (the engine measures and moves after the key, not at it).
 let applyingHeldArrows = false;
@@ -377,7 +420,8 @@ function applyHeldArrows(): void {
       applyingHeldArrows = false;
       return;
     }
-    moveFocus(next);
+    if (next === "select") resendSelect();
+    else moveFocus(next);
     setTimeout(step, 0);
   };
   step();
@@ -522,6 +566,7 @@ export function ensureSpatialNavigation(): void {
   started = true;
   init({ shouldFocusDOMNode: true, layoutAdapter: ShownPartsAdapter, throttle: 0 });
   window.addEventListener("keydown", onArrowKey, true);
+  window.addEventListener("keyup", onKeyUp, true);
   if (!document.getElementById(FOCUS_STYLE_ID)) {
     const style = document.createElement("style");
     style.id = FOCUS_STYLE_ID;
