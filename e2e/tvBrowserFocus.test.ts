@@ -70,3 +70,30 @@ describe("the remote on a screen sliding in", () => {
     expect(seen).toEqual(EARLY_ARROWS.map((arrow) => arrow.lands));
   });
 });
+
+describe("the remote on the start page", () => {
+  it("goes down from the address bar to the site tile under it, and on to the bookmarks", async () => {
+    const { page } = await peers.startDevice({ device: "tv" });
+    await page.getByTestId("browser-screen").waitFor({ timeout: 30000 });
+    await page.evaluate(async () => {
+      const meta = globalThis.__LURIVO_TEST__!.mainStore.meta;
+      await meta.updateList("bookmarks", { url: "http://127.0.0.1:9/kept", title: "Home" });
+      await meta.updateList("browserHistory", {
+        url: "http://127.0.0.1:9/site",
+        title: "Site",
+        important: true,
+      });
+    });
+    await shown(page, "site-tile").waitFor();
+    await shown(page, "bookmark-tile").waitFor();
+    await expect.poll(() => focused(page)).toBe("address-area");
+    const walk: (string | null)[] = [];
+    for (let n = 0; n < 2; n++) {
+      const before = await focused(page);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focused(page)).not.toBe(before);
+      walk.push(await focused(page));
+    }
+    expect(walk).toEqual(["site-tile", "home-bookmarks-header"]);
+  });
+});

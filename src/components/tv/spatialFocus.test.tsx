@@ -509,3 +509,24 @@ describe("the remote's focus on a screen sliding in", () => {
     expect(pressed).toEqual(["Edit"]);
   });
 });
+
+describe("the remote's focus from a wide bar", () => {
+  it("goes down to a narrow tile right under it, and on down from there", async () => {
+    render(
+      <>
+        <Focusable id="Bar" rect="0,0,1000,40" preferred />
+        <Focusable id="Tile" rect="450,60,100,80" />
+        <Focusable id="Header" rect="0,160,300,30" />
+        <Focusable id="Bookmark" rect="0,200,100,80" />
+      </>,
+    );
+    await settle();
+    const walk: (string | null)[] = [];
+    for (const key of ["ArrowDown", "ArrowDown"]) {
+      press(key);
+      await settle();
+      walk.push(focusedId());
+    }
+    expect(walk).toEqual(["Tile", "Header"]);
+  });
+});

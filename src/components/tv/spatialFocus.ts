@@ -560,11 +560,31 @@ class ShownPartsAdapter extends GetBoundingClientRectAdapter {
   }
 }
 
+type Corners = Parameters<typeof SpatialNavigationService.isAdjacentSlice>[0];
+const ADJACENT_SHARE = 0.2;
+
+// The engine counts an element as straight ahead when it covers a share of the focused element's
+// width: a narrow one right under a wide bar never does, and the arrow skips it for a wide one
+// further on. Measured by the narrower of the two, what the user sees straight ahead is.
+function measureSlicesByTheNarrower(): void {
+  const service = SpatialNavigation.constructor as typeof SpatialNavigationService;
+  service.isAdjacentSlice = (ref: Corners, sibling: Corners, vertical: boolean) => {
+    const axis = vertical ? "x" : "y";
+    const refLength = Math.abs(ref.b[axis] - ref.a[axis]);
+    const siblingLength = Math.abs(sibling.b[axis] - sibling.a[axis]);
+    const overlap =
+      Math.min(Math.max(ref.a[axis], ref.b[axis]), Math.max(sibling.a[axis], sibling.b[axis])) -
+      Math.max(Math.min(ref.a[axis], ref.b[axis]), Math.min(sibling.a[axis], sibling.b[axis]));
+    return Math.max(0, overlap) >= Math.min(refLength, siblingLength) * ADJACENT_SHARE;
+  };
+}
+
 /** Starts the D-pad focus engine once; DOM focus follows it, so the focused element gets the keys. */
 export function ensureSpatialNavigation(): void {
   if (started || typeof window === "undefined") return;
   started = true;
   init({ shouldFocusDOMNode: true, layoutAdapter: ShownPartsAdapter, throttle: 0 });
+  measureSlicesByTheNarrower();
   window.addEventListener("keydown", onArrowKey, true);
   window.addEventListener("keyup", onKeyUp, true);
   if (!document.getElementById(FOCUS_STYLE_ID)) {
