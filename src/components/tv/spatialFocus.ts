@@ -241,7 +241,8 @@ function noteFocused(key: string): void {
   // The screen came: arrows that waited for it move once it stands.
   if (comingScreen && !comingScreen.before.has(key)) {
     comingScreen = null;
-    if (heldArrows.length > 0) waitForStillFocus();
+    // Its slide may not have begun yet: it stands once nothing around it is moved away.
+    if (heldArrows.length > 0) waitForStillFocus(true);
   }
   if (heldArrows.length > 0 && !returningScreen && !waitingForStill && !screenOnItsWay())
     applyHeldArrows();
@@ -301,7 +302,7 @@ const nextFrame = (step: () => void): void => {
 // or after a while, whatever the element does (one that never stops moving).
 const SETTLE_MS = 1000;
 let waitingForStill = false;
-function waitForStillFocus(): void {
+function waitForStillFocus(untilInPlace = false): void {
   if (waitingForStill) return;
   waitingForStill = true;
   let last: DOMRect | undefined;
@@ -318,7 +319,7 @@ function waitForStillFocus(): void {
     const rect = key ? nodesByKey.get(key)?.getBoundingClientRect() : undefined;
     if (!rect) return done();
     stillFrames = last && rect.x === last.x && rect.y === last.y ? stillFrames + 1 : 0;
-    if (stillFrames >= 2) return done();
+    if (stillFrames >= 2 && !(untilInPlace && focusIsSliding())) return done();
     last = rect;
     nextFrame(step);
   };
