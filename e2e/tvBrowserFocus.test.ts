@@ -1,21 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { makerPeersPerTest } from "./support/makerPeers";
-import { focusedWithin, shown } from "./support/screen";
+import { focusedWithin, remoteTo, shown } from "./support/screen";
 
 const peers = makerPeersPerTest();
 const focused = focusedWithin;
-
-/** Moves the remote's focus with `key`, a step once the last one shows, until `testId` has it. */
-async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
-  for (let i = 0; i < most; i++) {
-    const before = await focused(page);
-    if (before === testId) return;
-    await page.keyboard.press(key);
-    await expect.poll(() => focused(page)).not.toBe(before);
-  }
-  expect(await focused(page)).toBe(testId);
-}
 
 // An arrow pressed as the bookmarks open from the menu: once the first row has the focus (the
 // screen still sliding in), or before the screen is there at all.

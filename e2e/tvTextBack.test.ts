@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { makerPeersPerTest } from "./support/makerPeers";
-import { focusedWithin, navigateTo, shown, stores } from "./support/screen";
+import { focusedWithin, navigateTo, remoteTo, shown, stores } from "./support/screen";
 
 const peers = makerPeersPerTest();
 
 const focused = focusedWithin;
-
-/** Moves the remote's focus with `key`, a step once the last one shows, until `testId` has it. */
-async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
-  for (let i = 0; i < most; i++) {
-    const before = await focused(page);
-    if (before === testId) return;
-    await page.keyboard.press(key);
-    await expect.poll(() => focused(page)).not.toBe(before);
-  }
-  expect(await focused(page)).toBe(testId);
-}
 
 describe("the back key in a text field on a TV", () => {
   it("first leaves the e-mail field with its text, then goes back", async () => {

@@ -53,6 +53,17 @@ export const focusedWithin = (page: Page) =>
     () => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
   );
 
+/** Moves the remote's focus with `key`, a step once the last one shows, until `testId` has it. */
+export async function remoteTo(page: Page, key: string, testId: string, most = 10): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    const before = await focusedWithin(page);
+    if (before === testId) return;
+    await page.keyboard.press(key);
+    await expect.poll(() => focusedWithin(page)).not.toBe(before);
+  }
+  expect(await focusedWithin(page)).toBe(testId);
+}
+
 /** The text of the `testId` element that holds the focus (empty when none does). */
 export const focusedText = (page: Page, testId: string) =>
   page.evaluate(
