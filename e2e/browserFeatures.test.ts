@@ -12,7 +12,14 @@ import {
 } from "../host/demoPeers/addonServer";
 import type { DeviceKind } from "../src/platform/startRecord.types";
 import type { Device } from "./harness";
-import { focusedWithin, openAddress as open, pageAt, startShowing, stores } from "./support/screen";
+import {
+  focusedWithin,
+  openAddress as open,
+  pageAt,
+  remoteTo,
+  startShowing,
+  stores,
+} from "./support/screen";
 import { nowhereOrigin } from "./support/services";
 
 /** A small site: titled pages, a search page and the completions of the test engine. */
@@ -658,18 +665,12 @@ describe("the settings screen", () => {
     expect(await page.getByTestId("menu-downloads").count()).toBe(0);
     // The menu by the remote: with nothing ahead the focus starts on New Tab, moves down to Settings.
     await expect.poll(focused).toBe("menu-new-tab");
-    for (let i = 0; i < 12 && (await focused()) !== "menu-settings"; i += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("menu-settings");
+    await remoteTo(page, "ArrowDown", "menu-settings", 12);
     await page.keyboard.press("Enter");
     await visible(page, "settings-screen").waitFor();
     expect(await visible(page, "settings-downloadQuality").count()).toBe(0);
     await expect.poll(focused).toBe("settings-language");
-    for (let i = 0; i < 5 && (await focused()) !== "settings-devMode"; i += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("settings-devMode");
+    await remoteTo(page, "ArrowDown", "settings-devMode", 5);
     await page.keyboard.press("Enter");
     await expect.poll(() => stores<boolean>(page, "store.app.devMode")).toBe(true);
   });
